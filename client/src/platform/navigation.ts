@@ -114,6 +114,7 @@ export class Navigator {
     const def = this.registry.get(path) ?? this.registry.get(parseUrl(fallback).path)
     if (!def) return
     const page = def.path === path ? this.create(def, query) : this.create(def, parseUrl(fallback).query)
+    if (def.tab) this.tabs.set(def.path, page)
     this.stack.push(page)
     this.history.replace(buildUrl(page.route, page.options), 1)
     void this.activate(page)
@@ -144,14 +145,13 @@ export class Navigator {
     const { path } = parseUrl(url)
     const def = this.registry.get(path)
     if (!def || !def.tab) return false
-    const current = this.top()
     let tab = this.tabs.get(path)
     const fresh = !tab
     if (!tab) {
       tab = this.create(def, {})
       this.tabs.set(path, tab)
     }
-    this.resetTo(tab, current)
+    this.resetTo(tab)
     if (fresh) await this.activate(tab)
     else run(tab.hooks.show)
     return true
@@ -161,12 +161,11 @@ export class Navigator {
     const { path, query } = parseUrl(url)
     const def = this.registry.get(path)
     if (!def) return false
-    const current = this.top()
     for (const tab of this.tabs.values()) if (!this.stack.includes(tab)) this.unload(tab)
     this.tabs.clear()
     const page = this.create(def, query)
     if (def.tab) this.tabs.set(path, page)
-    this.resetTo(page, current, true)
+    this.resetTo(page, true)
     await this.activate(page)
     return true
   }
@@ -175,14 +174,13 @@ export class Navigator {
     return [...this.stack]
   }
 
-  private resetTo(page: PageInstance, current: PageInstance | undefined, unloadTabs = false): void {
+  private resetTo(page: PageInstance, unloadTabs = false): void {
     const old = this.stack.splice(0, this.stack.length)
     for (const p of old) {
       if (p === page) continue
       if (p.def.tab && !unloadTabs) run(p.hooks.hide)
       else this.unload(p)
     }
-    if (current && current === page) run(page.hooks.hide)
     this.stack.push(page)
     const depth = old.length
     const url = buildUrl(page.route, page.options)

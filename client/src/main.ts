@@ -1,0 +1,17 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { pinia } from '@/store'
+import { pages, ENTRY_PAGE } from '@/pages'
+import { Navigator, browserHistory, installNavigator } from '@/platform/navigation'
+import { getToken } from '@/utils/auth'
+import { runLaunchGuard } from '@/permission'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/notify/style'
+
+const nav = installNavigator(new Navigator(pages, browserHistory()))
+// with a stored session the entry screen (or the screen the address names) opens at once;
+// without one the launch guard restarts on the sign-in screen
+if (getToken()) nav.start(ENTRY_PAGE)
+createApp(App).use(pinia).mount('#app')
+runLaunchGuard()

@@ -1,0 +1,33 @@
+// Every screen of the client under its page path, with its title and window options.
+// Screens are loaded when first opened.
+import type { PageDef } from '@/platform/navigation'
+
+export const pages: PageDef[] = [
+  { path: 'pages/index/index', title: '首页', tab: true, refresh: true, load: () => import('./pages/index/index.vue') },
+  { path: 'pages/login/login', noBar: true, load: () => import('./pages/login/login.vue') },
+  { path: 'pages/login/password', title: '忘记密码', load: () => import('./pages/login/password.vue') },
+  { path: 'pages/public/mapDom/mapDom', title: '地图', load: () => import('./pages/public/mapDom/mapDom.vue') },
+  { path: 'pages/public/files/files', title: '文件上传', load: () => import('./pages/public/files/files.vue') },
+  { path: 'pages/user/index/index', title: '个人中心', tab: true, noBar: true, load: () => import('./pages/user/index/index.vue') },
+  { path: 'pages/user/userInfo/userInfo', title: '账户信息', load: () => import('./pages/user/userInfo/userInfo.vue') },
+  { path: 'pages/list/applyList/applyList', title: '申请列表', tab: true, refresh: true, load: () => import('./pages/list/applyList/applyList.vue') },
+]
+
+export interface TabEntry {
+  text: string
+  path: string
+  icon: string
+  selectedIcon: string
+}
+
+export const tabBar: TabEntry[] = [
+  { text: '提交申请', path: 'pages/index/index', icon: 'tabBar/index.png', selectedIcon: 'tabBar/index1.png' },
+  { text: '申请列表', path: 'pages/list/applyList/applyList', icon: 'tabBar/list.png', selectedIcon: 'tabBar/list1.png' },
+  { text: '个人中心', path: 'pages/user/index/index', icon: 'tabBar/home.png', selectedIcon: 'tabBar/home1.png' },
+]
+
+export const ENTRY_PAGE = 'pages/index/index'
+export const LOGIN_PAGE = '/pages/login/login'
+
+export const APP_NAME = '澄翼档案'
+export const APP_VERSION = { name: '1.0.0', code: 100 }

@@ -1,0 +1,18 @@
+// The list component of each top tab of the application list. A tab whose list is
+// not there yet shows the empty state.
+import type { Component } from 'vue'
+
+export type TopTab = 1 | 2 | 3
+
+/** The operations a list component offers to the hosting screen. */
+export interface OrderListHandle {
+  openDom(): void
+  pullDown(): void
+  reachBottom(): void
+}
+
+export const listComponents: Record<TopTab, Component | null> = {
+  1: null,
+  2: null,
+  3: null,
+}
