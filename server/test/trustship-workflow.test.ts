@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest'
+import {
+  decide, statusesForTab, isServiceStaff, nextLockbar, trustNo, formatDateTime,
+  MSG_NO_PERMISSION, MSG_WRONG_STATE, type Actor, type OrderState, type TrustshipStep,
+} from '../src/workflows/trustship.ts'
+
+const actor = (permissions: string[], posts: string[] = []): Actor => ({ permissions, posts })
+const approver1 = actor(['trustship:approve'], ['YJSPR'])
+const approver2 = actor(['trustship:approve'], ['EJSPR'])
+const handler = actor(['trustship:handover'])
+const keeper = actor(['trustship:storage'])
+const admin = actor(['*:*:*'])
+const st = (status: number, trunsportStatus: 0 | 1 = 0): OrderState => ({ status, trunsportStatus })
+
+describe('custody life cycle table', () => {
+  // step, who, from, to
+  const accepted: [TrustshipStep, Actor, OrderState, OrderState][] = [
+    ['approve1', approver1, st(1), st(2)],
+    ['approve2', approver2, st(2), st(3)],
+    ['updateUpdoor', handler, st(3), st(3)],
+    ['confirm', handler, st(3), st(4)],
+    ['addBoxes', handler, st(4), st(4)],
+    ['connect', handler, st(4), st(4)],
+    ['connectDocument', handler, st(4), st(4)],
+    ['connectSignature', handler, st(4), st(5)],
+    ['noTempStorage', handler, st(5), st(5, 1)],
+    ['tempStorage', handler, st(5), st(6)],
+    ['saveTransport', handler, st(6), st(6, 1)],
+    ['storageTransport', handler, st(5), st(7, 1)],
+    ['arrvieRemoteAddress', handler, st(7, 1), st(8)],
+    ['storageToStore', handler, st(8), st(8, 1)],
+    ['storage', keeper, st(5, 1), st(9)],
+    ['storage', keeper, st(6, 1), st(9)],
+    ['storage', keeper, st(8, 1), st(9)],
+    ['connect', admin, st(4), st(4)],
+  ]
+  it.each(accepted)('%s is accepted at its state', (step, who, from, next) => {
+    const d = decide(step, from, who)
+    expect(d).toMatchObject({ ok: true, next })
+  })
+
+  it('the signed steps name their workflow entry', () => {
+    expect(decide('approve1', st(1), approver1)).toMatchObject({ entry: 1 })
+    expect(decide('approve2', st(2), approver2)).toMatchObject({ entry: 2 })
+    expect(decide('confirm', st(3), handler)).toMatchObject({ entry: 3 })
+    expect(decide('connectSignature', st(4), handler)).toMatchObject({ entry: 4 })
+    expect(decide('noTempStorage', st(5), handler)).not.toHaveProperty('entry')
+  })
+
+  const refused: [TrustshipStep, Actor, OrderState, string][] = [
+    ['approve1', approver1, st(2), MSG_WRONG_STATE],
+    ['approve1', approver2, st(1), '需要一级审批岗位'],
+    ['approve2', approver1, st(2), '需要二级审批岗位'],
+    // all permissions do not stand in for a post
+    ['approve1', admin, st(1), '需要一级审批岗位'],
+    ['approve1', actor([], ['YJSPR']), st(1), MSG_NO_PERMISSION],
+    ['confirm', approver1, st(3), MSG_NO_PERMISSION],
+    ['confirm', handler, st(4), MSG_WRONG_STATE],
+    ['addBoxes', handler, st(5), MSG_WRONG_STATE],
+    ['noTempStorage', handler, st(5, 1), MSG_WRONG_STATE],
+    ['noTempStorage', keeper, st(5), MSG_NO_PERMISSION],
+    ['saveTransport', handler, st(5), MSG_WRONG_STATE],
+    ['arrvieRemoteAddress', handler, st(7, 0), MSG_WRONG_STATE],
+    ['storageToStore', handler, st(7, 1), MSG_WRONG_STATE],
+    ['storage', keeper, st(5), MSG_WRONG_STATE],
+    ['storage', handler, st(5, 1), MSG_NO_PERMISSION],
+    ['storage', keeper, st(9), MSG_WRONG_STATE],
+  ]
+  it.each(refused)('%s is refused when the state or the role is wrong', (step, who, from, msg) => {
+    expect(decide(step, from, who)).toEqual({ ok: false, msg })
+  })
+})
+
+describe('list tabs and visibility', () => {
+  it.each([
+    [1, approver1, [1]],
+    [1, approver2, [1, 2]],
+    [1, actor(['trustship:approve'], ['YJSPR', 'EJSPR']), [1, 2]],
+    [1, actor(['trustship:add']), [1, 2]],
+    [5, keeper, [5, 6, 7, 8]],
+    [3, handler, [3]],
+    [9, keeper, [9]],
+  ])('tab %i', (tab, who, statuses) => {
+    expect(statusesForTab(tab, who)).toEqual(statuses)
+  })
+
+  it('only the applicant role is limited to its own organisation', () => {
+    expect(isServiceStaff(actor(['trustship:add']))).toBe(false)
+    expect(isServiceStaff(actor([]))).toBe(false)
+    for (const who of [approver1, handler, keeper, admin]) expect(isServiceStaff(who)).toBe(true)
+  })
+})
+
+describe('numbers and times', () => {
+  it('formats order numbers, lock bars and times', () => {
+    const d = new Date(2026, 0, 5, 8, 3, 9)
+    expect(trustNo(d, 7)).toBe('TG202601050007')
+    expect(formatDateTime(d)).toBe('2026-01-05 08:03:09')
+    expect(nextLockbar(0)).toBe('SD000001')
+    expect(nextLockbar(999999)).toBe('SD1000000')
+  })
+})
