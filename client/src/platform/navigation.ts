@@ -170,6 +170,13 @@ export class Navigator {
     return true
   }
 
+  /** The system back action (title-bar arrow): the screen on top may keep itself. */
+  systemBack(): void {
+    const top = this.top()
+    if (top && top.hooks.backPress.some((h) => h() === true)) return
+    this.navigateBack(1)
+  }
+
   getCurrentPages(): PageInstance[] {
     return [...this.stack]
   }
