@@ -218,9 +218,12 @@ export class Navigator {
       if (top) this.history.replace(buildUrl(top.route, top.options), now)
       return
     }
+    // the back key: put the entry back so history and stack agree, then act like the
+    // title-bar arrow (the screen may keep itself or go elsewhere)
     const top = this.top()
-    if (top && top.hooks.backPress.some((h) => h() === true)) {
+    if (top && depth === now - 1) {
       this.history.push(buildUrl(top.route, top.options), now)
+      this.systemBack()
       return
     }
     this.popTo(Math.max(1, depth))
