@@ -1,0 +1,7 @@
+export * from './accounts.ts'
+export * from './actions.ts'
+export * from './camera.ts'
+export * from './paths.ts'
+export * from './phone.ts'
+export * from './service.ts'
+export * from './testing.ts'

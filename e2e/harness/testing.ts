@@ -1,0 +1,20 @@
+// node:test with a failure screenshot of every open phone and the phones' page errors in the message.
+import { test, type TestContext } from 'node:test'
+import { openPhoneProblems, screenshotOpenPhones } from './phone.ts'
+
+export function scenario(name: string, fn: (t: TestContext) => Promise<void>): void {
+  test(name, async (t) => {
+    try {
+      await fn(t)
+    } catch (err) {
+      const shots = await screenshotOpenPhones(name)
+      const problems = openPhoneProblems()
+      const extra = [
+        shots.length ? `screenshot: ${shots.join(', ')}` : '',
+        problems.length ? `page problems:\n  ${problems.slice(-10).join('\n  ')}` : '',
+      ].filter(Boolean)
+      if (extra.length && err instanceof Error) err.message += `\n${extra.join('\n')}`
+      throw err
+    }
+  })
+}
