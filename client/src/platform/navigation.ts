@@ -170,6 +170,11 @@ export class Navigator {
     return true
   }
 
+  /** The pull-down indicator of a screen. */
+  setRefreshing(page: PageInstance, on: boolean): void {
+    page.refreshing = on
+  }
+
   /** The system back action (title-bar arrow): the screen on top may keep itself. */
   systemBack(): void {
     const top = this.top()
@@ -376,7 +381,7 @@ export function exposePage(ops: Record<string, (...args: never[]) => unknown>): 
 /** Stops the pull-down indicator of the screen on top. */
 export function stopPullDownRefresh(): void {
   const top = active?.top()
-  if (top) top.refreshing = false
+  if (top) active?.setRefreshing(top, false)
 }
 
 /** The instance of the screen being set up, for components that need their screen. */
