@@ -1,0 +1,65 @@
+// Renders the client's pictures from the SVG sources next to this file into
+// client/public/static/, using the installed Chromium (headless).
+//   node scripts/pictures/render.mjs [name-filter]
+import { readFile, mkdir, writeFile, copyFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const out = join(here, '../../client/public/static')
+const GREY = '#7A7E83'
+const SELECTED = '#007AFF'
+
+// [source, output, width, height, colour for currentColor (tab icons only)]
+const jobs = [
+  ['tab-index.svg', 'tabBar/index.png', 81, 81, GREY],
+  ['tab-index.svg', 'tabBar/index1.png', 81, 81, SELECTED],
+  ['tab-list.svg', 'tabBar/list.png', 81, 81, GREY],
+  ['tab-list.svg', 'tabBar/list1.png', 81, 81, SELECTED],
+  ['tab-home.svg', 'tabBar/home.png', 81, 81, GREY],
+  ['tab-home.svg', 'tabBar/home1.png', 81, 81, SELECTED],
+  ['item.svg', 'item.png', 144, 144],
+  ['item1.svg', 'item1.png', 144, 144],
+  ['item2.svg', 'item2.png', 144, 144],
+  ['item3.svg', 'item3.png', 144, 144],
+  ['item4.svg', 'item4.png', 144, 144],
+  ['item5.svg', 'item5.png', 144, 144],
+  ['head.svg', 'head.png', 180, 180],
+  ['delete.svg', 'delete.png', 60, 60],
+  ['unknown.svg', 'unknown.png', 180, 180],
+  ['logo.svg', 'logo.png', 240, 240],
+  ['banner.svg', 'banner.png', 1035, 450],
+  ['tick.svg', 'tick.png', 48, 48],
+  ['tick1.svg', 'tick1.png', 48, 48],
+  ['empty.svg', 'empty.png', 400, 400],
+  ['consult.svg', 'consult.png', 400, 400],
+  ['userbg.svg', 'userbg.png', 1080, 660],
+  ['wechat.svg', 'wechat.png', 132, 132],
+]
+
+const filter = process.argv[2] ?? ''
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 })
+  for (const [src, dest, width, height, colour] of jobs) {
+    if (filter && !src.includes(filter) && !dest.includes(filter)) continue
+    let svg = await readFile(join(here, src), 'utf8')
+    if (colour) svg = svg.replace(/color="#[0-9A-Fa-f]{6}"/, `color="${colour}"`)
+    const data = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
+    await page.setViewportSize({ width, height })
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">` +
+        `<img src="${data}" style="display:block;width:${width}px;height:${height}px"></body></html>`,
+    )
+    await page.waitForFunction(() => document.images[0]?.complete)
+    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
+    await mkdir(dirname(join(out, dest)), { recursive: true })
+    await writeFile(join(out, dest), png)
+    console.log(`${dest}  ${width}x${height}  ${png.length} bytes`)
+  }
+  // the favicon is the logo's source itself
+  if (!filter || 'logo'.includes(filter)) await copyFile(join(here, 'logo.svg'), join(out, 'logo.svg'))
+} finally {
+  await browser.close()
+}
