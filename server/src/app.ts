@@ -1,0 +1,78 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { installAuth } from './auth/hook.ts'
+import type { Config } from './config.ts'
+import type { DB } from './db/index.ts'
+import { installEnvelope, notFoundEnvelope } from './http/envelope.ts'
+import { serveClient } from './static.ts'
+
+export interface AppContext {
+  config: Config
+  db: DB
+}
+
+export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
+
+/** Base path of the API; route modules register their paths relative to it ("/getInfo", "/archives/..."). */
+export const API_PREFIX = '/api'
+
+/**
+ * Endpoint tables, registered in this order. Each `routes/<name>.ts` default-exports a RouteModule;
+ * a workflow whose module is not written yet is skipped.
+ */
+const ROUTE_MODULES = ['common', 'trustship', 'access', 'return'] as const
+
+async function loadRouteModules(): Promise<{ name: string; register: RouteModule }[]> {
+  const found: { name: string; register: RouteModule }[] = []
+  for (const name of ROUTE_MODULES) {
+    const url = new URL(`./routes/${name}.ts`, import.meta.url)
+    if (!existsSync(fileURLToPath(url))) continue
+    const mod = (await import(url.href)) as { default?: unknown }
+    if (typeof mod.default !== 'function') throw new Error(`routes/${name}.ts must default-export register(app, ctx)`)
+    found.push({ name, register: mod.default as RouteModule })
+  }
+  return found
+}
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger']
+}
+
+export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? { level: 'warn' },
+    // Step payloads carry signature images (PNG data URLs) and box lists.
+    bodyLimit: 8 * 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1000 },
+    return503OnClosing: true,
+  })
+  installEnvelope(app)
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const inApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith(`${API_PREFIX}?`)
+    if (!inApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return serveClient(ctx.config.clientDir, request, reply)
+    }
+    return reply.code(200).send(notFoundEnvelope(request.url))
+  })
+
+  const modules = await loadRouteModules()
+  await app.register(
+    async (api) => {
+      api.addHook('onRoute', (route) => {
+        if (route.url.startsWith(`${API_PREFIX}${API_PREFIX}/`)) {
+          throw new Error(`route ${route.url}: paths in routes/*.ts are relative to ${API_PREFIX} (write "/archives/...")`)
+        }
+      })
+      await api.register(multipart, {
+        limits: { fileSize: Math.floor(ctx.config.uploadMaxMb * 1024 * 1024), files: 1, fields: 20, parts: 30 },
+      })
+      installAuth(api, ctx.db)
+      for (const { register } of modules) await register(api, ctx)
+    },
+    { prefix: API_PREFIX },
+  )
+  return app
+}

@@ -1,0 +1,98 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Repository root: server/src/config.ts lives two levels below it. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+const DEFAULT_PDF_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
+const DEFAULT_PDF_FONT_FAMILY = 'WenQuanYi Micro Hei'
+
+export type WechatExchange = 'stub' | 'off' | 'live'
+
+export interface Config {
+  host: string
+  port: number
+  dataDir: string
+  /** Built client served at `/`. */
+  clientDir: string
+  demoPassword: string
+  /** True when DEMO_PASSWORD was not set, so the demo accounts share the published password. */
+  demoPasswordIsDefault: boolean
+  tokenTtlHours: number
+  ezviz: { appKey: string; appSecret: string; apiHost: string }
+  wechat: { exchange: WechatExchange; appId: string; appSecret: string }
+  uploadMaxMb: number
+  pdfFont: string
+  /** Face to pick from a font collection (.ttc); empty for a single-face font file. */
+  pdfFontFamily: string
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name]
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim()
+}
+
+function number(env: Env, name: string, fallback: number, check: (n: number) => boolean, rule: string): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw.trim())
+  if (!Number.isFinite(n) || !check(n)) throw new ConfigError(`${name}=${raw}: must be ${rule}`)
+  return n
+}
+
+/** Reads every setting from the environment; throws ConfigError with a readable message on a bad value. */
+export function loadConfig(env: Env = process.env): Config {
+  const host = text(env, 'HOST', '127.0.0.1')
+  const port = number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'an integer from 0 to 65535')
+  const dataDir = path.resolve(text(env, 'DATA_DIR', path.join(REPO_ROOT, 'data')))
+  const demoPassword = text(env, 'DEMO_PASSWORD', 'Demo@2026')
+  if (demoPassword.length < 8) throw new ConfigError('DEMO_PASSWORD: must have at least 8 characters')
+  const tokenTtlHours = number(env, 'TOKEN_TTL_HOURS', 12, (n) => n > 0 && n <= 24 * 365, 'a positive number of hours (at most 8760)')
+  const uploadMaxMb = number(env, 'UPLOAD_MAX_MB', 20, (n) => n > 0 && n <= 1024, 'a positive number of megabytes (at most 1024)')
+
+  const ezviz = {
+    appKey: text(env, 'EZVIZ_APP_KEY', ''),
+    appSecret: text(env, 'EZVIZ_APP_SECRET', ''),
+    apiHost: text(env, 'EZVIZ_API_HOST', 'open.ys7.com'),
+  }
+  if (Boolean(ezviz.appKey) !== Boolean(ezviz.appSecret)) {
+    throw new ConfigError('EZVIZ_APP_KEY and EZVIZ_APP_SECRET: set both, or neither for a development token')
+  }
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(ezviz.apiHost)) {
+    throw new ConfigError(`EZVIZ_API_HOST=${ezviz.apiHost}: must be a host name (optionally with :port), without scheme or path`)
+  }
+
+  const exchange = text(env, 'WECHAT_EXCHANGE', 'stub')
+  if (exchange !== 'stub' && exchange !== 'off' && exchange !== 'live') {
+    throw new ConfigError(`WECHAT_EXCHANGE=${exchange}: must be "stub" (development exchanger), "off" or "live"`)
+  }
+  const wechat = { exchange: exchange as WechatExchange, appId: text(env, 'WECHAT_APP_ID', ''), appSecret: text(env, 'WECHAT_APP_SECRET', '') }
+  if (exchange === 'live' && (!wechat.appId || !wechat.appSecret)) {
+    throw new ConfigError('WECHAT_EXCHANGE=live needs WECHAT_APP_ID and WECHAT_APP_SECRET')
+  }
+
+  const fontSet = text(env, 'PDF_FONT', '') !== ''
+  const pdfFont = fontSet ? path.resolve(text(env, 'PDF_FONT', '')) : DEFAULT_PDF_FONT
+  if (fontSet && !existsSync(pdfFont)) throw new ConfigError(`PDF_FONT=${pdfFont}: no such file`)
+  const pdfFontFamily = text(env, 'PDF_FONT_FAMILY', fontSet ? '' : DEFAULT_PDF_FONT_FAMILY)
+
+  return {
+    host,
+    port,
+    dataDir,
+    clientDir: path.join(REPO_ROOT, 'client', 'dist'),
+    demoPassword,
+    demoPasswordIsDefault: text(env, 'DEMO_PASSWORD', '') === '',
+    tokenTtlHours,
+    ezviz,
+    wechat,
+    uploadMaxMb,
+    pdfFont,
+    pdfFontFamily,
+  }
+}

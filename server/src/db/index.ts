@@ -1,0 +1,26 @@
+import Database from 'better-sqlite3'
+
+export type DB = Database.Database
+
+/** Opens (or creates) the database file with WAL journaling and enforced foreign keys. */
+export function openDatabase(file: string): DB {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/**
+ * Runs `fn` in one immediate transaction: all of its writes land, or none do when it throws.
+ * `fn` must be synchronous (better-sqlite3 transactions cannot span an await).
+ */
+export function tx<T>(db: DB, fn: () => T): T {
+  return db.transaction(fn).immediate()
+}
+
+/** Current time in milliseconds; the one clock every table uses. */
+export function now(): number {
+  return Date.now()
+}

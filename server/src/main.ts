@@ -1,0 +1,69 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { buildApp } from './app.ts'
+import { ConfigError, loadConfig, type Config } from './config.ts'
+import { openDatabase } from './db/index.ts'
+import { migrateAll } from './db/migrate.ts'
+import { isEmpty, seedDemoData } from './db/seed/index.ts'
+
+function settings(): Config {
+  try {
+    return loadConfig()
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Invalid setting: ${err.message}`)
+      process.exit(1)
+    }
+    throw err
+  }
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
+
+async function main(): Promise<void> {
+  const config = settings()
+  mkdirSync(config.dataDir, { recursive: true })
+  const db = openDatabase(path.join(config.dataDir, 'archive.db'))
+  await migrateAll(db)
+  if (isEmpty(db)) {
+    const seeded = await seedDemoData(db, config)
+    console.log(`Demo data created (${seeded.join(', ')}) in ${config.dataDir}`)
+    if (config.demoPasswordIsDefault && !LOOPBACK.has(config.host)) {
+      console.warn('Warning: the demo accounts use the published default password and the service is reachable from the network; set DEMO_PASSWORD.')
+    }
+  }
+  if (!existsSync(path.join(config.clientDir, 'index.html'))) {
+    console.warn(`Note: no built client in ${config.clientDir} (run npm run build); the API works without it.`)
+  }
+
+  const app = await buildApp({ config, db })
+  await app.listen({ host: config.host, port: config.port })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
+  console.log(`Archive service listening on http://${shownHost}:${port}/ (client at /, API at /api/)`)
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) return
+    closing = true
+    app
+      .close()
+      .then(() => {
+        db.close()
+        console.log(`Archive service stopped (${signal})`)
+        process.exit(0)
+      })
+      .catch((err: unknown) => {
+        console.error(err)
+        process.exit(1)
+      })
+  }
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+  process.on('SIGINT', () => shutdown('SIGINT'))
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})
