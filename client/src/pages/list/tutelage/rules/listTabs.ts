@@ -1,0 +1,44 @@
+// Status tabs of the custody list and the stage it opens on. Grants are tested by exact
+// membership here: the all-permissions value does not pick a stage for anyone.
+
+export interface ListFlags {
+  approve: boolean
+  add: boolean
+  handover: boolean
+  storage: boolean
+}
+
+export interface StatusTab {
+  text: string
+  status: number
+}
+
+export function listFlags(permissions: readonly string[] | null | undefined): ListFlags {
+  const held = Array.isArray(permissions) ? permissions : []
+  return {
+    approve: held.includes('trustship:approve'),
+    add: held.includes('trustship:add'),
+    handover: held.includes('trustship:handover'),
+    storage: held.includes('trustship:storage'),
+  }
+}
+
+const TABS: { tab: StatusTab; shown: (f: ListFlags) => boolean }[] = [
+  { tab: { text: '待审核', status: 1 }, shown: (f) => f.approve || f.add },
+  { tab: { text: '待确认', status: 3 }, shown: (f) => f.handover || f.add },
+  { tab: { text: '待交接', status: 4 }, shown: (f) => f.handover || f.add },
+  { tab: { text: '待入库', status: 5 }, shown: (f) => f.handover || f.storage },
+  { tab: { text: '已完成', status: 9 }, shown: () => true },
+]
+
+export function visibleTabs(flags: ListFlags): StatusTab[] {
+  return TABS.filter((t) => t.shown(flags)).map((t) => t.tab)
+}
+
+/** The stage the list opens on; without any of the four grants it keeps `current`. */
+export function defaultStatus(flags: ListFlags, current: number): number {
+  if (flags.add || flags.approve) return 1
+  if (flags.handover) return 3
+  if (flags.storage) return 5
+  return current
+}

@@ -1,0 +1,143 @@
+// What the custody sign-and-submit screen posts for each step type: the operation and its
+// body, built from the screen's query, the signer and the signature image.
+
+export type Id = number | string
+export type Payload = Record<string, unknown>
+
+export interface Signer {
+  userId?: Id
+  userName?: string
+}
+
+export interface SignQuery {
+  type?: string
+  id?: string
+  value?: string
+  data?: string
+}
+
+export type SingleOp =
+  | 'setApplyApprove'
+  | 'setConfirm'
+  | 'setNoTempStorage'
+  | 'setSaveTransport'
+  | 'setStorageTransport'
+  | 'setStorageToStore'
+  | 'setArrvieRemoteAddress'
+  | 'setStorage'
+
+export type StepPlan =
+  | { kind: 'single'; op: SingleOp; payload: Payload }
+  | {
+      kind: 'handover'
+      /** `setconnectDocument` body: the handover record as the registration screen passed it */
+      document: Payload
+      /** `setConnectDocumentSignature` body, given the id of the document the first call made */
+      signature: (documentId: Id) => Payload
+    }
+
+export const CUSTODY_STEP_TYPES = [
+  'approve',
+  'address',
+  'handover',
+  'noTemp',
+  'Staging',
+  'ydStaging',
+  'ydStagingtow',
+  'arrive',
+  'storage',
+] as const
+
+/** The step record handed over in `data`; anything that is not a JSON object counts as empty. */
+export function parseRecord(data: string | undefined): Payload {
+  if (!data) return {}
+  try {
+    const v: unknown = JSON.parse(data)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Payload) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** Drops fields whose source is absent, so they are left out of the body rather than sent as null. */
+function present(body: Payload): Payload {
+  const out: Payload = {}
+  for (const [k, v] of Object.entries(body)) if (v !== undefined && v !== null) out[k] = v
+  return out
+}
+
+const single = (op: SingleOp, payload: Payload): StepPlan => ({ kind: 'single', op, payload: present(payload) })
+
+/** The step to run for `query.type`, or null for a type this screen does not know. */
+export function custodyStep(query: SignQuery, user: Signer, image: string): StepPlan | null {
+  const record = parseRecord(query.data)
+  const escort = { escortId: user.userId, escortName: user.userName, escortSignature: image }
+  switch (query.type) {
+    case 'approve':
+      return single('setApplyApprove', {
+        orderId: query.id,
+        operatorId: user.userId,
+        operatorName: user.userName,
+        operatorOpinion: query.value,
+        operatorSignature: image,
+      })
+    case 'address':
+      // the time and remark were stored on the address before the signature
+      return single('setConfirm', {
+        orderId: query.id,
+        operatorId: user.userId,
+        operatorName: user.userName,
+        operatorOpinion: '',
+        operatorSignature: image,
+        id: query.id,
+      })
+    case 'handover':
+      return {
+        kind: 'handover',
+        document: { ...record },
+        signature: (documentId) => present({ id: documentId, orderId: record.orderId, connectSignature: image }),
+      }
+    case 'noTemp':
+      // no order id of its own: every box line carries its orderId
+      return single('setNoTempStorage', { ...escort, ...record })
+    case 'Staging':
+      return single('setSaveTransport', {
+        ...escort,
+        transportMxList: record.transportMxList,
+        cameraId: record.cameraId,
+      })
+    case 'ydStaging':
+      return single('setStorageTransport', {
+        orderId: record.id,
+        ...escort,
+        transportMxList: record.transportMxList,
+        address: record.address,
+        cameraId: record.cameraId,
+      })
+    case 'ydStagingtow':
+      return single('setStorageToStore', {
+        orderId: record.id,
+        cameraId: record.cameraId,
+        ...escort,
+        transportMxList: record.transportMxList,
+      })
+    case 'arrive':
+      // unloading is signed without a signer identity
+      return single('setArrvieRemoteAddress', {
+        id: record.ydid,
+        orderId: record.id,
+        cameraId: record.cameraId,
+        signature: image,
+        tempstorageMxList: record.transportMxList,
+      })
+    case 'storage':
+      return single('setStorage', {
+        storeManId: user.userId,
+        storeManName: user.userName,
+        storeManSignature: image,
+        ...record,
+      })
+    default:
+      return null
+  }
+}
