@@ -1,0 +1,81 @@
+// The platform fixture page (e2e/fixture): built once per run with the client's own Vite setup and
+// served under /__e2e/ on the service's origin through request interception.
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
+import { extname, join, normalize, sep } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Page } from 'playwright-core'
+import { repoRoot } from './paths.ts'
+
+const fixtureRoot = join(repoRoot, 'e2e', 'fixture')
+const outDir = join(repoRoot, 'e2e', '.tmp', 'fixture')
+const BASE = '/__e2e/'
+
+const mime: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+}
+
+declare global {
+  interface Window {
+    __fixture: {
+      scan(raw: boolean): Promise<string | null>
+      signature(): { empty: boolean; image: string }
+      clearSignature(): void
+    }
+  }
+}
+
+let built: Promise<void> | null = null
+
+async function buildFixture(): Promise<void> {
+  // Vite belongs to the client workspace: load the client's copy with the client's config
+  const fromClient = createRequire(join(repoRoot, 'client', 'package.json'))
+  const vite = (await import(pathToFileURL(fromClient.resolve('vite')).href)) as typeof import('vite')
+  await vite.build({
+    configFile: join(repoRoot, 'client', 'vite.config.ts'),
+    root: fixtureRoot,
+    base: BASE,
+    logLevel: 'warn',
+    publicDir: false,
+    build: { outDir, emptyOutDir: true, manifest: false, reportCompressedSize: false },
+  })
+}
+
+export interface Fixture {
+  /** Runs scanCodeFun (raw or decoded); null when it yields nothing. */
+  scan(raw: boolean): Promise<string | null>
+  signature(): Promise<{ empty: boolean; image: string }>
+  clearSignature(): Promise<void>
+  padSelector: string
+}
+
+/** Opens the fixture page in this phone, on the service's origin (same storage, same API). */
+export async function openFixture(page: Page, baseUrl: string): Promise<Fixture> {
+  built ??= buildFixture()
+  await built
+  await page.route(`${baseUrl}${BASE}**`, async (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname.slice(BASE.length)) || 'index.html'
+    const file = normalize(join(outDir, path))
+    if (!file.startsWith(outDir + sep) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' })
+    await route.fulfill({
+      status: 200,
+      contentType: mime[extname(file)] ?? 'application/octet-stream',
+      body: await readFile(file),
+    })
+  })
+  await page.goto(`${baseUrl}${BASE}index.html`)
+  await page.waitForFunction(() => typeof window.__fixture === 'object')
+  return {
+    scan: (raw) => page.evaluate((r) => window.__fixture.scan(r), raw),
+    signature: () => page.evaluate(() => window.__fixture.signature()),
+    clearSignature: () => page.evaluate(() => window.__fixture.clearSignature()),
+    padSelector: '#pad canvas',
+  }
+}
