@@ -1,0 +1,32 @@
+// The six launcher entries of the home screen and where a tap on one leads.
+import type { ListType } from '@/pages/list/applyList/listType'
+
+export interface LauncherEntry {
+  text: string
+  icon: string
+  listType?: ListType
+  target?: string
+  /** entries that are not in service yet are drawn faded */
+  faded?: boolean
+}
+
+export const entries: LauncherEntry[] = [
+  { text: '托管申请', icon: 'item.png', listType: 'Tutelage', target: '/pages/applyForm/tutelageForm/tutelageForm' },
+  { text: '调阅申请', icon: 'item1.png', listType: 'Read', target: '/pages/readFlow/typeDom/typeDom' },
+  { text: '归还申请', icon: 'item2.png', listType: 'Back', target: '/pages/list/sendBack/backlist/backlist' },
+  { text: '托管终止申请', icon: 'item3.png', faded: true },
+  { text: '销毁申请', icon: 'item4.png', faded: true },
+  { text: '遗失损坏申请', icon: 'item5.png', faded: true },
+]
+
+export type EntryRoute = { kind: 'form'; url: string } | { kind: 'list'; listType: ListType } | { kind: 'none' }
+
+/**
+ * Applicants open the form; everyone else is taken to the orders of that kind.
+ * Exact membership of "trustship:add": "*:*:*" does not make a user an applicant here.
+ */
+export function routeEntry(entry: LauncherEntry, permissions: readonly string[]): EntryRoute {
+  if (permissions.includes('trustship:add')) return entry.target ? { kind: 'form', url: entry.target } : { kind: 'none' }
+  if (entry.listType) return { kind: 'list', listType: entry.listType }
+  return { kind: 'none' }
+}
