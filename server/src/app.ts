@@ -47,6 +47,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     bodyLimit: 8 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1000 },
     return503OnClosing: true,
+    // Ids arrive as numbers or as text (a screen sends back what it got), so schemas may say ["integer", "string"].
+    ajv: { customOptions: { allowUnionTypes: true } },
   })
   installEnvelope(app)
 

@@ -1,0 +1,176 @@
+import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { diskPath, insertStoredFile } from '../src/files.ts'
+import { makeApp, type TestApp } from './helpers.ts'
+
+let t: TestApp
+let applicant: string
+let handler: string
+beforeAll(async () => {
+  t = await makeApp({ env: { UPLOAD_MAX_MB: '0.01' } })
+  applicant = await t.login('applicant')
+  handler = await t.login('handler')
+})
+afterAll(() => t.close())
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+const fileRows = () => (t.ctx.db.prepare('SELECT count(*) AS n FROM stored_files').get() as { n: number }).n
+
+/** Every file under DATA_DIR/uploads, recursively. */
+function filesOnDisk(): string[] {
+  const root = path.join(t.ctx.config.dataDir, 'uploads')
+  if (!existsSync(root)) return []
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name))
+}
+
+interface FileData {
+  id: number
+  filePath: string
+  fileName: string
+}
+
+async function uploadPng(token = applicant, name = '封面.PNG'): Promise<FileData> {
+  const r = await t.upload(token, 'archives/common/uploadFile', [{ field: 'file', filename: name, content: PNG }])
+  expect(r.code).toBe(200)
+  return r.data as FileData
+}
+
+describe('upload, download, stored path', () => {
+  it('stores under a generated name and hands the same bytes back three ways', async () => {
+    const data = await uploadPng()
+    expect(data.fileName).toBe('封面.PNG')
+    expect(data.filePath).toMatch(/^\/uploads\/\d{4}\/\d{2}\/[0-9a-f-]{36}\.png$/)
+
+    for (const authorization of [`Bearer ${handler}`, handler]) {
+      const dl = await t.app.inject({
+        method: 'GET',
+        url: `/api/archives/common/downloadByRealPath?filePath=${data.filePath}`,
+        headers: { authorization },
+      })
+      expect(dl.headers['content-type']).toBe('image/png')
+      expect(dl.rawPayload.equals(PNG)).toBe(true)
+    }
+
+    const direct = await t.app.inject({ method: 'GET', url: `/api${data.filePath}` })
+    expect(direct.statusCode).toBe(200)
+    expect(direct.headers['content-type']).toBe('image/png')
+    expect(direct.rawPayload.equals(PNG)).toBe(true)
+
+    const noToken = await t.app.inject({ method: 'GET', url: `/api/archives/common/downloadByRealPath?filePath=${data.filePath}` })
+    expect(JSON.parse(noToken.body).code).toBe(401)
+  })
+
+  it('answers a list from uploads', async () => {
+    const r = await t.upload(applicant, 'archives/common/uploads', [
+      { field: 'file', filename: 'a.pdf', content: '%PDF-1.4 x' },
+      { field: 'file', filename: 'b.txt', content: 'hello' },
+    ])
+    expect(r.code).toBe(200)
+    expect((r.data as FileData[]).map((f) => f.fileName)).toEqual(['a.pdf', 'b.txt'])
+  })
+
+  it.each([
+    ['a type outside the list', [{ field: 'file', filename: 'run.sh', content: 'echo' }], /不支持的文件类型/],
+    ['an HTML page', [{ field: 'file', filename: 'x.html', content: '<script>' }], /不支持的文件类型/],
+    ['a file over the size limit', [{ field: 'file', filename: 'big.png', content: Buffer.alloc(20 * 1024, 1) }], /不能超过 0.01 MB/],
+    ['a wrong part name', [{ field: 'upload', filename: 'a.png', content: PNG }], /字段名应为 file/],
+    ['an empty file', [{ field: 'file', filename: 'a.png', content: '' }], /文件内容为空/],
+    [
+      'two files at once',
+      [
+        { field: 'file', filename: 'a.png', content: PNG },
+        { field: 'file', filename: 'b.png', content: PNG },
+      ],
+      /最多上传 1 个文件/,
+    ],
+  ])('refuses %s and keeps nothing', async (_name, parts, msg) => {
+    const rows = fileRows()
+    const disk = filesOnDisk().length
+    const r = await t.upload(applicant, 'archives/common/uploadFile', parts)
+    expect(r.code).not.toBe(200)
+    expect(r.msg).toMatch(msg)
+    expect(fileRows()).toBe(rows)
+    expect(filesOnDisk()).toHaveLength(disk)
+  })
+
+  it('refuses a JSON post to the upload route', async () => {
+    const r = await t.call(applicant, 'POST', 'archives/common/uploadFile', { file: 'x' })
+    expect(r).toEqual({ code: 400, msg: '请以 multipart/form-data 上传文件' })
+  })
+})
+
+describe('paths outside the store are refused', () => {
+  let outside: string
+  let stored: FileData
+  beforeAll(async () => {
+    stored = await uploadPng()
+    // A recorded file whose name is a link leading out of the data folder.
+    const link = '/uploads/2020/01/00000000-0000-4000-8000-000000000000.png'
+    outside = path.join(path.dirname(t.ctx.config.dataDir), `outside-${path.basename(t.ctx.config.dataDir)}.png`)
+    writeFileSync(outside, 'secret')
+    mkdirSync(path.dirname(diskPath(t.ctx.config.dataDir, link)), { recursive: true })
+    symlinkSync(outside, diskPath(t.ctx.config.dataDir, link))
+    insertStoredFile(t.ctx.db, { filePath: link, fileName: 'l.png', contentType: 'image/png', size: 6, uploadedBy: 1 })
+  })
+
+  const unstored = '/uploads/2026/01/11111111-1111-4111-8111-111111111111.png'
+  it.each([
+    ['parent steps', () => `${path.dirname(stored.filePath)}/../../../archive.db`],
+    ['encoded parent steps', () => '/uploads/%2e%2e/%2e%2e/archive.db'],
+    ['an absolute path', () => '/etc/passwd'],
+    ['the database file', () => '/archive.db'],
+    ['a link out of the data folder', () => '/uploads/2020/01/00000000-0000-4000-8000-000000000000.png'],
+    ['a path of the right form that is no stored file', () => unstored],
+    ['a stored path with a different extension', () => stored.filePath.replace(/\.png$/, '.pdf')],
+  ])('%s', async (_name, make) => {
+    const p = make()
+    const viaQuery = await t.app.inject({
+      method: 'GET',
+      url: `/api/archives/common/downloadByRealPath?filePath=${encodeURIComponent(p)}`,
+      headers: { authorization: applicant },
+    })
+    expect(viaQuery.statusCode).toBe(200)
+    expect(JSON.parse(viaQuery.body)).toEqual({ code: 404, msg: '文件不存在' })
+    const viaPath = await t.app.inject({ method: 'GET', url: `/api${p}` })
+    expect(viaPath.body).not.toContain('secret')
+    // Either the envelope's 404, or (where the address normalises to a path outside /api/) a plain 404.
+    const refused = viaPath.statusCode === 404 || (JSON.parse(viaPath.body) as { code: number }).code === 404
+    expect(refused).toBe(true)
+  })
+})
+
+describe('deleteFiles', () => {
+  it("leaves somebody else's file in place, all or nothing", async () => {
+    const mine = await uploadPng(applicant)
+    const theirs = await uploadPng(handler)
+    const r = await t.call(applicant, 'DELETE', `archives/common/deleteFiles/${mine.id},${theirs.id}`)
+    expect(r).toEqual({ code: 403, msg: '只能删除自己上传的文件' })
+    const missing = await t.call(applicant, 'DELETE', `archives/common/deleteFiles/${mine.id},999999`)
+    expect(missing.code).toBe(404)
+    for (const f of [mine, theirs]) {
+      expect(existsSync(diskPath(t.ctx.config.dataDir, f.filePath))).toBe(true)
+      expect((await t.app.inject({ method: 'GET', url: `/api${f.filePath}` })).statusCode).toBe(200)
+    }
+    expect(fileRows()).toBeGreaterThanOrEqual(2)
+  })
+
+  it('deletes own files, and any file for an administrator', async () => {
+    const mine = await uploadPng(applicant)
+    const theirs = await uploadPng(handler)
+    expect((await t.call(applicant, 'DELETE', `archives/common/deleteFiles/${mine.id}`)).code).toBe(200)
+    expect((await t.call(await t.login('admin'), 'DELETE', `archives/common/deleteFiles/${theirs.id}`)).code).toBe(200)
+    for (const f of [mine, theirs]) {
+      expect(existsSync(diskPath(t.ctx.config.dataDir, f.filePath))).toBe(false)
+      const after = await t.app.inject({ method: 'GET', url: `/api${f.filePath}` })
+      expect(JSON.parse(after.body).code).toBe(404)
+    }
+  })
+
+  it.each(['abc', '1,,2', '0', '-1', '1;2'])('refuses the id list %j', async (ids) => {
+    const r = await t.call(applicant, 'DELETE', `archives/common/deleteFiles/${encodeURIComponent(ids)}`)
+    expect(r.code).toBe(400)
+  })
+})
