@@ -1,0 +1,170 @@
+// Toasts, the loading overlay, modal dialogs and the action sheet, drawn with Vant.
+import { createApp, defineComponent, h, ref } from 'vue'
+import {
+  ActionSheet,
+  allowMultipleToast,
+  showDialog,
+  showLoadingToast,
+  showSuccessToast,
+  showToast as vantToast,
+  type ToastWrapperInstance,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+
+export interface ToastOptions {
+  title: string
+  icon?: 'success' | 'none'
+  /** blocks taps on the page while the toast shows */
+  mask?: boolean
+  duration?: number
+}
+
+export interface LoadingOptions {
+  title: string
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+}
+
+export interface FeedbackImpl {
+  showToast(o: ToastOptions): void
+  showLoading(o: LoadingOptions): void
+  hideLoading(): void
+  showModal(o: ModalOptions): Promise<ModalResult>
+  /** rejects when the sheet is dismissed without a choice */
+  showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }>
+}
+
+export const DEFAULT_TOAST_DURATION = 1500
+
+// Toasts and the loading overlay are separate Vant instances, each closed through its own
+// handle: a bare closeToast() would close the oldest toast, which may be an error message.
+let multiple = false
+let lastToast: ToastWrapperInstance | null = null
+let loading: ToastWrapperInstance | null = null
+let modalQueue: Promise<unknown> = Promise.resolve()
+
+function ensureMultiple(): void {
+  if (!multiple) {
+    allowMultipleToast()
+    multiple = true
+  }
+}
+
+const browserFeedback: FeedbackImpl = {
+  showToast({ title, icon = 'none', mask = false, duration = DEFAULT_TOAST_DURATION }) {
+    // an empty text-only toast would be a bare dark box
+    if (!title && icon !== 'success') return
+    ensureMultiple()
+    // one message at a time, as on the phone: a new toast replaces the previous one
+    lastToast?.close()
+    const opts = { message: title, forbidClick: mask, duration }
+    lastToast = icon === 'success' ? showSuccessToast(opts) : vantToast(opts)
+  },
+  showLoading({ title }) {
+    ensureMultiple()
+    if (loading) {
+      loading.message = title
+      return
+    }
+    loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  },
+  hideLoading() {
+    loading?.close()
+    loading = null
+  },
+  showModal({ title, content, showCancel = true, confirmText, cancelText }) {
+    // Vant has one dialog instance; dialogs asked for while one is open wait their turn
+    const next = modalQueue.then(() =>
+      showDialog({
+        title,
+        message: content,
+        showCancelButton: showCancel,
+        ...(confirmText ? { confirmButtonText: confirmText } : {}),
+        ...(cancelText ? { cancelButtonText: cancelText } : {}),
+      }).then(
+        () => ({ confirm: true, cancel: false }),
+        () => ({ confirm: false, cancel: true }),
+      ),
+    )
+    modalQueue = next
+    return next
+  },
+  showActionSheet({ itemList }) {
+    return new Promise((resolve, reject) => {
+      const root = document.createElement('div')
+      document.body.appendChild(root)
+      const show = ref(true)
+      let chosen = false
+      let closed = false
+      const close = () => {
+        if (closed) return
+        closed = true
+        show.value = false
+        // leave time for the closing animation before the sheet is taken away
+        setTimeout(() => {
+          app.unmount()
+          root.remove()
+        }, 400)
+      }
+      const app = createApp(
+        defineComponent({
+          setup: () => () =>
+            h(ActionSheet, {
+              show: show.value,
+              actions: itemList.map((name) => ({ name })),
+              cancelText: '取消',
+              closeOnPopstate: true,
+              'onUpdate:show': (v: boolean) => {
+                if (v) return
+                close()
+                if (!chosen) reject({ errMsg: 'showActionSheet:fail cancel' })
+              },
+              onSelect: (_: unknown, index: number) => {
+                chosen = true
+                close()
+                resolve({ tapIndex: index })
+              },
+              onCancel: () => {
+                close()
+                reject({ errMsg: 'showActionSheet:fail cancel' })
+              },
+            }),
+        }),
+      )
+      app.mount(root)
+    })
+  },
+}
+
+let impl: FeedbackImpl = browserFeedback
+
+/** Replaces the feedback (tests); without an argument Vant is used again. */
+export function setFeedbackImpl(fake?: FeedbackImpl): void {
+  impl = fake ?? browserFeedback
+}
+
+/** A short message; text only unless icon is 'success'. */
+export const showToast = (o: ToastOptions): void => impl.showToast(o)
+/** The one loading overlay; a second call only changes its text. */
+export const showLoading = (o: LoadingOptions): void => impl.showLoading(o)
+/** Hides the loading overlay, whoever showed it; toasts stay. */
+export const hideLoading = (): void => impl.hideLoading()
+export const showModal = (o: ModalOptions): Promise<ModalResult> => impl.showModal(o)
+export const showActionSheet = (o: ActionSheetOptions): Promise<{ tapIndex: number }> => impl.showActionSheet(o)

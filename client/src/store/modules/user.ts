@@ -1,0 +1,112 @@
+// The session store: the signed-in user's profile, permission strings and post codes, and
+// the session token. Screens read it; only its actions change it.
+import { defineStore } from 'pinia'
+import { ezvizHost } from '@/config'
+import { getEzviz, getInfo, login, type InfoReply, type UserInfo } from '@/api/common'
+import { request } from '@/platform/http'
+import { login as wechatLogin, type WechatLoginResult } from '@/platform/wechat'
+import { getToken, removeToken, setToken, setVideoToken } from '@/utils/auth'
+
+export type { UserInfo } from '@/api/common'
+
+export interface LoginForm {
+  username: string
+  password: string
+}
+
+function accessTokenOf(body: unknown): string {
+  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined
+  const token = data && typeof data === 'object' ? (data as { accessToken?: unknown }).accessToken : undefined
+  return typeof token === 'string' ? token : ''
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    token: getToken(),
+    /** null until `GetInfo` has answered */
+    userInfo: null as UserInfo | null,
+    permissions: [] as string[],
+    posts: [] as string[],
+    userType: 'user',
+    name: '',
+    avatar: '',
+    yiShiYunToken: '',
+  }),
+  actions: {
+    SET_TOKEN(token: string) {
+      this.token = token
+    },
+    SET_USERINFO(user: UserInfo | null) {
+      this.userInfo = user
+    },
+    SET_PERMISSIONS(permissions: string[]) {
+      this.permissions = permissions
+    },
+    SET_POSTS(posts: string[]) {
+      this.posts = posts
+    },
+    SET_TYPE(type: string) {
+      this.userType = type
+    },
+    SET_NAME(name: string) {
+      this.name = name
+    },
+    SET_AVATAR(avatar: string) {
+      this.avatar = avatar
+    },
+    SET_YSYTOKEN(token: string) {
+      this.yiShiYunToken = token
+    },
+
+    async Login(form: LoginForm): Promise<void> {
+      const res = await login({ username: form.username, password: form.password })
+      const token = typeof res.token === 'string' ? res.token : ''
+      setToken(token)
+      this.SET_TOKEN(token)
+    },
+
+    /** A one-time WeChat authorisation code; no server call. */
+    Wxlogin(): Promise<WechatLoginResult> {
+      return wechatLogin({ provider: 'weixin', onlyAuthorize: true })
+    },
+
+    async GetInfo(): Promise<InfoReply> {
+      const res = await getInfo()
+      this.SET_USERINFO(res.user ?? null)
+      this.SET_PERMISSIONS(Array.isArray(res.permissions) ? res.permissions : [])
+      this.SET_POSTS(Array.isArray(res.posts) ? res.posts : [])
+      return res
+    },
+
+    /**
+     * Stores the EZVIZ access token. A service that keeps the camera-platform secret answers
+     * the token itself; otherwise it is exchanged with the platform from the app key and secret.
+     * Fails silently (no message) when no token results.
+     */
+    async GetYishiyunToken(): Promise<void> {
+      const res = await getEzviz()
+      let token = accessTokenOf(res)
+      if (!token) {
+        const { appKey, secret } = res.data ?? {}
+        const query = `appKey=${encodeURIComponent(String(appKey ?? ''))}&appSecret=${encodeURIComponent(String(secret ?? ''))}`
+        const reply = await request({
+          url: `${ezvizHost}/api/lapp/token/get?${query}`,
+          method: 'POST',
+          header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        })
+        if (reply.statusCode === 200) token = accessTokenOf(reply.data)
+      }
+      if (!token) throw new Error('no EZVIZ access token')
+      setVideoToken(token)
+    },
+
+    async FedLogOut(): Promise<void> {
+      this.SET_TOKEN('')
+      removeToken()
+    },
+
+    setType(type: string) {
+      this.SET_TYPE(type)
+    },
+  },
+})

@@ -1,0 +1,77 @@
+// The transport: every JSON exchange with the archive service. It shows the loading overlay
+// and every error message itself, so callers only chain their next step on success.
+import { api } from '@/config'
+import { request } from '@/platform/http'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { reLaunch } from '@/platform/navigation'
+import { getToken } from '@/utils/auth'
+import { useUserStore } from '@/store/modules/user'
+
+/** The reply body of the archive service. */
+export interface Envelope {
+  code?: number | string | null
+  msg?: string | null
+  [field: string]: unknown
+}
+
+export interface HttpOptions {
+  /** path relative to `api`, without a leading "/" */
+  url: string
+  /** any letter case */
+  method: string
+  data?: Record<string, unknown>
+  /** no loading overlay for this exchange */
+  hideLoading?: boolean
+}
+
+export const LOGIN_URL = '/pages/login/login'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+function expiredLogin(): void {
+  void showModal({ title: '提示', content: '登录已过期，请重新登录' }).then(async ({ confirm }) => {
+    if (!confirm) return
+    await useUserStore().FedLogOut()
+    await reLaunch(LOGIN_URL)
+  })
+}
+
+/** Resolves with the body when `code` is 200; otherwise tells the user and rejects. */
+export async function http({ url, method, data = {}, hideLoading: quiet = false }: HttpOptions): Promise<Envelope> {
+  const m = method.toUpperCase()
+  const authorization = 'Bearer ' + getToken()
+  const header: Record<string, string> =
+    m === 'POST'
+      ? { Authorization: authorization }
+      : { 'Content-Type': 'application/json;charset=utf-8', Authorization: authorization }
+  if (!quiet) showLoading({ title: '加载中...' })
+  try {
+    let res
+    try {
+      res = await request({ url: api + url, method: m, data, header })
+    } catch (failure) {
+      showToast({ title: '连接异常' })
+      throw failure
+    }
+    const body = res.data as Envelope
+    if (res.statusCode !== 200) {
+      showToast({ title: 'api错误' + res.errMsg })
+      throw body
+    }
+    const obj: Envelope = body && typeof body === 'object' ? body : {}
+    if (!obj.code) {
+      showToast({ title: 'code!=200' + text(obj.msg) })
+      throw body
+    }
+    const code = String(obj.code)
+    if (code !== '200') {
+      if (code === '401') expiredLogin()
+      else showToast({ title: text(obj.msg) })
+      throw body
+    }
+    return obj
+  } finally {
+    // after judging, so an error toast and the end of the overlay come together
+    if (!quiet) hideLoading()
+  }
+}
