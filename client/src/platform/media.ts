@@ -1,0 +1,228 @@
+// Picking pictures and files, the image previewer with its long-press menu, and the
+// document viewer. Picked files are handed out as object URLs; the File behind each is kept.
+import { showImagePreview, type ImagePreviewOptions } from 'vant'
+import 'vant/es/image-preview/style'
+import { showActionSheet, showModal } from './feedback'
+import { registerTempFile } from './tempFiles'
+
+export type SourceType = 'camera' | 'album'
+export type SizeType = 'original' | 'compressed'
+
+export interface ChooseImageOptions {
+  count: number
+  sourceType: SourceType[]
+  sizeType?: SizeType[]
+}
+
+export interface ChooseFileOptions {
+  count: number
+  /** accepted extensions such as ".pdf"; default any file */
+  extension?: string[]
+}
+
+export interface ChosenFiles {
+  tempFilePaths: string[]
+  tempFiles: File[]
+}
+
+export interface PreviewOptions {
+  urls: string[]
+  /** index or address of the picture shown first */
+  current?: number | string
+  longPressActions?: {
+    itemList: string[]
+    success?(r: { tapIndex: number; index: number }): void
+  }
+}
+
+export interface MediaImpl {
+  /** rejects with { errMsg } when the picker is closed without a choice */
+  chooseImage(o: ChooseImageOptions): Promise<ChosenFiles>
+  chooseFile(o: ChooseFileOptions): Promise<ChosenFiles>
+  previewImage(o: PreviewOptions): void
+  openDocument(o: { filePath: string; fileType?: string }): Promise<void>
+}
+
+export const MAX_SIDE = 1600
+export const LONG_PRESS_MS = 600
+
+/** Opens the browser's picker; must run inside the tap that asked for it. */
+function pick(prefix: string, accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    document.body.appendChild(input)
+    const end = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? [])
+      end()
+      if (files.length) resolve(files)
+      else reject({ errMsg: `${prefix}:fail cancel` })
+    })
+    input.addEventListener('cancel', () => {
+      end()
+      reject({ errMsg: `${prefix}:fail cancel` })
+    })
+    input.click()
+  })
+}
+
+function loadImage(file: Blob): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(file)
+    const img = new Image()
+    img.onload = () => {
+      URL.revokeObjectURL(url)
+      resolve(img)
+    }
+    img.onerror = () => {
+      URL.revokeObjectURL(url)
+      reject(new Error('image'))
+    }
+    img.src = url
+  })
+}
+
+/** A JPEG no larger than MAX_SIDE on its longer side; the original when it cannot be drawn. */
+async function compress(file: File): Promise<File> {
+  try {
+    const img = await loadImage(file)
+    const scale = Math.min(1, MAX_SIDE / Math.max(img.naturalWidth, img.naturalHeight))
+    if (scale === 1 && file.type === 'image/jpeg') return file
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(img.naturalWidth * scale)
+    canvas.height = Math.round(img.naturalHeight * scale)
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return file
+    // JPEG has no transparency: draw on white
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, canvas.width, canvas.height)
+    ctx.drawImage(img, 0, 0, canvas.width, canvas.height)
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.85))
+    if (!blob) return file
+    return new File([blob], file.name.replace(/\.[^.]*$/, '') + '.jpg', { type: 'image/jpeg' })
+  } catch {
+    return file
+  }
+}
+
+function chosen(files: File[]): ChosenFiles {
+  return { tempFilePaths: files.map((f) => registerTempFile(f)), tempFiles: files }
+}
+
+/** Calls `fire` when a finger rests 600 ms on the previewer, or on its context menu (right click). */
+function watchLongPress(fire: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let start: { x: number; y: number } | null = null
+  let firedAt = 0
+  // a press may end in both the timer and the browser's own context menu: act once
+  const once = () => {
+    if (Date.now() - firedAt < 1000) return
+    firedAt = Date.now()
+    fire()
+  }
+  const inPreview = (e: Event) => e.target instanceof Element && !!e.target.closest('.van-image-preview')
+  const stop = () => {
+    clearTimeout(timer)
+    start = null
+  }
+  const down = (e: TouchEvent) => {
+    stop()
+    if (!inPreview(e) || e.touches.length !== 1) return
+    start = { x: e.touches[0].clientX, y: e.touches[0].clientY }
+    timer = setTimeout(() => {
+      start = null
+      once()
+    }, LONG_PRESS_MS)
+  }
+  const move = (e: TouchEvent) => {
+    const t = e.touches[0]
+    if (start && t && Math.hypot(t.clientX - start.x, t.clientY - start.y) > 10) stop()
+  }
+  const menu = (e: Event) => {
+    if (!inPreview(e)) return
+    e.preventDefault()
+    stop()
+    once()
+  }
+  const listeners: [string, EventListener][] = [
+    ['touchstart', down as EventListener],
+    ['touchmove', move as EventListener],
+    ['touchend', stop],
+    ['touchcancel', stop],
+    ['contextmenu', menu],
+  ]
+  for (const [type, fn] of listeners) document.addEventListener(type, fn, true)
+  return () => {
+    stop()
+    for (const [type, fn] of listeners) document.removeEventListener(type, fn, true)
+  }
+}
+
+let unwatchPreview = () => {}
+
+const browserMedia: MediaImpl = {
+  async chooseImage({ count, sourceType, sizeType }) {
+    const cameraOnly = sourceType.includes('camera') && !sourceType.includes('album')
+    const n = Math.max(1, Math.floor(count) || 1)
+    const files = (await pick('chooseImage', 'image/*', n > 1 && !cameraOnly, cameraOnly)).slice(0, n)
+    const shrink = !!sizeType?.includes('compressed') && !sizeType.includes('original')
+    return chosen(shrink ? await Promise.all(files.map(compress)) : files)
+  },
+
+  async chooseFile({ count, extension }) {
+    const n = Math.max(1, Math.floor(count) || 1)
+    const accept = extension?.length ? extension.join(',') : '*/*'
+    return chosen((await pick('chooseFile', accept, n > 1, false)).slice(0, n))
+  },
+
+  previewImage({ urls, current, longPressActions }) {
+    if (!urls.length) return
+    const at = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
+    let index = Math.min(Math.max(0, at), urls.length - 1)
+    unwatchPreview()
+    unwatchPreview = () => {}
+    if (longPressActions?.itemList.length) {
+      const { itemList, success } = longPressActions
+      unwatchPreview = watchLongPress(() => {
+        const shownAt = index
+        showActionSheet({ itemList }).then(
+          ({ tapIndex }) => success?.({ tapIndex, index: shownAt }),
+          () => undefined,
+        )
+      })
+    }
+    const options: ImagePreviewOptions = {
+      images: urls,
+      startPosition: index,
+      closeable: true,
+      onChange: (i: number) => (index = i),
+      onClose: () => unwatchPreview(),
+    }
+    showImagePreview(options)
+  },
+
+  async openDocument({ filePath }) {
+    if (window.open(filePath, '_blank')) return
+    // blocked because the download took the tap's place: a second tap opens it
+    const { confirm } = await showModal({ title: '提示', content: '文件已下载', confirmText: '打开' })
+    if (confirm) window.open(filePath, '_blank')
+  },
+}
+
+let impl: MediaImpl = browserMedia
+
+/** Replaces the pickers and viewers (tests); without an argument the browser ones are used. */
+export function setMediaImpl(fake?: MediaImpl): void {
+  impl = fake ?? browserMedia
+}
+
+export const chooseImage = (o: ChooseImageOptions): Promise<ChosenFiles> => impl.chooseImage(o)
+export const chooseFile = (o: ChooseFileOptions): Promise<ChosenFiles> => impl.chooseFile(o)
+export const previewImage = (o: PreviewOptions): void => impl.previewImage(o)
+/** Shows a downloaded file; a PDF opens in the browser's own viewer in a new tab. */
+export const openDocument = (o: { filePath: string; fileType?: string }): Promise<void> => impl.openDocument(o)
