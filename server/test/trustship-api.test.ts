@@ -16,6 +16,11 @@ const TABLES = [
   'trustship_storages', 'trustship_storage_lines', 'signatures', 'stored_files',
 ]
 
+// Handing over generates the PDF, which needs the CJK font (CI installs fonts-wqy-microhei).
+const fontPresent = existsSync(process.env.PDF_FONT || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc')
+if (!fontPresent) console.warn('Skipping the custody tests past the handover: CJK font not installed (apt-get install fonts-wqy-microhei)')
+const withFont = it.skipIf(!fontPresent)
+
 let t: TestApp
 const tok = {} as Record<string, string>
 beforeAll(async () => {
@@ -157,7 +162,7 @@ describe('custody life cycle through the API', () => {
     ['storage', [9, 0], [['handler', NO_PERMISSION], ['applicant', NO_PERMISSION]]],
   ]
 
-  it('accepts each step only at its state and from its role, and a refusal changes nothing', async () => {
+  withFont('accepts each step only at its state and from its role, and a refusal changes nothing', async () => {
     const f = await fileOrder()
     expect(await state(f.orderId)).toEqual([1, 0])
     for (const [step, after, wrongRoles] of course) {
@@ -187,7 +192,7 @@ describe('custody life cycle through the API', () => {
     expect(info).toMatchObject({ status: 9, statusValue: '已完成', archiveBoxNumber: 2 })
   })
 
-  it.each([
+  withFont.each([
     ['local temporary storage', ['tempStorage', 'saveTransport', 'storage'], [[6, 0], [6, 1], [9, 0]]],
     ['remote temporary storage', ['storageTransport', 'arrvieRemoteAddress', 'storageToStore', 'storage'], [[7, 1], [8, 0], [8, 1], [9, 0]]],
     ['straight to the warehouse', ['noTempStorage', 'storage'], [[5, 1], [9, 0]]],
@@ -203,7 +208,7 @@ describe('custody life cycle through the API', () => {
     }
   })
 
-  it('finds the open remote record when the arrival names none', async () => {
+  withFont('finds the open remote record when the arrival names none', async () => {
     const f = await fileOrder('applicant', false)
     await drive(f, [...TO_WAREHOUSING, 'storageTransport'])
     const [role, , url, payload] = STEPS.arrvieRemoteAddress(f)
@@ -281,10 +286,7 @@ describe('box registration and handover', () => {
     }
   })
 
-  const fontPresent = existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc')
-  if (!fontPresent) console.warn('Skipping the handover PDF test: CJK font not installed (apt-get install fonts-wqy-microhei)')
-
-  it.skipIf(!fontPresent)('generates the handover document as a PDF fetchable at its stored path', async () => {
+  withFont('generates the handover document as a PDF fetchable at its stored path', async () => {
     const f = await fileOrder('applicant', false)
     await drive(f, ['approve1', 'approve2', 'updateUpdoor', 'confirm', 'addBoxes', 'addBoxes', 'addBoxes', 'connect', 'connectDocument'])
 

@@ -287,7 +287,7 @@ function resolveLines(db: DB, orderId: number | null, lines: BoxLineInput[], fie
       refuse(`参数 ${field}[${i}] 缺少 boxId`)
     }
     if (!box) refuse(`箱子不存在：${l.boxNo ?? String(l.boxId)}`)
-    if (l.boxNo !== undefined && l.boxNo !== box.boxNo) refuse(`箱号与箱子记录不符：${l.boxNo}`)
+    if (l.boxNo && l.boxNo !== box.boxNo) refuse(`箱号与箱子记录不符：${l.boxNo}`)
     if (owner === null) owner = box.orderId
     if (box.orderId !== owner) refuse(`箱号 ${box.boxNo} 不属于该订单`)
     if (seen.has(box.id)) refuse(`箱号重复：${box.boxNo}`)
