@@ -1,0 +1,51 @@
+// Lines of the "申请订单详情" block: the order's head lines, then two lines per history entry
+// of a kind the workflow shows. Each workflow names its own history labels.
+import { formatDate } from '@/utils/date'
+
+export interface SummaryLine {
+  label: string
+  value: string
+}
+
+export interface SummaryHead {
+  orderNo?: string | null
+  applicantName?: string | null
+  createTime?: string | null
+  statusValue?: string | null
+}
+
+export interface HistoryItem {
+  operateStatus: number | string
+  operatorName?: string | null
+  operatorTime?: string | null
+}
+
+/** operateStatus → [name label, time label] */
+export type HistoryLabels = Readonly<Record<number, readonly [string, string]>>
+
+export const CUSTODY_HISTORY: HistoryLabels = {
+  1: ['审 批 人：', '审批时间：'],
+  2: ['审 批 人：', '审批时间：'],
+  3: ['确 认 人：', '确认时间：'],
+  4: ['交 接 人：', '交接时间：'],
+}
+
+export function summaryLines(
+  head: SummaryHead,
+  history: readonly HistoryItem[] | null | undefined,
+  labels: HistoryLabels = CUSTODY_HISTORY,
+): SummaryLine[] {
+  const lines: SummaryLine[] = [
+    { label: '申请订单号：', value: head.orderNo ?? '' },
+    { label: '申 请 人：', value: head.applicantName ?? '' },
+    { label: '申请时间：', value: formatDate(head.createTime) },
+    { label: '申请状态：', value: head.statusValue ?? '' },
+  ]
+  for (const entry of history ?? []) {
+    const pair = labels[Number(entry.operateStatus)]
+    if (!pair) continue
+    lines.push({ label: pair[0], value: entry.operatorName ?? '' })
+    lines.push({ label: pair[1], value: formatDate(entry.operatorTime) })
+  }
+  return lines
+}
