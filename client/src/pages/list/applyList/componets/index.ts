@@ -1,6 +1,7 @@
 // The list component of each top tab of the application list. A tab whose list is
 // not there yet shows the empty state.
 import type { Component } from 'vue'
+import Tutelage from './Tutelage.vue'
 
 export type TopTab = 1 | 2 | 3
 
@@ -12,7 +13,7 @@ export interface OrderListHandle {
 }
 
 export const listComponents: Record<TopTab, Component | null> = {
-  1: null,
+  1: Tutelage,
   2: null,
   3: null,
 }
