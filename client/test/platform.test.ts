@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { hideLoading, showLoading, showToast } from '@/platform/feedback'
+import { downloadFile, request, uploadFile } from '@/platform/http'
+import { registerTempFile } from '@/platform/tempFiles'
+import { platformOf } from '@/platform/device'
+import { formatsFor } from '@/platform/scanner'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) {
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 30))
+  }
+}
+const shown = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent)
+
+describe('feedback on Vant', () => {
+  it('an error toast shown just before the overlay is hidden stays visible', async () => {
+    // a message from before the request is still up when the overlay comes
+    showToast({ title: '已保存' })
+    showLoading({ title: '加载中...' })
+    await settle()
+    expect(shown()).toEqual(['已保存', '加载中...'])
+    showToast({ title: '连接异常' })
+    hideLoading()
+    await settle()
+    expect(shown()).toEqual(['连接异常'])
+  })
+})
+
+type FetchCall = { url: string; init: RequestInit }
+
+/** fetch that records its calls; `reply` decides the response (or never answers). */
+function stubFetch(reply: (c: FetchCall) => Response | 'hang' | 'network') {
+  const calls: FetchCall[] = []
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    const c = { url, init }
+    calls.push(c)
+    const r = reply(c)
+    if (r === 'network') return Promise.reject(new TypeError('Failed to fetch'))
+    if (r === 'hang')
+      return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError'))))
+    return Promise.resolve(r)
+  })
+  return calls
+}
+
+describe('http over fetch', () => {
+  it('GET fields go into the address, POST as JSON in the default content type unless one is given', async () => {
+    const calls = stubFetch(() => new Response('{"code":200}', { status: 200 }))
+    const got = await request({ url: 'http://s/api/list', method: 'get', data: { pageNum: 1, q: '档 案&', skip: undefined } })
+    await request({ url: 'http://s/api/add', method: 'POST', data: { a: 1 }, header: { Authorization: 'Bearer t' } })
+    await request({ url: 'http://s/api/del/1', method: 'DELETE', data: {}, header: { 'Content-Type': 'application/json;charset=utf-8' } })
+    expect(got).toMatchObject({ statusCode: 200, data: { code: 200 }, errMsg: 'request:ok' })
+    expect(calls[0].url).toBe('http://s/api/list?pageNum=1&q=%E6%A1%A3%20%E6%A1%88%26')
+    expect(calls[0].init.body).toBeUndefined()
+    expect(calls[1].init.headers).toEqual({ Authorization: 'Bearer t', 'Content-Type': 'application/json' })
+    expect(calls[1].init.body).toBe('{"a":1}')
+    expect(calls[2].init.headers).toEqual({ 'Content-Type': 'application/json;charset=utf-8' })
+  })
+
+  it('any status is a reply; a text body stays text', async () => {
+    stubFetch(() => new Response('Bad Gateway', { status: 502 }))
+    await expect(request({ url: 'http://s/x' })).resolves.toMatchObject({ statusCode: 502, data: 'Bad Gateway' })
+  })
+
+  it.each([
+    { name: 'network', reply: 'network' as const, abort: false, errMsg: 'request:fail' },
+    { name: 'time-out after 60000 ms', reply: 'hang' as const, abort: false, errMsg: 'request:fail timeout' },
+    { name: 'abort', reply: 'hang' as const, abort: true, errMsg: 'request:fail abort' },
+  ])('no response ($name) rejects with { errMsg }', async ({ reply, abort, errMsg }) => {
+    const waits = reply === 'hang' && !abort
+    vi.useFakeTimers()
+    stubFetch(() => reply)
+    const ctl = new AbortController()
+    const p = request({ url: 'http://s/x', signal: ctl.signal }).catch((e: unknown) => e)
+    if (abort) ctl.abort()
+    await vi.advanceTimersByTimeAsync(59999)
+    if (waits) expect(await Promise.race([p, 'still waiting'])).toBe('still waiting')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await p).toEqual({ errMsg })
+  })
+
+  it('uploadFile sends the picked file as one named part; the body comes back as text', async () => {
+    const calls = stubFetch(() => new Response('{"code":200,"data":{"id":5}}', { status: 200 }))
+    const file = new File(['jpegbytes'], 'a.jpg', { type: 'image/jpeg' })
+    const reply = await uploadFile({
+      url: 'http://s/up',
+      filePath: registerTempFile(file),
+      name: 'file',
+      header: { Authorization: 'Bearer t', 'Content-Type': 'multipart/form-data' },
+    })
+    expect(reply).toMatchObject({ statusCode: 200, data: '{"code":200,"data":{"id":5}}' })
+    const body = calls[0].init.body as FormData
+    expect([...body.keys()]).toEqual(['file'])
+    expect(await (body.get('file') as File).text()).toBe('jpegbytes')
+    // the browser writes the multipart boundary
+    expect(calls[0].init.headers).toEqual({ Authorization: 'Bearer t' })
+  })
+
+  it('downloadFile: a PDF sent as octet-stream is kept as a PDF for the viewer', async () => {
+    stubFetch(() => new Response('%PDF-1.4', { status: 200, headers: { 'content-type': 'application/octet-stream' } }))
+    const created: Blob[] = []
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      created.push(b as Blob)
+      return 'blob:doc'
+    })
+    const r = await downloadFile({ url: 'http://s/download?filePath=/2024/01/x.pdf' })
+    expect(r).toMatchObject({ statusCode: 200, tempFilePath: 'blob:doc' })
+    expect(created[0].type).toBe('application/pdf')
+  })
+})
+
+describe('device and scanner', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 0, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 5, 'ios'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 5, 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 0, 'other'],
+  ])('%s (%i touch points) → %s', (ua, touch, platform) => {
+    expect(platformOf(ua, touch as number)).toBe(platform)
+  })
+
+  it('decodes Code 128 and QR by default; a scan type narrows the formats', () => {
+    expect(formatsFor()).toEqual(expect.arrayContaining(['code_128', 'qr_code', 'ean_13', 'code_39']))
+    expect(formatsFor(['qrCode'])).toEqual(['qr_code'])
+  })
+})
