@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defaultStatus, listFlags, visibleTabs } from '@/pages/list/tutelage/rules/listTabs'
+import { cardStatusLine, defaultStatus, listFlags, visibleTabs } from '@/pages/list/tutelage/rules/listTabs'
 
 describe('custody list tabs and default status', () => {
   it.each([
@@ -21,5 +21,15 @@ describe('custody list tabs and default status', () => {
 
   it('tabs carry their statuses', () => {
     expect(visibleTabs(listFlags(['trustship:add', 'trustship:storage'])).map((t) => t.status)).toEqual([1, 3, 4, 5, 9])
+  })
+
+  it.each([
+    [{ status: 5, statusValue: '待入库' }, '申请状态：待入库（待运输）'],
+    [{ status: 7, statusValue: '运往异地暂存', trunsportStatus: 1 }, '申请状态：运往异地暂存（运输中）'],
+    [{ status: '6', statusValue: '本地暂存', trunsportStatus: 0 }, '申请状态：本地暂存（待运输）'],
+    [{ status: 9, statusValue: '已完成', trunsportStatus: 0 }, null],
+    [{ status: 4, statusValue: '待交接' }, null],
+  ])('card of %j: %s', (row, line) => {
+    expect(cardStatusLine(row)).toBe(line)
   })
 })

@@ -42,3 +42,10 @@ export function defaultStatus(flags: ListFlags, current: number): number {
   if (flags.storage) return 5
   return current
 }
+
+/** The card's transport line of orders between handover and warehousing, or null. */
+export function cardStatusLine(row: { status: number | string; statusValue?: string; trunsportStatus?: unknown }): string | null {
+  const s = Number(row.status)
+  if (!(s > 4) || s === 9) return null
+  return `申请状态：${row.statusValue ?? ''}（${row.trunsportStatus ? '运输中' : '待运输'}）`
+}

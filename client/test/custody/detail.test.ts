@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { PAGE_KEY, type PageInstance, type Query } from '@/platform/navigation'
+import { useUserStore } from '@/store/modules/user'
+import { useSignaturePopup } from '@/components/signaturePopup'
+import detail from '@/pages/list/tutelage/tutelageDetailed/tutelageDetailed.vue'
+import { getSignatureById } from '@/api/common'
+import { getTrustship } from '@/api/trustship'
+
+vi.mock('@/api/common', () => ({ getSignatureById: vi.fn() }))
+vi.mock('@/api/trustship', () => ({ getTrustship: vi.fn() }))
+
+const reply = (id: number) => ({ code: 200, data: { id, text: `data:image/png;base64,SIG${id}` } })
+
+const order = {
+  id: 7,
+  trustNo: 'TG1',
+  status: 3,
+  statusValue: '待确认',
+  fileList: [{ filePath: '/uploads/a.PNG' }, { filePath: '/uploads/b.png' }],
+  addressList: [{ id: 31, contactTelphone: '13800138000' }],
+  workflowList: [
+    { id: 1, operateStatus: 1, operatorName: 'a1', operatorSignatureId: 501, operatorOpinion: '' },
+    { id: 2, operateStatus: 2, operatorName: 'a2', operatorSignatureId: 502, operatorOpinion: '同意' },
+  ],
+}
+
+function page(): PageInstance {
+  return reactive({
+    id: 1,
+    route: 'pages/list/tutelage/tutelageDetailed/tutelageDetailed',
+    options: {},
+    def: { path: 'x', load: async () => ({ default: detail }) },
+    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] },
+    exposed: {},
+    component: null,
+    refreshing: false,
+    loaded: true,
+  }) as PageInstance
+}
+
+async function open(query: Query, permissions: string[]) {
+  setActivePinia(createPinia())
+  useUserStore().SET_PERMISSIONS(permissions)
+  const p = page()
+  const w = mount(detail, { global: { provide: { [PAGE_KEY as symbol]: p } }, attachTo: document.body })
+  for (const fn of p.hooks.load) fn(query)
+  await flushPromises()
+  return w
+}
+
+describe('custody detail', () => {
+  beforeEach(() => {
+    vi.mocked(getSignatureById).mockReset()
+    vi.mocked(getTrustship).mockReset()
+    vi.mocked(getTrustship).mockResolvedValue({ code: 200, data: order } as never)
+  })
+
+  it('loads with the transport flag as trunsportStatus, or with the id alone', async () => {
+    await open({ id: '7', code: '0', status: '3' }, [])
+    await open({ id: '7', type: 'Staging' }, [])
+    expect(vi.mocked(getTrustship).mock.calls).toEqual([[{ id: '7', status: '3', trunsportStatus: '0' }], [{ id: '7' }]])
+  })
+
+  it("tapping the same approver's signature twice fetches it once", async () => {
+    vi.mocked(getSignatureById).mockImplementation(async (id) => reply(Number(id)) as never)
+    const w = await open({ id: '7', code: '0', status: '3' }, ['trustship:approve'])
+    const rows = () => w.findAll('[data-test="approval"] .form-list').filter((r) => r.text().includes('查看审批人签字'))
+    expect(rows()).toHaveLength(2)
+    await rows()[0].trigger('click')
+    await flushPromises()
+    await rows()[0].trigger('click')
+    await flushPromises()
+    expect(vi.mocked(getSignatureById).mock.calls).toEqual([[501]])
+    expect(document.body.querySelector('.sig-popup img')?.getAttribute('src')).toBe('data:image/png;base64,SIG501')
+    await rows()[1].trigger('click')
+    await flushPromises()
+    expect(vi.mocked(getSignatureById).mock.calls).toEqual([[501], [502]])
+    w.unmount()
+  })
+
+  it('an attachment with a capital extension shows the placeholder picture', async () => {
+    const w = await open({ id: '7', code: '0', status: '3' }, ['trustship:add'])
+    const srcs = w.findAll('[data-test="thumb"] img').map((i) => i.attributes('src'))
+    expect(srcs[0]).toMatch(/static\/unknown\.png$/)
+    expect(srcs[1]).toMatch(/uploads\/b\.png$/)
+    w.unmount()
+  })
+
+  it('a failed signature fetch opens no popup, and the next tap asks again', async () => {
+    const fetch = vi.fn().mockRejectedValueOnce({ msg: 'down' }).mockResolvedValueOnce(reply(3))
+    const popup = useSignaturePopup(fetch)
+    await popup.open(3)
+    expect(popup.show.value).toBe(false)
+    await popup.open(3)
+    expect(popup.show.value).toBe(true)
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+})

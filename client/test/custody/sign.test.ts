@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setFeedbackImpl } from '@/platform/feedback'
+import { navigateTo } from '@/platform/navigation'
+import { downloadPtf, successReturn } from '@/utils/public'
+import * as api from '@/api/trustship'
+import { useSignStep, type PadHandle } from '@/components/sign/signStep'
+import { custodyHandlers } from '@/pages/public/signDom/custodyHandlers'
+
+vi.mock('@/api/trustship', () => ({
+  setApplyApprove: vi.fn(),
+  setConfirm: vi.fn(),
+  setNoTempStorage: vi.fn(),
+  setSaveTransport: vi.fn(),
+  setStorageTransport: vi.fn(),
+  setStorageToStore: vi.fn(),
+  setArrvieRemoteAddress: vi.fn(),
+  setStorage: vi.fn(),
+  setconnectDocument: vi.fn(),
+  setConnectDocumentSignature: vi.fn(),
+}))
+vi.mock('@/utils/public', () => ({ successReturn: vi.fn(), downloadPtf: vi.fn() }))
+vi.mock('@/platform/navigation', async (orig) => ({
+  ...(await orig<typeof import('@/platform/navigation')>()),
+  navigateTo: vi.fn(async () => true),
+}))
+
+const pad = (empty: boolean): PadHandle => ({ clear: vi.fn(), isEmpty: () => empty, toDataURL: () => 'data:image/png;base64,X' })
+const toasts: string[] = []
+const user = { userId: 12, userName: 'h1' }
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  toasts.length = 0
+  setFeedbackImpl({
+    showToast: (o) => void toasts.push(o.title),
+    showLoading: () => undefined,
+    hideLoading: () => undefined,
+    showModal: async () => ({ confirm: true, cancel: false }),
+    showActionSheet: async () => ({ tapIndex: 0 }),
+  })
+})
+afterEach(() => {
+  setFeedbackImpl()
+  vi.useRealTimers()
+})
+
+describe('signature screen', () => {
+  it.each(['approve', 'handover', 'storage', 'nonsense'])('an empty pad asks "请签字" and sends nothing (%s)', async (type) => {
+    const handler = vi.fn()
+    await useSignStep({ [type]: handler }).confirm(type, pad(true))
+    expect(toasts).toEqual(['请签字'])
+    expect(handler).not.toHaveBeenCalled()
+  })
+
+  it('an unknown type does nothing; a failed step can be confirmed again; a finished one is not sent twice', async () => {
+    const handler = vi.fn().mockRejectedValueOnce({ msg: 'refused' }).mockResolvedValue(undefined)
+    const step = useSignStep({ approve: handler })
+    await step.confirm('outbound', pad(false))
+    expect(handler).not.toHaveBeenCalled()
+    await step.confirm('approve', pad(false))
+    await step.confirm('approve', pad(false))
+    await step.confirm('approve', pad(false))
+    expect(handler).toHaveBeenCalledTimes(2)
+    expect(handler).toHaveBeenCalledWith('data:image/png;base64,X')
+    expect(step.done.value).toBe(true)
+  })
+
+  it('a custody step posts its payload, then the success return', async () => {
+    vi.mocked(api.setConfirm).mockResolvedValue({ code: 200 })
+    const handlers = custodyHandlers(() => ({ type: 'address', id: '7' }), () => user)
+    await useSignStep(handlers).confirm('address', pad(false))
+    expect(vi.mocked(api.setConfirm).mock.calls[0][0]).toMatchObject({ orderId: '7', id: '7', operatorOpinion: '' })
+    expect(successReturn).toHaveBeenCalledTimes(1)
+  })
+
+  it('the handover signs the document the first call made, then shows it and opens its file', async () => {
+    vi.useFakeTimers()
+    const record = { id: 3, orderId: '7', cyHandlerId: 12, cyHandlerName: 'h1', connectName: 'c', connectDeptName: 'd' }
+    vi.mocked(api.setconnectDocument).mockResolvedValue({ code: 200, data: { id: 88 } })
+    vi.mocked(api.setConnectDocumentSignature)
+      .mockRejectedValueOnce({ msg: 'refused' })
+      .mockResolvedValue({ code: 200, data: { filePath: '/documents/88.pdf' } })
+    const step = useSignStep(custodyHandlers(() => ({ type: 'handover', data: JSON.stringify(record) }), () => user))
+
+    await step.confirm('handover', pad(false))
+    expect(step.done.value).toBe(false)
+    await step.confirm('handover', pad(false))
+    // a retry runs both calls again, the first with the same record
+    expect(vi.mocked(api.setconnectDocument).mock.calls).toEqual([[record], [record]])
+    expect(vi.mocked(api.setConnectDocumentSignature).mock.calls[1][0]).toEqual({
+      id: 88,
+      orderId: '7',
+      connectSignature: 'data:image/png;base64,X',
+    })
+    expect(toasts).toEqual(['操作成功'])
+    expect(navigateTo).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(navigateTo).toHaveBeenCalledWith('/pages/public/handTable/handTable?id=88&back=1')
+    expect(downloadPtf).toHaveBeenCalledWith('/documents/88.pdf')
+    expect(successReturn).not.toHaveBeenCalled()
+  })
+})
