@@ -1,0 +1,77 @@
+// Scanning boxes into a list: each scan is decoded to a box number, refused when that
+// box is already listed, then looked up and appended. Shared by every screen that
+// loads, unloads or stores boxes; the lookup differs by workflow.
+import { computed, ref, type Ref } from 'vue'
+import { showToast } from '@/platform/feedback'
+import { scanCodeFun } from '@/utils/public'
+import { getBoxesInfoByNo, type BoxLine, type BoxRecord } from '@/api/trustship'
+
+export interface ScannedBox {
+  boxNo: string
+}
+
+/**
+ * Scans one box code and yields its box number, or null when the scan was cancelled,
+ * could not be decoded, or names a box that `isListed` already has ("重复扫码").
+ */
+export async function scanUniqueBoxNo(isListed: (boxNo: string) => boolean): Promise<string | null> {
+  let boxNo: string | null | undefined
+  try {
+    boxNo = await scanCodeFun()
+  } catch {
+    // cancelled scan, or the decode request failed (the transport has said so)
+    return null
+  }
+  if (!boxNo) return null
+  if (isListed(boxNo)) {
+    showToast({ title: '重复扫码', icon: 'none', duration: 1000 })
+    return null
+  }
+  return boxNo
+}
+
+/** The box line the transport and storage steps post, built from a box record. */
+export function boxLineOf(box: BoxRecord): BoxLine {
+  return { orderId: box.orderId, addressId: box.addressId, boxNo: box.boxNo, lockbarNo: box.lockbarNo, boxId: box.id }
+}
+
+/** Custody lookup: the box record of the service, whatever order it belongs to. */
+export async function custodyBoxLookup(boxNo: string): Promise<BoxLine | null> {
+  const reply = await getBoxesInfoByNo(boxNo)
+  return reply.data ? boxLineOf(reply.data) : null
+}
+
+export interface BoxScan<L extends ScannedBox> {
+  /** the scanned lines, in the order scanned */
+  lines: Ref<L[]>
+  count: Readonly<Ref<number>>
+  /** one scan; resolves when the line is added or the scan has come to nothing */
+  scan(): Promise<void>
+}
+
+/**
+ * A list filled by scanning. A lookup that fails (or finds nothing) adds nothing, so
+ * the same box can be scanned again.
+ */
+export function useBoxScan<L extends ScannedBox = BoxLine>(
+  lookup: (boxNo: string) => Promise<L | null | undefined>,
+): BoxScan<L> {
+  const lines = ref([]) as Ref<L[]>
+  const count = computed(() => lines.value.length)
+  const isListed = (boxNo: string) => lines.value.some((l) => l.boxNo === boxNo)
+
+  async function scan(): Promise<void> {
+    const boxNo = await scanUniqueBoxNo(isListed)
+    if (!boxNo) return
+    let line: L | null | undefined
+    try {
+      line = await lookup(boxNo)
+    } catch {
+      return
+    }
+    // a second scan of the same box may have landed while this lookup ran
+    if (line && !isListed(line.boxNo)) lines.value.push(line)
+  }
+
+  return { lines, count, scan }
+}
