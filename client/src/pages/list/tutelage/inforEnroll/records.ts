@@ -1,0 +1,33 @@
+// Records the registration and handover screens hand to one another as JSON in `data`.
+import type { Id } from '@/api/trustship'
+
+/** A box being registered: scanned number, suggested lock bar, then its photos. */
+export interface NewBoxRecord {
+  orderId: Id
+  addressId: Id
+  boxNo: string
+  lockbarNo: string
+  /** upload records of the box photos, as the service returned them */
+  fileList?: unknown[]
+}
+
+/** The handover started by setConnect; the counterpart screen adds the last two fields. */
+export interface HandoverRecord {
+  id: Id
+  orderId: Id
+  cyHandlerId: Id
+  cyHandlerName: string
+  connectName?: string
+  connectDeptName?: string
+}
+
+/** The record in a `data` query parameter; an unreadable one reads as an empty record. */
+export function parseData<T>(text: string | undefined): Partial<T> {
+  if (!text) return {}
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' ? (value as Partial<T>) : {}
+  } catch {
+    return {}
+  }
+}
