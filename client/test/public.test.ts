@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { reactive } from 'vue'
+import { api } from '@/config'
+import { setHttpImpl, type DownloadOptions, type UploadOptions } from '@/platform/http'
+import { setMediaImpl, type ChooseImageOptions } from '@/platform/media'
+import { setScannerImpl } from '@/platform/scanner'
+import { setToken } from '@/utils/auth'
+import { staticUrl } from '@/utils/static'
+import {
+  deleteAttachment,
+  downloadPtf,
+  nowText,
+  scanCodeFun,
+  storedFileView,
+  successReturn,
+  uploadAttachment,
+  verifyPhone,
+  type Attachment,
+} from '@/utils/public'
+import { fakeFeedback, fakeHttp, fakeNavigator, outcome } from './support/fakes'
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+})
+afterEach(() => {
+  setScannerImpl()
+  setMediaImpl()
+  setHttpImpl()
+  vi.useRealTimers()
+})
+
+describe('verifyPhone', () => {
+  it.each([
+    ['13812345678', true],
+    ['19912345678', true],
+    ['10812345678', false],
+    ['11812345678', false],
+    ['12812345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['1|812345678', false],
+    ['+8613812345678', false],
+    [' 13812345678', false],
+  ])('%s → %s', (text, ok) => expect(verifyPhone(text)).toBe(ok))
+})
+
+describe('scanCodeFun', () => {
+  const scanning = (result: string | null) =>
+    setScannerImpl({
+      scanCode: async (o) => {
+        expect(o.onlyFromCamera).toBe(true)
+        if (result === null) throw { errMsg: 'scanCode:fail cancel' }
+        return { result }
+      },
+    })
+
+  it('raw: yields the scanned text and never asks the service', async () => {
+    const calls = fakeHttp()
+    scanning('CAM-01')
+    await expect(scanCodeFun(true)).resolves.toBe('CAM-01')
+    expect(calls).toEqual([])
+  })
+
+  it('decoded: yields the box number from msg', async () => {
+    fakeFeedback()
+    const calls = fakeHttp(() => ({ data: { code: 200, msg: 'B0007' } }))
+    scanning('BOX|B0007|X')
+    await expect(scanCodeFun()).resolves.toBe('B0007')
+    expect(calls[0]).toMatchObject({ url: api + 'archives/common/decodeBoxNo', method: 'POST', data: { boxNo: 'BOX|B0007|X' } })
+  })
+
+  it('an undecodable code: toast with the scanned text, and the caller does not go on', async () => {
+    const fb = fakeFeedback()
+    fakeHttp(() => ({ data: { code: 200, msg: '' } }))
+    scanning('xyz')
+    expect(await outcome(scanCodeFun())).toBe('pending')
+    expect(fb.toasts()).toEqual(['toast:扫码错误:条码内容(xyz)'])
+  })
+
+  it('cancel: nothing shown, nothing asked, the caller does not go on', async () => {
+    const fb = fakeFeedback()
+    const calls = fakeHttp()
+    scanning(null)
+    expect(await outcome(scanCodeFun())).toBe('pending')
+    expect([calls, fb.log]).toEqual([[], []])
+  })
+
+  it('a failed decode request fails the caller after the transport message', async () => {
+    const fb = fakeFeedback()
+    fakeHttp(() => ({ fail: 'request:fail' }))
+    scanning('xyz')
+    expect(await outcome(scanCodeFun())).toEqual({ rejected: { errMsg: 'request:fail' } })
+    expect(fb.toasts()).toEqual(['toast:连接异常'])
+  })
+})
+
+describe('stored files', () => {
+  const unknown = staticUrl('unknown.png')
+  it.each([
+    { path: '/uploads/2024/01/a.png', isImage: true, src: api + 'uploads/2024/01/a.png' },
+    { path: '/uploads/a.jpeg', isImage: true, src: api + 'uploads/a.jpeg' },
+    { path: '/uploads/a.PNG', isImage: false, src: api + 'uploads/a.PNG' },
+    { path: '/uploads/a.pdf', isImage: false, src: api + 'uploads/a.pdf' },
+    { path: '/uploads.jpg/readme', isImage: false, src: api + 'uploads.jpg/readme' },
+    { path: 'uploads/a.jpg', isImage: true, src: '' },
+    { path: undefined, isImage: false, src: '' },
+  ])('$path', ({ path, isImage, src }) => {
+    expect(storedFileView(path)).toEqual({ isImage, src, thumb: isImage ? src : unknown })
+  })
+})
+
+describe('downloads and attachments', () => {
+  function fakeFiles(uploadReply: { statusCode?: number; data: string } | 'fail', downloadStatus = 200) {
+    const uploads: UploadOptions[] = []
+    const downloads: DownloadOptions[] = []
+    const opened: string[] = []
+    const picks: ChooseImageOptions[] = []
+    setHttpImpl({
+      request: async () => ({ statusCode: 200, data: { code: 200 }, header: {}, errMsg: 'request:ok' }),
+      async uploadFile(o) {
+        uploads.push(o)
+        if (uploadReply === 'fail') throw { errMsg: 'uploadFile:fail' }
+        return { statusCode: uploadReply.statusCode ?? 200, data: uploadReply.data, errMsg: 'uploadFile:ok' }
+      },
+      async downloadFile(o) {
+        downloads.push(o)
+        return { statusCode: downloadStatus, tempFilePath: 'blob:doc', errMsg: 'downloadFile:ok' }
+      },
+    })
+    setMediaImpl({
+      async chooseImage(o) {
+        picks.push(o)
+        const files = ['a', 'b', 'c'].map((n) => new File([n], `${n}.jpg`))
+        return { tempFilePaths: ['blob:a', 'blob:b', 'blob:c'], tempFiles: files }
+      },
+      chooseFile: async () => ({ tempFilePaths: [], tempFiles: [] }),
+      previewImage: () => undefined,
+      openDocument: async ({ filePath }) => void opened.push(filePath),
+    })
+    return { uploads, downloads, opened, picks }
+  }
+
+  it('downloadPtf sends the bare token and the path as stored, and opens the file', async () => {
+    setToken('tk')
+    const fb = fakeFeedback()
+    const f = fakeFiles('fail')
+    await downloadPtf('/2024/01/hand over.pdf')
+    expect(f.downloads).toEqual([
+      {
+        url: api + 'archives/common/downloadByRealPath?filePath=/2024/01/hand over.pdf',
+        header: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'tk' },
+      },
+    ])
+    expect(f.opened).toEqual(['blob:doc'])
+    expect(fb.log).toEqual([])
+  })
+
+  it('downloadPtf shows nothing for another status', async () => {
+    const fb = fakeFeedback()
+    const f = fakeFiles('fail', 404)
+    await downloadPtf('/x.pdf')
+    expect([f.opened, fb.log]).toEqual([[], []])
+  })
+
+  it('three pictures chosen: one attachment, uploaded with "Bearer " and the token', async () => {
+    setToken('tk')
+    const f = fakeFiles({ data: JSON.stringify({ code: 200, data: { id: 31, filePath: '/uploads/a.jpg' } }) })
+    await expect(uploadAttachment()).resolves.toEqual({ id: 31, filePath: 'blob:a', path: '/uploads/a.jpg' })
+    expect(f.picks[0].count).toBe(6)
+    expect(f.uploads).toEqual([
+      { url: api + 'archives/common/uploadFile', filePath: 'blob:a', name: 'file', header: { Authorization: 'Bearer tk' } },
+    ])
+  })
+
+  it.each([
+    { name: 'a failed upload', reply: 'fail' as const },
+    { name: 'a reply without data', reply: { data: '{"code":500,"msg":"too big"}' } },
+    { name: 'a reply that is not JSON', reply: { statusCode: 413, data: '<html>' } },
+  ])('$name yields no attachment and shows nothing', async ({ reply }) => {
+    const fb = fakeFeedback()
+    fakeFiles(reply)
+    await expect(uploadAttachment()).resolves.toBeNull()
+    expect(fb.log).toEqual([])
+  })
+
+  it('delete: removed after the service confirms, kept when it refuses, at once without a server id', async () => {
+    fakeFeedback()
+    let refuse = true
+    const calls = fakeHttp(() => ({ data: refuse ? { code: 500, msg: '删除失败' } : { code: 200 } }))
+    const list = reactive<Attachment[]>([{ id: 1, filePath: 'blob:1' }, { filePath: 'blob:2' }, { id: 3, filePath: 'blob:3' }])
+    await expect(deleteAttachment(list, 0)).rejects.toBeTruthy()
+    expect(list.map((a) => a.filePath)).toEqual(['blob:1', 'blob:2', 'blob:3'])
+    refuse = false
+    await deleteAttachment(list, 2)
+    await deleteAttachment(list, 1)
+    expect(list.map((a) => a.filePath)).toEqual(['blob:1'])
+    expect(calls.map((c) => [c.method, c.url])).toEqual([
+      ['DELETE', api + 'archives/common/deleteFiles/1'],
+      ['DELETE', api + 'archives/common/deleteFiles/3'],
+    ])
+  })
+})
+
+describe('success return and opening time', () => {
+  it('toast "操作成功", then after the delay the application list tab', async () => {
+    vi.useFakeTimers()
+    const fb = fakeFeedback()
+    const { nav, routes } = fakeNavigator()
+    await nav.navigateTo('/pages/a/a')
+    const done = successReturn(1000)
+    expect(fb.log).toEqual(['toast:操作成功:success'])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(routes()).toEqual(['pages/index/index', 'pages/a/a'])
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect(routes()).toEqual(['pages/list/applyList/applyList'])
+  })
+
+  it('nowText is local time with leading zeros', () => {
+    expect(nowText(new Date(2024, 0, 5, 7, 8, 9))).toBe('2024-01-05 07:08:09')
+  })
+})
