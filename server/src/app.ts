@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { installAuth } from './auth/hook.ts'
 import type { Config } from './config.ts'
@@ -67,9 +66,6 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
         if (route.url.startsWith(`${API_PREFIX}${API_PREFIX}/`)) {
           throw new Error(`route ${route.url}: paths in routes/*.ts are relative to ${API_PREFIX} (write "/archives/...")`)
         }
-      })
-      await api.register(multipart, {
-        limits: { fileSize: Math.floor(ctx.config.uploadMaxMb * 1024 * 1024), files: 1, fields: 20, parts: 30 },
       })
       installAuth(api, ctx.db)
       for (const { register } of modules) await register(api, ctx)

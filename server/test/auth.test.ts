@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNTS, makeApp, TEST_PASSWORD, type TestApp } from './helpers.ts'
 
@@ -14,8 +15,9 @@ describe('login', () => {
     const r = await t.call('', 'POST', 'login', { username: 'applicant', password: TEST_PASSWORD })
     expect(r.code).toBe(200)
     expect(r.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const stored = t.ctx.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: Buffer }[]
-    expect(stored.every((s) => !s.token_hash.toString('utf8').includes(r.token as string))).toBe(true)
+    const stored = (t.ctx.db.prepare('SELECT token_hash AS h FROM tokens').all() as { h: string }[]).map((s) => s.h)
+    expect(stored).toContain(createHash('sha256').update(r.token as string).digest('hex'))
+    expect(stored).not.toContain(r.token)
     expect((await t.call(r.token as string, 'GET', 'getInfo')).code).toBe(200)
   })
 

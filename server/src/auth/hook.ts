@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { unauthorized } from '../http/envelope.ts'
 import type { SessionUser } from './permissions.ts'
@@ -19,11 +19,13 @@ declare module 'fastify' {
 export function installAuth(api: FastifyInstance, db: DB): SessionLookup {
   const lookup = sessionLookup(db)
   api.decorateRequest('user', null as unknown as SessionUser)
-  api.addHook('onRequest', async (request: FastifyRequest) => {
-    if (request.routeOptions.config.public) return
+  // Callback style: this runs on every request, and an async hook costs a promise and a tick.
+  api.addHook('onRequest', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    if (request.routeOptions.config.public) return done()
     const user = lookup.byToken(tokenFromHeader(request.headers.authorization))
-    if (!user) throw unauthorized()
+    if (!user) return done(unauthorized())
     request.user = user
+    done()
   })
   return lookup
 }

@@ -1,6 +1,7 @@
 import { createWriteStream, promises as fsp } from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts'
@@ -114,13 +115,42 @@ async function receiveUploads(
 
 const fileView = (f: StoredFile) => ({ id: f.id, filePath: f.filePath, fileName: f.fileName })
 
+// Serialiser for the most frequent call (every start of the client): a compiled schema beats JSON.stringify.
+const profileReply = {
+  type: 'object',
+  properties: {
+    code: { type: 'integer' },
+    msg: { type: 'string' },
+    user: {
+      type: 'object',
+      properties: {
+        userId: { type: 'integer' },
+        userName: { type: 'string' },
+        nickName: { type: 'string' },
+        roles: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { roleId: { type: 'integer' }, roleName: { type: 'string' }, roleKey: { type: 'string' } },
+          },
+        },
+        dept: { type: 'object', properties: { deptId: { type: 'integer' }, deptName: { type: 'string' } } },
+        deptId: { type: 'integer' },
+        phonenumber: { type: 'string' },
+      },
+    },
+    permissions: { type: 'array', items: { type: 'string' } },
+    posts: { type: 'array', items: { type: 'string' } },
+  },
+} as const
+
 const idParam = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'integer', minimum: 1 } },
 } as const
 
-export default function register(app: FastifyInstance, ctx: AppContext): void {
+export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx
   const ezvizToken = createEzvizTokenSource(config)
   const exchangeWechatCode = createWechatExchanger(config)
@@ -160,7 +190,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  app.get('/getInfo', async (request) => {
+  app.get('/getInfo', { schema: { response: { 200: profileReply } } }, async (request) => {
     const u = request.user
     const user: Record<string, unknown> = {
       userId: u.userId,
@@ -267,14 +297,21 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  app.post('/archives/common/uploadFile', async (request) => {
-    const [file] = await receiveUploads(request, ctx, 1, 'file')
-    return ok({ data: fileView(file) })
-  })
+  // Multipart parsing only where files arrive: the plugin hooks every request of its scope.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: Math.floor(config.uploadMaxMb * 1024 * 1024), files: 1, fields: 20, parts: 30 },
+    })
 
-  app.post('/archives/common/uploads', async (request) => {
-    const files = await receiveUploads(request, ctx, MAX_FILES_PER_REQUEST, undefined)
-    return ok({ data: files.map(fileView) })
+    uploads.post('/archives/common/uploadFile', async (request) => {
+      const [file] = await receiveUploads(request, ctx, 1, 'file')
+      return ok({ data: fileView(file) })
+    })
+
+    uploads.post('/archives/common/uploads', async (request) => {
+      const files = await receiveUploads(request, ctx, MAX_FILES_PER_REQUEST, undefined)
+      return ok({ data: files.map(fileView) })
+    })
   })
 
   app.get<{ Querystring: { filePath: string } }>(

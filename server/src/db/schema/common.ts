@@ -45,9 +45,9 @@ export const migrations: Migration[] = [
         post_id INTEGER NOT NULL REFERENCES posts(post_id),
         PRIMARY KEY (user_id, post_id)
       ) WITHOUT ROWID;
-      -- Only the SHA-256 of a token is kept; the primary key is the lookup index.
+      -- Only the SHA-256 of a token is kept (hex); the primary key is the lookup index.
       CREATE TABLE tokens (
-        token_hash BLOB PRIMARY KEY,
+        token_hash TEXT PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(user_id),
         created_at INTEGER NOT NULL,
         expires_at INTEGER NOT NULL

@@ -1,0 +1,84 @@
+// getInfo with a token at 50 connections against the real service entry point (main.ts, on a fresh
+// data folder), side by side with a bare node:http server answering the same JSON body.
+// Each server runs in its own process so the load generator does not share its event loop.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const CONNECTIONS = 50
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
+const PASSWORD = 'Bench@2026'
+
+function start(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /listening on (http:\/\/[^/\s]+)\//.exec(out)
+      if (m) resolve({ child, base: m[1] })
+    })
+    child.on('exit', (code) => reject(new Error(`${script} exited (${code}) before listening:\n${out}`)))
+  })
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve()
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+async function load(url: string, headers: Record<string, string>) {
+  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers }) // warm-up
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers })
+  if (r.errors || r.timeouts || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`)
+  return { rps: r.requests.average, p99: r.latency.p99, total: r.requests.total }
+}
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'archive-bench-'))
+const children: ChildProcess[] = []
+try {
+  const app = await start(path.join(here, '..', 'src', 'main.ts'), {
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DEMO_PASSWORD: PASSWORD,
+  })
+  children.push(app.child)
+  const login = (await (
+    await fetch(`${app.base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'approver1', password: PASSWORD }),
+    })
+  ).json()) as { code: number; token?: string }
+  if (login.code !== 200 || !login.token) throw new Error(`login failed: ${JSON.stringify(login)}`)
+  const headers = { authorization: `Bearer ${login.token}` }
+  const body = await (await fetch(`${app.base}/api/getInfo`, { headers })).text()
+  if ((JSON.parse(body) as { code: number }).code !== 200) throw new Error(`getInfo failed: ${body}`)
+
+  const bare = await start(path.join(here, 'bare.ts'), { BENCH_BODY: body })
+  children.push(bare.child)
+
+  const service = await load(`${app.base}/api/getInfo`, headers)
+  const baseline = await load(`${bare.base}/`, {})
+
+  const row = (name: string, r: { rps: number; p99: number }) =>
+    `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(9)} req/s   p99 ${String(r.p99).padStart(4)} ms`
+  console.log(`getInfo with a token, ${CONNECTIONS} connections, ${DURATION_S} s, body ${Buffer.byteLength(body)} bytes`)
+  console.log(row('archive service', service))
+  console.log(row('bare node:http', baseline))
+  console.log(`ratio ${((service.rps / baseline.rps) * 100).toFixed(1)} % of the bare server (target: at least 50 %)`)
+} finally {
+  await Promise.all(children.map(stop))
+  rmSync(dataDir, { recursive: true, force: true })
+}
