@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+} from 'fastify'
 import type { DB } from '../db/index.ts'
 import { unauthorized } from '../http/envelope.ts'
 import type { SessionUser } from './permissions.ts'
@@ -15,17 +21,29 @@ declare module 'fastify' {
   }
 }
 
-/** Authenticates every route of the given scope except those marked `config: { public: true }`. */
+/**
+ * Authenticates every route registered in the given scope from now on, except those marked
+ * `config: { public: true }`. The check is attached per route when it is registered, so public
+ * routes pay nothing and protected ones decide nothing per request but the token itself.
+ */
 export function installAuth(api: FastifyInstance, db: DB): SessionLookup {
   const lookup = sessionLookup(db)
   api.decorateRequest('user', null as unknown as SessionUser)
-  // Callback style: this runs on every request, and an async hook costs a promise and a tick.
-  api.addHook('onRequest', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    if (request.routeOptions.config.public) return done()
+
+  // Callback style: this runs on nearly every request, and an async hook costs a promise and a tick.
+  const authenticate = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const user = lookup.byToken(tokenFromHeader(request.headers.authorization))
     if (!user) return done(unauthorized())
     request.user = user
     done()
+  }
+
+  api.addHook('onRoute', (route) => {
+    if (route.config?.public) return
+    const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]
+    // HEAD twins of GET routes come through here with the options already extended.
+    if (own.includes(authenticate)) return
+    route.onRequest = [authenticate as onRequestHookHandler, ...own]
   })
   return lookup
 }
