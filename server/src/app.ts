@@ -51,6 +51,16 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   })
   installEnvelope(app)
 
+  // The client's transport labels every GET and DELETE "application/json" without sending a body;
+  // an empty JSON body therefore means "no body", not a malformed one.
+  const parseJson = app.getDefaultJsonParser('error', 'ignore')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text === '') return done(null, undefined)
+    parseJson(request, text, done)
+  })
+
   app.setNotFoundHandler(async (request, reply) => {
     const inApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith(`${API_PREFIX}?`)
     if (!inApi && (request.method === 'GET' || request.method === 'HEAD')) {

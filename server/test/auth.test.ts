@@ -36,9 +36,11 @@ describe('login', () => {
   })
 
   it('refuses a login without a body, or with broken JSON', async () => {
-    const bare = await t.app.inject({ method: 'POST', url: '/api/login' })
-    expect(bare.statusCode).toBe(200)
-    expect(JSON.parse(bare.body)).toMatchObject({ code: 400 })
+    for (const headers of [{}, { 'content-type': 'application/json' }]) {
+      const bare = await t.app.inject({ method: 'POST', url: '/api/login', headers })
+      expect(bare.statusCode).toBe(200)
+      expect(JSON.parse(bare.body)).toEqual({ code: 400, msg: '请求内容缺失或格式不正确' })
+    }
     const broken = await t.app.inject({
       method: 'POST',
       url: '/api/login',

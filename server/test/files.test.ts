@@ -160,7 +160,13 @@ describe('deleteFiles', () => {
   it('deletes own files, and any file for an administrator', async () => {
     const mine = await uploadPng(applicant)
     const theirs = await uploadPng(handler)
-    expect((await t.call(applicant, 'DELETE', `archives/common/deleteFiles/${mine.id}`)).code).toBe(200)
+    // As the client's transport sends it: a JSON content type and no body.
+    const own = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/archives/common/deleteFiles/${mine.id}`,
+      headers: { 'content-type': 'application/json;charset=utf-8', authorization: `Bearer ${applicant}` },
+    })
+    expect(JSON.parse(own.body)).toEqual({ code: 200, msg: '操作成功' })
     expect((await t.call(await t.login('admin'), 'DELETE', `archives/common/deleteFiles/${theirs.id}`)).code).toBe(200)
     for (const f of [mine, theirs]) {
       expect(existsSync(diskPath(t.ctx.config.dataDir, f.filePath))).toBe(false)
