@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
 import path from 'node:path'
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
@@ -42,6 +43,14 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
   console.log(`Archive service listening on http://${shownHost}:${port}/ (client at /, API at /api/)`)
+  if (config.host === '0.0.0.0' || config.host === '::') {
+    // A wildcard address cannot be opened on a phone; name the ones that can.
+    for (const nets of Object.values(networkInterfaces())) {
+      for (const net of nets ?? []) {
+        if (net.family === 'IPv4' && !net.internal) console.log(`  on this network: http://${net.address}:${port}/`)
+      }
+    }
+  }
 
   let closing = false
   const shutdown = (signal: string) => {
