@@ -68,16 +68,22 @@ try {
 
   const bare = await start(path.join(here, 'bare.ts'), { BENCH_BODY: body })
   children.push(bare.child)
+  const floor = await start(path.join(here, 'floor.ts'), { BENCH_BODY: body })
+  children.push(floor.child)
 
   const service = await load(`${app.base}/api/getInfo`, headers)
   const baseline = await load(`${bare.base}/`, {})
+  const framework = await load(`${floor.base}/`, {})
 
   const row = (name: string, r: { rps: number; p99: number }) =>
     `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(9)} req/s   p99 ${String(r.p99).padStart(4)} ms`
   console.log(`getInfo with a token, ${CONNECTIONS} connections, ${DURATION_S} s, body ${Buffer.byteLength(body)} bytes`)
   console.log(row('archive service', service))
   console.log(row('bare node:http', baseline))
-  console.log(`ratio ${((service.rps / baseline.rps) * 100).toFixed(1)} % of the bare server (target: at least 50 %)`)
+  console.log(row('fastify, empty route', framework))
+  const pct = (r: { rps: number }) => ((r.rps / baseline.rps) * 100).toFixed(1)
+  console.log(`ratio ${pct(service)} % of the bare server (target: at least 50 %)`)
+  console.log(`for scale: a Fastify route with no token and no database reaches ${pct(framework)} %`)
 } finally {
   await Promise.all(children.map(stop))
   rmSync(dataDir, { recursive: true, force: true })
