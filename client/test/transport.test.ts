@@ -18,8 +18,8 @@ describe('transport judging', () => {
   // what the HTTP layer delivers → what the user sees (between the overlay's show and hide)
   // and how the call settles
   const cases: { name: string; answer: Answer; sees: string[]; settles: 'body' | 'failure' | 'ok' }[] = [
-    { name: 'HTTP 500 with a good body', answer: { statusCode: 500, data: { code: 200 } }, sees: ['toast:api错误request:ok'], settles: 'body' },
-    { name: 'HTTP 401 is no login dialog', answer: { statusCode: 401, data: { code: 401 } }, sees: ['toast:api错误request:ok'], settles: 'body' },
+    { name: 'HTTP 500 with a good body', answer: { statusCode: 500, data: { code: 200 } }, sees: ['toast:api错误（HTTP 500）'], settles: 'body' },
+    { name: 'HTTP 401 is no login dialog', answer: { statusCode: 401, data: { code: 401 } }, sees: ['toast:api错误（HTTP 401）'], settles: 'body' },
     { name: 'no code', answer: { data: { msg: '缺少' } }, sees: ['toast:code!=200缺少'], settles: 'body' },
     { name: 'empty code, no msg', answer: { data: { code: '' } }, sees: ['toast:code!=200'], settles: 'body' },
     { name: 'code 0', answer: { data: { code: 0, msg: '零' } }, sees: ['toast:code!=200零'], settles: 'body' },

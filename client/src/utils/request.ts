@@ -55,7 +55,7 @@ export async function http({ url, method, data = {}, hideLoading: quiet = false 
     }
     const body = res.data as Envelope
     if (res.statusCode !== 200) {
-      showToast({ title: 'api错误' + res.errMsg })
+      showToast({ title: `api错误（HTTP ${res.statusCode}）` })
       throw body
     }
     const obj: Envelope = body && typeof body === 'object' ? body : {}
