@@ -14,7 +14,7 @@ export default tseslint.config(
       '**/.data/**',
       'client/public/**',
       'e2e/artifacts/**',
-      '.tmp/**',
+      '**/.tmp/**',
     ],
   },
   ...tseslint.configs.recommended,
