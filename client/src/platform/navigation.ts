@@ -217,6 +217,7 @@ export class Navigator {
       return
     }
     const now = this.stack.length
+    if (depth === null && this.openTyped(now)) return
     if (depth === null || depth >= now) {
       // forward button or an address typed by hand: keep the stack, restore the address
       const top = this.top()
@@ -232,6 +233,20 @@ export class Navigator {
       return
     }
     this.popTo(Math.max(1, depth))
+  }
+
+  /** An address typed while the client runs: a screen's page path opens that screen on top. */
+  private openTyped(now: number): boolean {
+    const { path, query } = parseUrl(this.history.current())
+    const def = this.registry.get(path)
+    if (!def || def.tab) return false
+    const below = this.top()
+    const page = this.create(def, query)
+    this.stack.push(page)
+    this.history.replace(buildUrl(path, query), now + 1)
+    if (below) run(below.hooks.hide)
+    void this.activate(page)
+    return true
   }
 
   private popTo(length: number): void {
