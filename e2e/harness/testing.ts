@@ -2,8 +2,9 @@
 import { test, type TestContext } from 'node:test'
 import { openPhoneProblems, screenshotOpenPhones } from './phone.ts'
 
-export function scenario(name: string, fn: (t: TestContext) => Promise<void>): void {
-  test(name, async (t) => {
+/** A browser test; a stuck page fails it after `timeout` ms instead of hanging the run. */
+export function scenario(name: string, fn: (t: TestContext) => Promise<void>, timeout = 60_000): void {
+  test(name, { timeout }, async (t) => {
     try {
       await fn(t)
     } catch (err) {

@@ -1,0 +1,105 @@
+// What the order workflows do on the phone beyond signing in: the screen on top, form rows,
+// pictures for the hidden file input, the date-and-time picker, signing on the pad, scanning.
+import { crc32, deflateSync } from 'node:zlib'
+import type { Locator, Page } from 'playwright-core'
+import { drawSignature, scanWith } from './actions.ts'
+import type { CodeKind } from './camera.ts'
+
+/** A small PNG of one colour with a darker diagonal, made here rather than shipped. */
+export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1)
+    raw[row] = 0 // no filter
+    for (let x = 0; x < width; x++) {
+      const dark = Math.abs(x - y) < 3 ? 0.5 : 1
+      raw.set([r * dark, g * dark, b * dark], row + 1 + x * 3)
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length, 0)
+    head.write(type, 4, 'latin1')
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
+    return Buffer.concat([head, data, sum])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** The screen of this page path while it is the one shown (screens below it stay in the page, hidden). */
+export function onScreen(page: Page, route: string): Locator {
+  return page.locator(`section.page[data-page="${route}"]`).filter({ visible: true })
+}
+
+/** Waits until the screen of this page path is on top; checks its title when given. */
+export async function expectScreen(page: Page, route: string, title?: string): Promise<Locator> {
+  const screen = onScreen(page, route)
+  await screen.waitFor()
+  if (title !== undefined) await screen.locator('.van-nav-bar__title').getByText(title, { exact: true }).waitFor()
+  return screen
+}
+
+/** The right-hand value of the form row labelled exactly `label`. */
+export function rowValue(scope: Locator, label: string): Locator {
+  return scope
+    .locator('.form-list')
+    .filter({ has: scope.page().locator('.form-list__label').getByText(label, { exact: true }) })
+    .first()
+    .locator('.form-list__right')
+}
+
+/** A button of the screen by its exact text. */
+export function button(scope: Locator, text: string): Locator {
+  return scope.getByRole('button', { name: text, exact: true })
+}
+
+/** Taps what opens the picker and hands it one PNG, as the camera or the gallery would. */
+export async function pickPicture(page: Page, open: () => Promise<void>, name: string, png: Buffer): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()])
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: png })
+}
+
+/**
+ * Opens the date-and-time picker of a read-only field and takes the proposed moment (now):
+ * "下一步" from the date to the time, then "确认". Answers the text the field then shows.
+ */
+export async function pickDateTime(page: Page, field: Locator): Promise<string> {
+  await field.click()
+  const sheet = page.locator('.van-popup').filter({ has: page.locator('.van-picker-group') }).filter({ visible: true })
+  await sheet.waitFor()
+  await sheet.locator('.van-picker__confirm').getByText('下一步', { exact: true }).click()
+  await sheet.locator('.van-picker__confirm').getByText('确认', { exact: true }).click()
+  await sheet.waitFor({ state: 'hidden' })
+  const value = await field.inputValue()
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(value)) throw new Error(`the picker left "${value}" in the field`)
+  return value
+}
+
+/** Draws a signature on the pad of the signature screen on top and confirms it. */
+export async function signOnPad(page: Page): Promise<void> {
+  const screen = await expectScreen(page, 'pages/public/signDom/signDom', '签字')
+  await drawSignature(page, 'section.page:visible .sign-pad')
+  await button(screen, '确认').click()
+}
+
+/** Shows a code on the camera, then taps the button that opens the scanner; waits until the scan view is gone. */
+export async function scanInto(page: Page, trigger: Locator, text: string, kind: CodeKind = 'code128'): Promise<void> {
+  await scanWith(page, text, kind)
+  await trigger.click()
+  await page.locator('.scanner').waitFor({ state: 'detached' })
+}
+
+/** The visible toast with this text. */
+export function toastText(page: Page, text: string): Locator {
+  return page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
+}
