@@ -111,7 +111,9 @@ export function seed(db: DB, config: Config): void {
           break
         case 'box':
           svc.addBoxes(as('handler'), {
-            orderId, addressId, boxNo: `CY${String(orderId).padStart(4, '0')}-${String(++box).padStart(3, '0')}`, lockbarNo: svc.proposeLockbar(db),
+            orderId, addressId, boxNo: `CY${String(orderId).padStart(4, '0')}-${String(++box).padStart(3, '0')}`, // a block of lock bars per order, so that the phone's next-number suggestion
+            // from an order's latest box never lands on another order's bar
+            lockbarNo: `SD${String(orderId % 100).padStart(2, '0')}${String(box).padStart(4, '0')}`,
           })
           break
         case 'handover': {
