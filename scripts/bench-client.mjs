@@ -64,6 +64,17 @@ function sum(files) {
   return { js, css, total: js + css }
 }
 
+/** gzip bytes of data: URLs (inlined fonts, pictures) inside the given CSS files. */
+function inlined(files) {
+  let bytes = 0
+  for (const f of files) {
+    if (!f.endsWith('.css')) continue
+    const text = readFileSync(join(dist, f), 'utf8')
+    for (const m of text.matchAll(/url\((["']?)data:[^)]*\1\)/g)) bytes += gzipSync(m[0]).length
+  }
+  return bytes
+}
+
 const kB = (n) => `${(n / 1000).toFixed(1)} kB`
 const pad = (s, n) => s.padEnd(n)
 
@@ -93,6 +104,10 @@ if (signInKey) {
   console.log(`  ${pad('sign-in screen (entry + login page chunk)', 44)} JS ${kB(signIn.js)}, CSS ${kB(signIn.css)}`)
 } else {
   console.log(`  sign-in page chunk (${SIGN_IN_SRC}) not found in the manifest: figures are the entry alone`)
+}
+const inlinedBytes = inlined(signInFiles)
+if (inlinedBytes > 0) {
+  console.log(`  ${pad('    of which data: URLs inlined in its CSS', 44)} ${kB(inlinedBytes)} (fonts or pictures, gzip measured alone)`)
 }
 const verdict = signIn.total <= TARGET_BYTES ? 'within' : 'OVER'
 console.log(`  ${pad('sign-in screen total', 44)} ${kB(signIn.total)} (${signIn.total} bytes), target ≤ ${kB(TARGET_BYTES)}: ${verdict}`)
