@@ -4,14 +4,16 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { ICON_FONT_ALIAS, vantIconFont } from './build/vantIconFont.ts'
 
+const iconFont = vantIconFont(fileURLToPath(new URL('./node_modules/.cache/vant-icon-font', import.meta.url)))
 const serviceUrl = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [iconFont.plugin, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), [ICON_FONT_ALIAS]: iconFont.file },
   },
   server: { proxy: { '/api': serviceUrl } },
   build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 800, manifest: true },
