@@ -8,14 +8,14 @@ export async function openClient(page: Page, baseUrl: string): Promise<void> {
   await page.goto(`${baseUrl}/`, { waitUntil: 'load' })
 }
 
-/** The tab bar, found by its three entry texts. */
+/** The tab bar under the three tab screens. */
 export function tabBar(page: Page): Locator {
-  return page
-    .locator('div, nav, footer')
-    .filter({ hasText: '提交申请' })
-    .filter({ hasText: '申请列表' })
-    .filter({ hasText: '个人中心' })
-    .last()
+  return page.locator('.van-tabbar').filter({ hasText: '申请列表' })
+}
+
+/** Taps a tab bar entry by its text ("提交申请", "申请列表", "个人中心"). */
+export async function tapTab(page: Page, text: string): Promise<void> {
+  await tabBar(page).getByText(text, { exact: true }).click()
 }
 
 /** Signs in through the real sign-in screen and waits for the home screen's greeting. */

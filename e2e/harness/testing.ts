@@ -14,7 +14,11 @@ export function scenario(name: string, fn: (t: TestContext) => Promise<void>, ti
         shots.length ? `screenshot: ${shots.join(', ')}` : '',
         problems.length ? `page problems:\n  ${problems.slice(-10).join('\n  ')}` : '',
       ].filter(Boolean)
-      if (extra.length && err instanceof Error) err.message += `\n${extra.join('\n')}`
+      if (extra.length && err instanceof Error) {
+        // reporters print the stack, which was fixed when the error was made
+        err.message += `\n${extra.join('\n')}`
+        err.stack = `${err.stack ?? ''}\n${extra.join('\n')}`
+      }
       throw err
     }
   })

@@ -17,6 +17,8 @@ import {
   scenario,
   signIn,
   startService,
+  tabBar,
+  tapTab,
   toast,
   type Phone,
   type Service,
@@ -48,7 +50,7 @@ async function storage(p: Page, key: string): Promise<string | null> {
 }
 
 async function tabBarShown(p: Page): Promise<boolean> {
-  return p.locator('.van-tabbar').filter({ hasText: '申请列表' }).isVisible()
+  return tabBar(p).isVisible()
 }
 
 /** The visible element with exactly this text (tab screens stay in the page while hidden). */
@@ -150,7 +152,7 @@ describe('foundation', () => {
     assert.doesNotMatch(hash(page), /^pages\/login\/login/)
 
     // the next request with the same token asks again
-    await page.locator('.van-tabbar').getByText('申请列表', { exact: true }).click()
+    await tapTab(page, '申请列表')
     await dialog.waitFor()
     await dialog.getByRole('button', { name: /确认|确定/ }).click()
     await page.getByPlaceholder('请输入账号').waitFor()
@@ -162,7 +164,7 @@ describe('foundation', () => {
   scenario('logout from the personal centre restarts on sign-in; the next user is shown there', async () => {
     await freshPhone()
     await signIn(page, 'keeper')
-    await page.locator('.van-tabbar').getByText('个人中心', { exact: true }).click()
+    await tapTab(page, '个人中心')
     await shown(page, '钱库管').waitFor()
     await shown(page, '库管员').waitFor()
     await shown(page, '退出登录').click()
@@ -172,7 +174,7 @@ describe('foundation', () => {
     assert.equal(await tabBarShown(page), false)
 
     await signIn(page, 'admin')
-    await page.locator('.van-tabbar').getByText('个人中心', { exact: true }).click()
+    await tapTab(page, '个人中心')
     await shown(page, account('admin').nickName).waitFor()
     assert.equal(await shown(page, '钱库管').count(), 0)
   })
