@@ -75,6 +75,20 @@ function inlined(files) {
   return bytes
 }
 
+/** Font files the given CSS files point at (fetched when a glyph is drawn), with their bytes. */
+function fonts(files) {
+  const found = new Map()
+  for (const f of files) {
+    if (!f.endsWith('.css')) continue
+    const text = readFileSync(join(dist, f), 'utf8')
+    for (const m of text.matchAll(/url\((["']?)([^)"']+\.(?:woff2?|ttf|otf))\1\)/g)) {
+      const file = join(dirname(join(dist, f)), m[2])
+      if (existsSync(file)) found.set(m[2].replace(/^\.\//, ''), statSync(file).size)
+    }
+  }
+  return found
+}
+
 const kB = (n) => `${(n / 1000).toFixed(1)} kB`
 const pad = (s, n) => s.padEnd(n)
 
@@ -108,6 +122,9 @@ if (signInKey) {
 const inlinedBytes = inlined(signInFiles)
 if (inlinedBytes > 0) {
   console.log(`  ${pad('    of which data: URLs inlined in its CSS', 44)} ${kB(inlinedBytes)} (fonts or pictures, gzip measured alone)`)
+}
+for (const [file, bytes] of fonts(signInFiles)) {
+  console.log(`  ${pad(`    plus font ${file}`, 44)} ${kB(bytes)} (not JS/CSS; fetched when an icon is drawn)`)
 }
 const verdict = signIn.total <= TARGET_BYTES ? 'within' : 'OVER'
 console.log(`  ${pad('sign-in screen total', 44)} ${kB(signIn.total)} (${signIn.total} bytes), target ≤ ${kB(TARGET_BYTES)}: ${verdict}`)
