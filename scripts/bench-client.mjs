@@ -123,11 +123,11 @@ const inlinedBytes = inlined(signInFiles)
 if (inlinedBytes > 0) {
   console.log(`  ${pad('    of which data: URLs inlined in its CSS', 44)} ${kB(inlinedBytes)} (fonts or pictures, gzip measured alone)`)
 }
-for (const [file, bytes] of fonts(signInFiles)) {
-  console.log(`  ${pad(`    plus font ${file}`, 44)} ${kB(bytes)} (not JS/CSS; fetched when an icon is drawn)`)
-}
 const verdict = signIn.total <= TARGET_BYTES ? 'within' : 'OVER'
 console.log(`  ${pad('sign-in screen total', 44)} ${kB(signIn.total)} (${signIn.total} bytes), target ≤ ${kB(TARGET_BYTES)}: ${verdict}`)
+for (const [file, bytes] of fonts(signInFiles)) {
+  console.log(`  ${pad(`    besides: font ${file}`, 44)} ${kB(bytes)} (not JS/CSS; fetched when an icon is drawn)`)
+}
 if (largest) {
   console.log(`  largest lazy screen: ${largest.src}`)
   console.log(`  ${pad('    its own chunk', 44)} JS ${kB(largest.own.js)}, CSS ${kB(largest.own.css)}`)
