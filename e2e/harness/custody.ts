@@ -1,7 +1,7 @@
 // What the order workflows do on the phone beyond signing in: the screen on top, form rows,
 // pictures for the hidden file input, the date-and-time picker, signing on the pad, scanning.
 import { crc32, deflateSync } from 'node:zlib'
-import type { Locator, Page } from 'playwright-core'
+import type { FileChooser, Locator, Page } from 'playwright-core'
 import { drawSignature, scanWith } from './actions.ts'
 import type { CodeKind } from './camera.ts'
 
@@ -64,9 +64,10 @@ export function button(scope: Locator, text: string): Locator {
 }
 
 /** Taps what opens the picker and hands it one PNG, as the camera or the gallery would. */
-export async function pickPicture(page: Page, open: () => Promise<void>, name: string, png: Buffer): Promise<void> {
+export async function pickPicture(page: Page, open: () => Promise<void>, name: string, png: Buffer): Promise<FileChooser> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()])
   await chooser.setFiles({ name, mimeType: 'image/png', buffer: png })
+  return chooser
 }
 
 /**

@@ -82,7 +82,13 @@ async function as(userName: string): Promise<Page> {
   return page
 }
 
+/** A screenshot once the loading overlay has faded out (it fades for a moment after each reply). */
 async function shot(name: string, target: Page = page): Promise<void> {
+  await target.waitForFunction(
+    () => ![...document.querySelectorAll('.van-toast--loading')].some((el) => el.checkVisibility({ opacityProperty: true })),
+    undefined,
+    { timeout: 3000 },
+  )
   await target.screenshot({ path: join(shotsDir, `${String(++shotNo).padStart(2, '0')}-${name}.png`) })
 }
 
@@ -203,8 +209,13 @@ async function scanBoth(screen: Locator, countLabel: string): Promise<void> {
   assert.deepEqual(await boxTable(screen), boxLines())
 }
 
-/** One transport leg: the scan screen of `type`, both boxes, the camera's code, the escort's signature. */
-async function transportLeg(cameraButton: string, shotName: string): Promise<Row[]> {
+type Posted = Record<string, unknown> & { cameraId?: string }
+
+/**
+ * One transport leg on the scan screen: both boxes, the camera's code, the signature; the
+ * step posts `op` with the camera code as scanned and both boxes under `listKey`.
+ */
+async function transportLeg(cameraButton: string, shotName: string, op: string, listKey: string): Promise<Posted> {
   const screen = await expectScreen(page, R.onCar, '开始运输')
   assert.equal(await text(rowValue(screen, '澄翼经办人')), account('handler').nickName)
   assert.equal(await text(rowValue(screen, '装车箱数')), '0')
@@ -212,7 +223,12 @@ async function transportLeg(cameraButton: string, shotName: string): Promise<Row
   await scanBoth(screen, '装车箱数')
   await shot(shotName)
   await scanInto(page, button(screen, cameraButton), CAMERA, 'qr')
-  return signAndReturn()
+  const posted = page.waitForRequest((r) => new URL(r.url()).pathname === `/api/archives/trustship/${op}`)
+  await signAndReturn()
+  const body = (await posted).postDataJSON() as Posted
+  assert.equal(body.cameraId, CAMERA, 'the camera code goes on exactly as scanned')
+  assert.deepEqual((body[listKey] as { boxNo: string }[]).map((l) => l.boxNo), BOXES)
+  return body
 }
 
 let broken = ''
@@ -267,6 +283,9 @@ describe('custody order through every stage', () => {
       page.waitForResponse(api('archives/trustship/add')),
       button(form, '提交申请').click(),
     ])
+    const sent = filed.request().postDataJSON() as { fileList: { id: number }[]; addressList: unknown[] }
+    assert.equal(sent.fileList.length, 1, 'the attachment goes with the application')
+    assert.equal(sent.addressList.length, 1)
     const reply = (await filed.json()) as { code: number; data?: { id: number } }
     assert.equal(reply.code, 200)
     order.id = Number(reply.data?.id)
@@ -372,10 +391,11 @@ describe('custody order through every stage', () => {
       const photos = await expectScreen(page, R.photos, '上传照片')
       assert.equal(await text(rowValue(photos, '箱号')), box)
       assert.equal(await text(rowValue(photos, '已上传图片张数')), '0')
-      await Promise.all([
+      const [, chooser] = await Promise.all([
         page.waitForResponse(api('archives/common/uploads')),
         pickPicture(page, () => photos.locator('[data-test="add"]').click(), `box-${i + 1}.png`, solidPng(120, 90, [200, 150, 60 + 80 * i])),
       ])
+      assert.equal(await chooser.element().getAttribute('capture'), 'environment', 'box photos come from the camera only')
       await rowValue(photos, '已上传图片张数').getByText('1', { exact: true }).waitFor()
       await photos.locator('[data-test="thumb"]').waitFor()
       if (i === 0) await shot('box-photo')
@@ -393,7 +413,10 @@ describe('custody order through every stage', () => {
         assert.equal(await input.inputValue(), next, 'the second is proposed from the first')
       }
       order.lockbars.push(await input.inputValue())
-      await Promise.all([page.waitForResponse(api('archives/trustship/boxes/add')), button(lockbar, '完成').click()])
+      const [saved] = await Promise.all([page.waitForResponse(api('archives/trustship/boxes/add')), button(lockbar, '完成').click()])
+      const posted = saved.request().postDataJSON() as { boxNo: string; lockbarNo: string; fileList: unknown[] }
+      assert.deepEqual([posted.boxNo, posted.lockbarNo, posted.fileList.length], [BOXES[i], order.lockbars[i], 1])
+      assert.equal(((await saved.json()) as { code: number }).code, 200)
       await expectScreen(page, R.enroll, '档案信息登记')
       await enroll.locator('.box-table tbody tr').nth(i).waitFor()
     }
@@ -447,7 +470,9 @@ describe('custody order through every stage', () => {
     writeFileSync(join(shotsDir, 'handover.pdf'), bytes)
     const viewer = await popup
     assert.match(viewer.url(), /^blob:/, 'the document opens in a new window from the downloaded file')
-    await viewer.waitForLoadState().catch(() => undefined)
+    await viewer.waitForLoadState()
+    // the built-in viewer draws the pages a moment after the load
+    await viewer.waitForTimeout(1500)
     await shot('handover-pdf', viewer)
     await viewer.close()
 
@@ -482,7 +507,9 @@ describe('custody order through every stage', () => {
     await where.getByText('异地暂存地址', { exact: true }).waitFor()
     await where.getByPlaceholder('请填写暂存地址').fill(REMOTE_ADDRESS)
     await button(where, '开始运输').click()
-    await transportLeg('装车完成，扫码摄像头', 'remote-leave')
+    const left = await transportLeg('装车完成，扫码摄像头', 'remote-leave', 'remoteTempStorageTransport', 'transportMxList')
+    assert.equal(left.address, REMOTE_ADDRESS)
+    assert.equal(left.orderId, String(order.id))
     await chooseTab('待入库')
     await expectCard('运往异地暂存', '运输中')
   })
@@ -492,7 +519,9 @@ describe('custody order through every stage', () => {
     const { screen, buttons } = await openDetail(await expectCard('运往异地暂存', '运输中'))
     assert.deepEqual(buttons, ['查看移交清单', '到达暂存点'])
     await button(screen, '到达暂存点').click()
-    await transportLeg('卸货完成，扫码摄像头', 'remote-arrive')
+    const arrived = await transportLeg('卸货完成，扫码摄像头', 'remote-arrive', 'arrvieRemoteAddress', 'tempstorageMxList')
+    assert.match(String(arrived.id), /^\d+$/, 'the arrival names the remote storage record')
+    assert.ok(arrived.signature, 'the arrival carries the signature')
     await chooseTab('待入库')
     await expectCard('异地暂存', '待运输')
   })
@@ -502,7 +531,7 @@ describe('custody order through every stage', () => {
     const { screen, buttons } = await openDetail(await expectCard('异地暂存', '待运输'))
     assert.deepEqual(buttons, ['查看移交清单', '开始运输'])
     await button(screen, '开始运输').click()
-    await transportLeg('装车完成，扫码摄像头', 'remote-onward')
+    await transportLeg('装车完成，扫码摄像头', 'remote-onward', 'remoteTempStorageTransportToStore', 'transportMxList')
     await chooseTab('待入库')
     await expectCard('异地暂存', '运输中')
   })
@@ -541,7 +570,10 @@ describe('custody order through every stage', () => {
     await chooseTab('已完成')
     const { screen, buttons } = await openDetail(await expectCard('已完成'))
     assert.deepEqual(buttons, ['查看移交清单'])
-    assert.equal(await screen.locator('[data-test="approval"]').count(), 2)
+    const approvals = screen.locator('[data-test="approval"]')
+    assert.equal(await approvals.count(), 2)
+    assert.equal(await text(rowValue(approvals.nth(0), '审批意见')), OPINION)
+    assert.equal(await text(rowValue(approvals.nth(1), '审批意见')), '无', 'the second level passed it with no opinion')
     const handover = screen.locator('[data-test="handover-block"]')
     assert.equal(await text(rowValue(handover, '签字确认人')), COUNTERPART.name)
     assert.equal(await text(rowValue(handover, '澄翼经办人')), account('handler').nickName)
