@@ -1,5 +1,5 @@
 // Runs every browser test file in this one process, one after another, sharing one Chromium.
-// Usage: node --import tsx --test-reporter=spec run.ts [part of a file name ...]
+// Usage: node --import tsx --test-reporter=./reporter.ts run.ts [part of a file name ...]
 import { mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { after } from 'node:test'
