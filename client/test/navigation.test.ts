@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import { Navigator, memoryHistory, parseUrl, type PageDef, type PageInstance } from '@/platform/navigation'
+import { Navigator, closeOnBack, memoryHistory, parseUrl, type PageDef, type PageInstance } from '@/platform/navigation'
 
 const screen = defineComponent({ render: () => null })
 const def = (path: string, tab = false): PageDef => ({ path, tab, load: async () => ({ default: screen }) })
@@ -107,6 +107,30 @@ describe('screen stack', () => {
     history.go(-1)
     await settle()
     expect(routes()).toEqual(['index'])
+  })
+
+  it('the back key closes an open overlay, newest first, and leaves the screen', async () => {
+    const { nav, settle, routes, history } = setup()
+    nav.start('pages/index/index')
+    await settle()
+    await nav.navigateTo('/pages/a/a')
+    await settle()
+    const closed: string[] = []
+    closeOnBack(() => closed.push('scanner'))
+    const releaseSheet = closeOnBack(() => closed.push('sheet'))
+    const releaseDialog = closeOnBack(() => closed.push('dialog'))
+    releaseDialog() // closed by its own button before the back key came
+    history.go(-1)
+    await settle()
+    expect([routes(), closed]).toEqual([['index', 'a'], ['sheet']])
+    releaseSheet()
+    history.go(-1)
+    await settle()
+    expect([routes(), closed]).toEqual([['index', 'a'], ['sheet', 'scanner']])
+    history.go(-1)
+    await settle()
+    expect(routes()).toEqual(['index'])
+    expect(history.entries.slice(0, history.index + 1)).toEqual(['pages/index/index'])
   })
 
   it('an address naming a page path opens that screen', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { hideLoading, showLoading, showToast } from '@/platform/feedback'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { Navigator, memoryHistory } from '@/platform/navigation'
 import { downloadFile, request, uploadFile } from '@/platform/http'
 import { registerTempFile } from '@/platform/tempFiles'
 import { platformOf } from '@/platform/device'
@@ -31,6 +32,25 @@ describe('feedback on Vant', () => {
     hideLoading()
     await settle()
     expect(shown()).toEqual(['连接异常'])
+  })
+
+  it('the back key answers a dialog with cancel, and the next dialog still comes up', async () => {
+    const history = memoryHistory()
+    const load = async () => ({ default: {} })
+    const nav = new Navigator([{ path: 'pages/a/a', load }, { path: 'pages/b/b', load }], history)
+    nav.start('pages/a/a')
+    await nav.navigateTo('/pages/b/b')
+    const first = showModal({ title: '提示', content: '登录已过期，请重新登录' })
+    await settle()
+    history.go(-1)
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    expect(nav.stack).toHaveLength(2)
+    const second = showModal({ title: '提示', content: '第二次' })
+    await settle()
+    const visible = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+    expect(visible.map((d) => d.querySelector('.van-dialog__message')?.textContent)).toEqual(['第二次'])
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click()
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
   })
 })
 

@@ -3,6 +3,7 @@ import { createApp, defineComponent, h, ref } from 'vue'
 import {
   ActionSheet,
   allowMultipleToast,
+  closeDialog,
   showDialog,
   showLoadingToast,
   showSuccessToast,
@@ -12,6 +13,7 @@ import {
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import { closeOnBack } from './navigation'
 
 export interface ToastOptions {
   title: string
@@ -91,17 +93,34 @@ const browserFeedback: FeedbackImpl = {
   },
   showModal({ title, content, showCancel = true, confirmText, cancelText }) {
     // Vant has one dialog instance; dialogs asked for while one is open wait their turn
-    const next = modalQueue.then(() =>
-      showDialog({
-        title,
-        message: content,
-        showCancelButton: showCancel,
-        ...(confirmText ? { confirmButtonText: confirmText } : {}),
-        ...(cancelText ? { cancelButtonText: cancelText } : {}),
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
-      ),
+    const next = modalQueue.then(
+      () =>
+        new Promise<ModalResult>((resolve) => {
+          let settled = false
+          const settle = (confirm: boolean) => {
+            if (settled) return
+            settled = true
+            release()
+            resolve({ confirm, cancel: !confirm })
+          }
+          // the back key answers "cancel"; a dialog closed by Vant's own popstate handling
+          // would never settle and would hold every later dialog back
+          const release = closeOnBack(() => {
+            closeDialog()
+            settle(false)
+          })
+          showDialog({
+            title,
+            message: content,
+            showCancelButton: showCancel,
+            closeOnPopstate: false,
+            ...(confirmText ? { confirmButtonText: confirmText } : {}),
+            ...(cancelText ? { cancelButtonText: cancelText } : {}),
+          }).then(
+            () => settle(true),
+            () => settle(false),
+          )
+        }),
     )
     modalQueue = next
     return next
@@ -116,6 +135,7 @@ const browserFeedback: FeedbackImpl = {
       const close = () => {
         if (closed) return
         closed = true
+        release()
         show.value = false
         // leave time for the closing animation before the sheet is taken away
         setTimeout(() => {
@@ -130,7 +150,8 @@ const browserFeedback: FeedbackImpl = {
               show: show.value,
               actions: itemList.map((name) => ({ name })),
               cancelText: '取消',
-              closeOnPopstate: true,
+              // the back key comes through closeOnBack, so the screen beneath stays
+              closeOnPopstate: false,
               'onUpdate:show': (v: boolean) => {
                 if (v) return
                 close()
@@ -148,6 +169,10 @@ const browserFeedback: FeedbackImpl = {
             }),
         }),
       )
+      const release = closeOnBack(() => {
+        close()
+        reject({ errMsg: 'showActionSheet:fail cancel' })
+      })
       app.mount(root)
     })
   },

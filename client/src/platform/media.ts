@@ -3,6 +3,7 @@
 import { showImagePreview, type ImagePreviewOptions } from 'vant'
 import 'vant/es/image-preview/style'
 import { showActionSheet, showModal } from './feedback'
+import { closeOnBack } from './navigation'
 import { registerTempFile } from './tempFiles'
 
 export type SourceType = 'camera' | 'album'
@@ -196,14 +197,21 @@ const browserMedia: MediaImpl = {
         )
       })
     }
+    let release = () => {}
     const options: ImagePreviewOptions = {
       images: urls,
       startPosition: index,
       closeable: true,
+      // the back key comes through closeOnBack, so the screen beneath stays
+      closeOnPopstate: false,
       onChange: (i: number) => (index = i),
-      onClose: () => unwatchPreview(),
+      onClose: () => {
+        release()
+        unwatchPreview()
+      },
     }
-    showImagePreview(options)
+    const preview = showImagePreview(options)
+    release = closeOnBack(() => preview?.close())
   },
 
   async openDocument({ filePath }) {

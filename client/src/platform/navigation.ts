@@ -224,14 +224,17 @@ export class Navigator {
       if (top) this.history.replace(buildUrl(top.route, top.options), now)
       return
     }
-    // the back key: put the entry back so history and stack agree, then act like the
-    // title-bar arrow (the screen may keep itself or go elsewhere)
+    // the back key: put the entry back so history and stack agree, then close the overlay
+    // on top, or act like the title-bar arrow (the screen may keep itself or go elsewhere)
     const top = this.top()
     if (top && depth === now - 1) {
       this.history.push(buildUrl(top.route, top.options), now)
+      if (closeTopLayer()) return
       this.systemBack()
       return
     }
+    // several screens at once (a long press on back): nothing stays open over them
+    closeAllLayers()
     this.popTo(Math.max(1, depth))
   }
 
@@ -349,6 +352,37 @@ export function memoryHistory(initial = ''): HistoryPort & { entries: string[]; 
     },
   }
   return h
+}
+
+// ---- overlays that the back key closes ----
+
+// Scanner, action sheet, image previewer and dialogs sit above a screen without a history
+// entry of their own. The back key closes the newest of them and leaves the screen (with
+// whatever it has collected) where it is.
+const layers: (() => void)[] = []
+
+/** Registers an open overlay; the back key calls `close` instead of popping the screen. Returns the release. */
+export function closeOnBack(close: () => void): () => void {
+  layers.push(close)
+  return () => {
+    const at = layers.lastIndexOf(close)
+    if (at >= 0) layers.splice(at, 1)
+  }
+}
+
+function closeTopLayer(): boolean {
+  const close = layers.pop()
+  if (!close) return false
+  try {
+    close()
+  } catch (e) {
+    console.error(e)
+  }
+  return true
+}
+
+function closeAllLayers(): void {
+  while (layers.length) closeTopLayer()
 }
 
 // ---- the app-wide navigator and the functions screens call ----

@@ -3,6 +3,7 @@
 // file of our own build, loaded only when a scan starts.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { BarcodeFormat } from 'barcode-detector/ponyfill'
+import { closeOnBack } from './navigation'
 
 export interface ScanOptions {
   onlyFromCamera: true
@@ -91,15 +92,15 @@ const browserScanner: ScannerImpl = {
         done = true
         clearTimeout(timer)
         stream?.getTracks().forEach((t) => t.stop())
-        window.removeEventListener('popstate', onCancel)
+        release()
         root.remove()
         outcome()
       }
       const fail = (errMsg: string) => finish(() => reject({ errMsg }))
       const onCancel = () => fail('scanCode:fail cancel')
       cancel.addEventListener('click', onCancel)
-      // the back key leaves the scanner as well
-      window.addEventListener('popstate', onCancel)
+      // the back key leaves the scanner, and only the scanner: the screen keeps what it scanned
+      const release = closeOnBack(onCancel)
 
       const run = async () => {
         if (!navigator.mediaDevices?.getUserMedia) return fail('scanCode:fail no camera')
