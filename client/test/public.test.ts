@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import { api } from '@/config'
+import { setFeedbackImpl, type ToastOptions } from '@/platform/feedback'
 import { setHttpImpl, type DownloadOptions, type UploadOptions } from '@/platform/http'
 import { setMediaImpl, type ChooseImageOptions } from '@/platform/media'
 import { setScannerImpl } from '@/platform/scanner'
@@ -204,14 +205,22 @@ describe('downloads and attachments', () => {
 })
 
 describe('success return and opening time', () => {
-  it('toast "操作成功", then after the delay the application list tab', async () => {
+  it.each([2000, 1000])('toast "操作成功" blocking input for %i ms, then the application list tab', async (delay) => {
     vi.useFakeTimers()
-    const fb = fakeFeedback()
+    const toasts: ToastOptions[] = []
+    setFeedbackImpl({
+      showToast: (o) => void toasts.push(o),
+      showLoading: () => undefined,
+      hideLoading: () => undefined,
+      showModal: async () => ({ confirm: true, cancel: false }),
+      showActionSheet: async () => ({ tapIndex: 0 }),
+    })
     const { nav, routes } = fakeNavigator()
     await nav.navigateTo('/pages/a/a')
-    const done = successReturn(1000)
-    expect(fb.log).toEqual(['toast:操作成功:success'])
-    await vi.advanceTimersByTimeAsync(999)
+    const done = delay === 2000 ? successReturn() : successReturn(delay)
+    // the toast ends when the switch comes, so it does not block the list
+    expect(toasts).toEqual([{ title: '操作成功', icon: 'success', mask: true, duration: delay }])
+    await vi.advanceTimersByTimeAsync(delay - 1)
     expect(routes()).toEqual(['pages/index/index', 'pages/a/a'])
     await vi.advanceTimersByTimeAsync(1)
     await done

@@ -125,9 +125,12 @@ export function storedFileView(filePath: unknown): { isImage: boolean; src: stri
   return { isImage, src, thumb: isImage ? src : staticUrl('unknown.png') }
 }
 
-/** Ends a step: toast "操作成功", then after `delay` ms the application list tab. */
+/**
+ * Ends a step: toast "操作成功" for `delay` ms, then the application list tab. The toast blocks
+ * input for as long as it shows, so it must not outlast the switch.
+ */
 export function successReturn(delay = 2000): Promise<void> {
-  showToast({ title: '操作成功', icon: 'success', mask: true, duration: 2000 })
+  showToast({ title: '操作成功', icon: 'success', mask: true, duration: delay })
   return new Promise((resolve) => {
     setTimeout(() => {
       void switchTab(APPLY_LIST_TAB).then(() => resolve())
