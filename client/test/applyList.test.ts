@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, reactive } from 'vue'
-import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
 import applyList from '@/pages/list/applyList/applyList.vue'
 import { listComponents, type TopTab } from '@/pages/list/applyList/componets'
-import { PAGE_KEY, type PageInstance } from '@/platform/navigation'
+import type { PageInstance } from '@/platform/navigation'
 import { getStorageSync, setStorageImpl, setStorageSync } from '@/platform/storage'
+import { mountScreen, runHooks } from './support/screen'
 
 const opened: TopTab[] = []
 const fakeList = (tab: TopTab) =>
@@ -15,23 +15,8 @@ const fakeList = (tab: TopTab) =>
     },
   })
 
-function page(): PageInstance {
-  return reactive({
-    id: 1,
-    route: 'pages/list/applyList/applyList',
-    options: {},
-    def: { path: 'pages/list/applyList/applyList', load: async () => ({ default: applyList }) },
-    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] },
-    exposed: {},
-    component: null,
-    refreshing: false,
-    loaded: true,
-  }) as PageInstance
-}
-
 async function show(p: PageInstance) {
-  for (const fn of p.hooks.show) fn()
-  await nextTick()
+  await runHooks(p, 'show')
   await nextTick()
 }
 
@@ -51,8 +36,7 @@ describe('application list hub', () => {
   })
 
   it('"Read" steers every show to the retrieval tab until a top tab is tapped', async () => {
-    const p = page()
-    const w = mount(applyList, { global: { provide: { [PAGE_KEY as symbol]: p } } })
+    const { wrapper: w, page: p } = await mountScreen(applyList, {}, { open: false })
     setStorageSync('List-Type', 'Read')
     await show(p)
     await show(p)
@@ -73,8 +57,7 @@ describe('application list hub', () => {
     ['nonsense', 1],
     ['', 1],
   ] as const)('List-Type %j opens tab %i', async (value, tab) => {
-    const p = page()
-    const w = mount(applyList, { global: { provide: { [PAGE_KEY as symbol]: p } } })
+    const { wrapper: w, page: p } = await mountScreen(applyList, {}, { open: false })
     if (value) setStorageSync('List-Type', value)
     await show(p)
     expect(w.find('.apply-list__tab--on').text()).toBe(['托管申请', '调阅申请', '归还申请'][tab - 1])
