@@ -27,6 +27,8 @@ describe('custody list tabs and default status', () => {
     [{ status: 5, statusValue: '待入库' }, '申请状态：待入库（待运输）'],
     [{ status: 7, statusValue: '运往异地暂存', trunsportStatus: 1 }, '申请状态：运往异地暂存（运输中）'],
     [{ status: '6', statusValue: '本地暂存', trunsportStatus: 0 }, '申请状态：本地暂存（待运输）'],
+    [{ status: '8', statusValue: '异地暂存', trunsportStatus: '0' }, '申请状态：异地暂存（待运输）'],
+    [{ status: '8', statusValue: '异地暂存', trunsportStatus: '1' }, '申请状态：异地暂存（运输中）'],
     [{ status: 9, statusValue: '已完成', trunsportStatus: 0 }, null],
     [{ status: 4, statusValue: '待交接' }, null],
   ])('card of %j: %s', (row, line) => {

@@ -43,9 +43,12 @@ export function defaultStatus(flags: ListFlags, current: number): number {
   return current
 }
 
+// a service may send the flag as digits in text, like `code`: "0" is no transport either
+const moving = (flag: unknown) => !!flag && flag !== '0'
+
 /** The card's transport line of orders between handover and warehousing, or null. */
 export function cardStatusLine(row: { status: number | string; statusValue?: string; trunsportStatus?: unknown }): string | null {
   const s = Number(row.status)
   if (!(s > 4) || s === 9) return null
-  return `申请状态：${row.statusValue ?? ''}（${row.trunsportStatus ? '运输中' : '待运输'}）`
+  return `申请状态：${row.statusValue ?? ''}（${moving(row.trunsportStatus) ? '运输中' : '待运输'}）`
 }
