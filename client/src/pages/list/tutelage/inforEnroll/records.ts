@@ -15,8 +15,8 @@ export interface NewBoxRecord {
 export interface HandoverRecord {
   id: Id
   orderId: Id
-  cyHandlerId: Id
-  cyHandlerName: string
+  cyHandlerId?: Id
+  cyHandlerName?: string
   connectName?: string
   connectDeptName?: string
 }
