@@ -1,6 +1,43 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { reactive, type Component } from 'vue'
+import { PAGE_KEY, parseUrl, type PageInstance, type Query } from '@/platform/navigation'
 import { verifyPhone } from '@/utils/public'
 import { applicationBody, emptyForm, validateForm, type TutelageFormRecord } from '@/pages/applyForm/tutelageForm/tutelageForm.rules'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true) }))
+const toast = vi.hoisted(() => vi.fn())
+const setUpdateAddress = vi.hoisted(() => vi.fn())
+vi.mock('@/platform/navigation', async (real) => ({ ...(await real<object>()), ...nav }))
+vi.mock('@/platform/feedback', async (real) => ({ ...(await real<object>()), showToast: toast }))
+vi.mock('@/api/trustship', () => ({ setUpdateAddress }))
+
+import confirmTime from '@/pages/list/tutelage/confirmTime/confirmTime.vue'
+import tutelageApprove from '@/pages/list/tutelage/tutelageApprove/tutelageApprove.vue'
+
+async function open(screen: Component, query: Query) {
+  const page = reactive({
+    id: 1,
+    route: 'x',
+    options: query,
+    def: { path: 'x', load: async () => ({ default: screen }) },
+    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] },
+    exposed: {},
+    component: null,
+    refreshing: false,
+    loaded: true,
+  }) as PageInstance
+  const w = mount(screen, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
+  for (const h of page.hooks.load) h({ ...query })
+  await flushPromises()
+  return w
+}
+
+const pushed = () => (nav.navigateTo.mock.calls as unknown as [string][]).map(([url]) => parseUrl(url))
+const tap = async (w: ReturnType<typeof mount>, text: string) => {
+  await w.findAll('button').find((b) => b.text() === text)?.trigger('click')
+  await flushPromises()
+}
 
 const filled: TutelageFormRecord = {
   archiveBelongOrgName: '市档案馆',
@@ -47,5 +84,52 @@ describe('custody application form', () => {
       addressList: [filled],
     })
     expect(applicationBody(user, filled, []).fileList).toEqual([])
+  })
+})
+
+describe('approval opinion and door-visit time', () => {
+  beforeEach(() => {
+    vi.clearAllMocks()
+    document.body.innerHTML = ''
+  })
+
+  it('"确认通过" with no opinion goes on to sign it as an empty text', async () => {
+    const w = await open(tutelageApprove, { id: '7' })
+    await tap(w, '确认通过')
+    expect(pushed()).toEqual([{ path: 'pages/public/signDom/signDom', query: { id: '7', value: '', type: 'approve' } }])
+    w.unmount()
+  })
+
+  it('"签字确认" needs a time; the remark may stay empty; a refused save stays on the screen', async () => {
+    const w = await open(confirmTime, { id: '7', addressId: '31' })
+    await w.find('textarea').setValue('北门')
+    await tap(w, '签字确认')
+    expect(toast).toHaveBeenCalledWith({ title: '请选择上门时间', icon: 'none' })
+    expect(setUpdateAddress).not.toHaveBeenCalled()
+
+    // a tap on the row opens the picker, as one on the field does
+    await w.find('.form-list').trigger('click')
+    await flushPromises()
+    const sheet = document.body.querySelector('.van-picker-group')
+    expect(sheet).not.toBeNull()
+    ;(sheet?.querySelector('.van-picker__confirm') as HTMLElement).click() // 下一步: to the time
+    await flushPromises()
+    ;(sheet?.querySelector('.van-picker__confirm') as HTMLElement).click() // 确认
+    await flushPromises()
+    const time = (w.find('input').element as HTMLInputElement).value
+    expect(time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+
+    await w.find('textarea').setValue('')
+    setUpdateAddress.mockRejectedValueOnce({ code: 500 })
+    await tap(w, '签字确认')
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    setUpdateAddress.mockResolvedValueOnce({ code: 200 })
+    await tap(w, '签字确认')
+    expect(setUpdateAddress.mock.calls).toEqual([
+      [{ id: '31', updoorRemark: '', updoorTime: time }],
+      [{ id: '31', updoorRemark: '', updoorTime: time }],
+    ])
+    expect(pushed()).toEqual([{ path: 'pages/public/signDom/signDom', query: { type: 'address', id: '7' } }])
+    w.unmount()
   })
 })
