@@ -81,6 +81,19 @@ describe('custody detail', () => {
     w.unmount()
   })
 
+  it.each([
+    [3, false, false],
+    [4, true, false],
+    [5, true, true],
+  ])('status %i: visit-time block %s, handover block %s', async (status, visit, handover) => {
+    vi.mocked(getTrustship).mockResolvedValue({ code: 200, data: { ...order, status } } as never)
+    const w = await open({ id: '7', code: '0', status: String(status) }, ['trustship:handover'])
+    expect(w.find('[data-test="visit-block"]').exists()).toBe(visit)
+    expect(w.find('[data-test="handover-block"]').exists()).toBe(handover)
+    if (visit) expect(w.find('[data-test="visit-block"]').text()).toContain('备注无')
+    w.unmount()
+  })
+
   it('an attachment with a capital extension shows the placeholder picture', async () => {
     const w = await open({ id: '7', code: '0', status: '3' }, ['trustship:add'])
     const srcs = w.findAll('[data-test="thumb"] img').map((i) => i.attributes('src'))
