@@ -208,6 +208,19 @@ describe('custody life cycle through the API', () => {
     }
   })
 
+  it('tells a caller without the permission so before looking up the address or the boxes', async () => {
+    const cases: [Account, string, Record<string, unknown>][] = [
+      ['keeper', 'archives/trustship/updateUpdoor', { id: String(placeholder), updoorTime: '2026-03-02 10:00' }],
+      ['approver1', 'archives/trustship/noTempStorage', { escortSignature: SIG, cameraId: 'C', transportMxList: [] }],
+      ['applicant', 'archives/trustship/tempStorageTransport', { escortSignature: SIG, cameraId: 'C', transportMxList: [{ boxId: placeholder }] }],
+    ]
+    for (const [who, url, body] of cases) {
+      const before = snapshot()
+      expect(await as(who, 'POST', url, body), `${url} by ${who}`).toEqual({ code: 500, msg: NO_PERMISSION })
+      expect(snapshot()).toEqual(before)
+    }
+  })
+
   withFont('finds the open remote record when the arrival names none', async () => {
     const f = await fileOrder('applicant', false)
     await drive(f, [...TO_WAREHOUSING, 'storageTransport'])

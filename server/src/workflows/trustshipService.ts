@@ -17,8 +17,8 @@ import { FontUnavailable, loadFont, renderHandoverPdf, signatureImage } from '..
 import { CONTENT_TYPES, diskPath, fileRecord, insertStoredFile, newStoredPath } from '../files.ts'
 import { Refusal } from '../http/envelope.ts'
 import {
-  MSG_NO_PERMISSION, MSG_WRONG_STATE, approvalStep, decide, formatDateTime, isServiceStaff, nextLockbar, statusText,
-  statusesForTab, trustNo, type OperateStatus, type TrustshipStep,
+  MSG_NO_PERMISSION, MSG_WRONG_STATE, TRUSTSHIP_STEPS, approvalStep, decide, formatDateTime, hasPerm, isServiceStaff,
+  nextLockbar, statusText, statusesForTab, trustNo, type OperateStatus, type TrustshipStep,
 } from './trustship.ts'
 
 export type Id = number | string
@@ -81,6 +81,14 @@ function visibleOrder(db: DB, user: SessionUser, id: number): OrderRow {
   const o = orderRow(db, id)
   if (!isServiceStaff(user) && o.deptId !== user.deptId) refuse('无权查看该订单')
   return o
+}
+
+/**
+ * For steps that must look something up before they know their order (an address, the boxes
+ * of a leg): the permission comes first, so a caller without it learns nothing from the lookup.
+ */
+function mayTake(c: StepContext, step: TrustshipStep): void {
+  if (!hasPerm(c.user, TRUSTSHIP_STEPS[step].permission)) refuse(MSG_NO_PERMISSION)
 }
 
 /**
@@ -197,6 +205,7 @@ function addressRow(db: DB, id: number): AddressRow {
 }
 
 export function updateUpdoor(c: StepContext, body: { id: Id; updoorTime: string; updoorRemark?: string }): void {
+  mayTake(c, 'updateUpdoor')
   const address = addressRow(c.db, toId(body.id, 'id'))
   inStep(c, 'updateUpdoor', address.orderId, () => {
     q(c.db, 'UPDATE trustship_addresses SET updoor_time = ?, updoor_remark = ? WHERE id = ?')
@@ -420,6 +429,7 @@ function legOrder(db: DB, body: TransportInput): { orderId: number; boxes: BoxRo
 
 /** Straight from the site to the warehouse. */
 export function noTempStorage(c: StepContext, body: TransportInput): void {
+  mayTake(c, 'noTempStorage')
   const { orderId } = legOrder(c.db, body)
   inStep(c, 'noTempStorage', orderId, (o, _e, at) => {
     writeTransport(c, o.id, 'noTemp', body, resolveLines(c.db, o.id, body.transportMxList, 'transportMxList').boxes, at)
@@ -455,6 +465,7 @@ export function tempStorage(c: StepContext, body: TempStorageInput): number {
 
 /** From the local temporary storage to the warehouse. */
 export function saveTransport(c: StepContext, body: TransportInput): void {
+  mayTake(c, 'saveTransport')
   const { orderId } = legOrder(c.db, body)
   inStep(c, 'saveTransport', orderId, (o, _e, at) => {
     const local = q(c.db, 'SELECT MAX(id) AS id FROM trustship_tempstorage WHERE order_id = ? AND type = 6').get(o.id) as { id: number | null }
