@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mountScreen } from '../support/screen'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { PAGE_KEY, type PageInstance, type Query } from '@/platform/navigation'
+import { type Query } from '@/platform/navigation'
 import { useUserStore } from '@/store/modules/user'
 import { useSignaturePopup } from '@/components/signaturePopup'
 import detail from '@/pages/list/tutelage/tutelageDetailed/tutelageDetailed.vue'
@@ -27,28 +27,10 @@ const order = {
   ],
 }
 
-function page(): PageInstance {
-  return reactive({
-    id: 1,
-    route: 'pages/list/tutelage/tutelageDetailed/tutelageDetailed',
-    options: {},
-    def: { path: 'x', load: async () => ({ default: detail }) },
-    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] },
-    exposed: {},
-    component: null,
-    refreshing: false,
-    loaded: true,
-  }) as PageInstance
-}
-
 async function open(query: Query, permissions: string[]) {
   setActivePinia(createPinia())
   useUserStore().SET_PERMISSIONS(permissions)
-  const p = page()
-  const w = mount(detail, { global: { provide: { [PAGE_KEY as symbol]: p } }, attachTo: document.body })
-  for (const fn of p.hooks.load) fn(query)
-  await flushPromises()
-  return w
+  return (await mountScreen(detail, query, { attach: true })).wrapper
 }
 
 describe('custody detail', () => {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountScreen } from '../support/screen'
 import { flushPromises, mount } from '@vue/test-utils'
-import { reactive, type Component } from 'vue'
-import { PAGE_KEY, parseUrl, type PageInstance, type Query } from '@/platform/navigation'
+import { type Component } from 'vue'
+import { parseUrl, type Query } from '@/platform/navigation'
 import { verifyPhone } from '@/utils/public'
 import { applicationBody, emptyForm, validateForm, type TutelageFormRecord } from '@/pages/applyForm/tutelageForm/tutelageForm.rules'
 
@@ -15,23 +16,7 @@ vi.mock('@/api/trustship', () => ({ setUpdateAddress }))
 import confirmTime from '@/pages/list/tutelage/confirmTime/confirmTime.vue'
 import tutelageApprove from '@/pages/list/tutelage/tutelageApprove/tutelageApprove.vue'
 
-async function open(screen: Component, query: Query) {
-  const page = reactive({
-    id: 1,
-    route: 'x',
-    options: query,
-    def: { path: 'x', load: async () => ({ default: screen }) },
-    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] },
-    exposed: {},
-    component: null,
-    refreshing: false,
-    loaded: true,
-  }) as PageInstance
-  const w = mount(screen, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
-  for (const h of page.hooks.load) h({ ...query })
-  await flushPromises()
-  return w
-}
+const open = async (screen: Component, query: Query) => (await mountScreen(screen, query, { attach: true })).wrapper
 
 const pushed = () => (nav.navigateTo.mock.calls as unknown as [string][]).map(([url]) => parseUrl(url))
 const tap = async (w: ReturnType<typeof mount>, text: string) => {

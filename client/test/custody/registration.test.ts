@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountScreen } from '../support/screen'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { reactive, type Component } from 'vue'
-import { PAGE_KEY, parseUrl, type PageInstance, type Query } from '@/platform/navigation'
+import { type Component } from 'vue'
+import { parseUrl, type Query } from '@/platform/navigation'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), navigateBack: vi.fn() }))
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -32,25 +33,7 @@ import fileImgList from '@/pages/list/tutelage/fileImgList/fileImgList.vue'
 import lockBarNumber from '@/pages/list/tutelage/lockBarNumber/lockBarNumber.vue'
 
 /** Mounts a screen with its page context and runs its load and show handling. */
-async function open(screen: Component, query: Query) {
-  const page = reactive({
-    id: 1,
-    route: 'x',
-    options: query,
-    def: { path: 'x', load: async () => ({ default: screen }) },
-    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] },
-    exposed: {},
-    component: null,
-    refreshing: false,
-    loaded: true,
-  }) as PageInstance
-  const wrapper = mount(screen, { global: { provide: { [PAGE_KEY as symbol]: page } } })
-  // as the navigator runs them: a failed step is the transport's to report
-  for (const h of page.hooks.load) void Promise.resolve(h({ ...query })).catch(() => undefined)
-  for (const h of page.hooks.show) void Promise.resolve(h()).catch(() => undefined)
-  await flushPromises()
-  return { wrapper, page }
-}
+const open = (screen: Component, query: Query) => mountScreen(screen, query)
 
 const button = (w: ReturnType<typeof mount>, text: string) => {
   const b = w.findAll('button').find((x) => x.text() === text)
