@@ -8,6 +8,7 @@ import { runLaunchGuard } from '@/permission'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
+import '@/styles/fields.css'
 
 const nav = installNavigator(new Navigator(pages, browserHistory()))
 // with a stored session the entry screen (or the screen the address names) opens at once;
