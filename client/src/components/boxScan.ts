@@ -31,6 +31,15 @@ export async function scanUniqueBoxNo(isListed: (boxNo: string) => boolean): Pro
 }
 
 /** The box line the transport and storage steps post, built from a box record. */
+/** The code of a monitoring camera, exactly as scanned; null when the scan gave nothing. */
+export async function scanCameraId(): Promise<string | null> {
+  try {
+    return (await scanCodeFun(true)) || null
+  } catch {
+    return null
+  }
+}
+
 export function boxLineOf(box: BoxRecord): BoxLine {
   return { orderId: box.orderId, addressId: box.addressId, boxNo: box.boxNo, lockbarNo: box.lockbarNo, boxId: box.id }
 }
