@@ -13,7 +13,7 @@ import type { Config } from '../config.ts'
 import { tx, type DB } from '../db/index.ts'
 import { nextOrderId } from '../db/sequence.ts'
 import { storeSignature } from '../db/signatures.ts'
-import { FontUnavailable, loadFont, renderHandoverPdf, signatureImage } from '../documents/handover.ts'
+import { FontUnavailable, loadFont, renderHandoverPdf, signatureImage, type HandoverDocumentView } from '../documents/handover.ts'
 import { CONTENT_TYPES, diskPath, fileRecord, insertStoredFile, newStoredPath } from '../files.ts'
 import { Refusal } from '../http/envelope.ts'
 import {
@@ -675,19 +675,17 @@ export function proposeLockbar(db: DB): string {
   return candidate
 }
 
-interface DocumentRow {
+// the names the document shows come straight from the row; its times are stored as epoch ms
+type DocumentNames = Pick<
+  HandoverDocumentView,
+  'trustNo' | 'deptName' | 'applicantName' | 'belongDeptName' | 'approverName' | 'connectName' | 'connectDeptName' | 'cyHandlerName'
+>
+
+interface DocumentRow extends DocumentNames {
   id: number
   connectId: number
   orderId: number
-  trustNo: string
-  deptName: string
-  applicantName: string
-  belongDeptName: string
-  approverName: string
-  connectName: string
-  connectDeptName: string
   cyHandlerId: number
-  cyHandlerName: string
   connectFromTime: number
   connectEndTime: number | null
   connectSignatureId: number | null
