@@ -1,12 +1,22 @@
 import { existsSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** Repository root: server/src/config.ts lives two levels below it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
-const DEFAULT_PDF_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
-const DEFAULT_PDF_FONT_FAMILY = 'WenQuanYi Micro Hei'
+const SYSTEM_PDF_FONT = { path: '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc', family: 'WenQuanYi Micro Hei' }
+
+/** The CJK font shipped in an npm dependency (single face, about 10 MB, embedded as a subset). */
+export function bundledPdfFont(): string {
+  return createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')
+}
+
+/** Without PDF_FONT: the system's WenQuanYi Micro Hei when installed (smaller, faster to read), else the bundled font. */
+export function defaultPdfFont(exists: (file: string) => boolean = existsSync): { path: string; family: string } {
+  return exists(SYSTEM_PDF_FONT.path) ? SYSTEM_PDF_FONT : { path: bundledPdfFont(), family: '' }
+}
 
 export type WechatExchange = 'stub' | 'off' | 'live'
 
@@ -77,9 +87,10 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const fontSet = text(env, 'PDF_FONT', '') !== ''
-  const pdfFont = fontSet ? path.resolve(text(env, 'PDF_FONT', '')) : DEFAULT_PDF_FONT
+  const fallbackFont = fontSet ? undefined : defaultPdfFont()
+  const pdfFont = fallbackFont ? fallbackFont.path : path.resolve(text(env, 'PDF_FONT', ''))
   if (fontSet && !existsSync(pdfFont)) throw new ConfigError(`PDF_FONT=${pdfFont}: no such file`)
-  const pdfFontFamily = text(env, 'PDF_FONT_FAMILY', fontSet ? '' : DEFAULT_PDF_FONT_FAMILY)
+  const pdfFontFamily = text(env, 'PDF_FONT_FAMILY', fallbackFont ? fallbackFont.family : '')
 
   return {
     host,

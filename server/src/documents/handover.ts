@@ -30,12 +30,14 @@ export interface HandoverDocumentView {
 
 export class FontUnavailable extends Error {}
 
-interface LoadedFont { data: Buffer; postscriptName: string }
+/** Font bytes, and for a collection the PostScript name of the face to take from it. */
+export interface LoadedFont { data: Buffer; face?: string }
 const fontCache = new Map<string, LoadedFont>()
 
 /**
  * Reads the CJK font once. A collection (TTC) holds several faces, which pdfkit selects by
- * PostScript name; the setting may name the face by family, full or PostScript name.
+ * PostScript name; the setting may name the face by family, full or PostScript name. A
+ * single-face font gets no face name: pdfkit would read one as a variation and throw.
  */
 export function loadFont(path: string, family: string): LoadedFont {
   const key = `${path}\u0000${family}`
@@ -53,10 +55,12 @@ export function loadFont(path: string, family: string): LoadedFont {
   } catch {
     throw new FontUnavailable(`PDF字体文件无法读取：${path}`)
   }
-  const faces: fontkit.Font[] = 'fonts' in opened ? opened.fonts : [opened]
-  const face = faces.find((f) => [f.postscriptName, f.familyName, f.fullName].includes(family)) ?? faces[0]
-  if (!face) throw new FontUnavailable(`PDF字体文件无法读取：${path}`)
-  const loaded = { data, postscriptName: face.postscriptName ?? family }
+  let loaded: LoadedFont = { data }
+  if ('fonts' in opened) {
+    const face = opened.fonts.find((f) => [f.postscriptName, f.familyName, f.fullName].includes(family)) ?? opened.fonts[0]
+    if (!face?.postscriptName) throw new FontUnavailable(`PDF字体文件无法读取：${path}`)
+    loaded = { data, face: face.postscriptName }
+  }
   fontCache.set(key, loaded)
   return loaded
 }
@@ -78,10 +82,10 @@ const ROW_H = 24
 const SHADE = '#f2f3f5'
 
 export function renderHandoverPdf(view: HandoverDocumentView, font: { path: string; family: string }): Buffer {
-  const { data, postscriptName } = loadFont(font.path, font.family)
+  const { data, face } = loadFont(font.path, font.family)
   const image = signatureImage(view.signature)
   const doc = new PDFDocument({ size: 'A4', margin: PAGE.margin, info: { Title: `移交清单 ${view.trustNo}` } })
-  doc.registerFont('cjk', data, postscriptName)
+  doc.registerFont('cjk', data, face)
   doc.font('cjk').lineWidth(0.6).strokeColor('#333333')
 
   const left = PAGE.margin
