@@ -1,10 +1,10 @@
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { installAuth } from './auth/hook.ts'
 import type { Config } from './config.ts'
 import type { DB } from './db/index.ts'
 import { installEnvelope, notFoundEnvelope } from './http/envelope.ts'
+import common from './routes/common.ts'
+import trustship from './routes/trustship.ts'
 import { serveClient } from './static.ts'
 
 export interface AppContext {
@@ -17,23 +17,11 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Prom
 /** Base path of the API; route modules register their paths relative to it ("/getInfo", "/archives/..."). */
 export const API_PREFIX = '/api'
 
-/**
- * Endpoint tables, registered in this order. Each `routes/<name>.ts` default-exports a RouteModule;
- * a workflow whose module is not written yet is skipped.
- */
-const ROUTE_MODULES = ['common', 'trustship', 'access', 'return'] as const
-
-async function loadRouteModules(): Promise<{ name: string; register: RouteModule }[]> {
-  const found: { name: string; register: RouteModule }[] = []
-  for (const name of ROUTE_MODULES) {
-    const url = new URL(`./routes/${name}.ts`, import.meta.url)
-    if (!existsSync(fileURLToPath(url))) continue
-    const mod = (await import(url.href)) as { default?: unknown }
-    if (typeof mod.default !== 'function') throw new Error(`routes/${name}.ts must default-export register(app, ctx)`)
-    found.push({ name, register: mod.default as RouteModule })
-  }
-  return found
-}
+/** Endpoint tables, registered in this order; each `routes/<name>.ts` default-exports a RouteModule. */
+const ROUTE_MODULES: readonly RouteModule[] = [
+  common,
+  trustship,
+]
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
@@ -69,7 +57,6 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     return reply.code(200).send(notFoundEnvelope(request.url))
   })
 
-  const modules = await loadRouteModules()
   await app.register(
     async (api) => {
       api.addHook('onRoute', (route) => {
@@ -78,7 +65,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
         }
       })
       installAuth(api, ctx.db)
-      for (const { register } of modules) await register(api, ctx)
+      for (const register of ROUTE_MODULES) await register(api, ctx)
     },
     { prefix: API_PREFIX },
   )

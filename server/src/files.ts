@@ -4,6 +4,9 @@ import path from 'node:path'
 import type { FastifyReply } from 'fastify'
 import type { DB } from './db/index.ts'
 import { Refusal } from './http/envelope.ts'
+import { fileRecordByPath, insertStoredFile, type StoredFile } from './repositories/files.ts'
+
+export type { StoredFile }
 
 /** Extensions a user may upload, with the content type a stored file is served with. */
 export const CONTENT_TYPES = {
@@ -27,28 +30,6 @@ export type StoreKind = 'uploads' | 'documents'
 export const STORED_PATH =
   /^\/(uploads|documents)\/\d{4}\/\d{2}\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(png|jpg|jpeg|gif|webp|pdf|doc|docx|xls|xlsx|txt)$/
 
-export interface StoredFile {
-  id: number
-  filePath: string
-  fileName: string
-  contentType: string
-  size: number
-  uploadedBy: number | null
-}
-
-const RECORD_COLUMNS =
-  'id, file_path AS filePath, file_name AS fileName, content_type AS contentType, size, uploaded_by AS uploadedBy'
-
-export function fileRecord(db: DB, id: number): StoredFile | undefined {
-  return db.prepare(`SELECT ${RECORD_COLUMNS} FROM stored_files WHERE id = ?`).get(id) as StoredFile | undefined
-}
-
-export function fileRecordByPath(db: DB, filePath: string): StoredFile | undefined {
-  return db.prepare(`SELECT ${RECORD_COLUMNS} FROM stored_files WHERE file_path = ?`).get(filePath) as
-    | StoredFile
-    | undefined
-}
-
 /** Lower-case extension of a client-given file name when it is one we accept. */
 export function allowedExtension(fileName: string): StoredExtension | undefined {
   const ext = path.extname(fileName).slice(1).toLowerCase()
@@ -64,18 +45,6 @@ export function newStoredPath(kind: StoreKind, ext: StoredExtension, at = new Da
 
 export function diskPath(dataDir: string, filePath: string): string {
   return path.join(dataDir, ...filePath.split('/').filter(Boolean))
-}
-
-export function insertStoredFile(
-  db: DB,
-  f: { filePath: string; fileName: string; contentType: string; size: number; uploadedBy: number | null },
-): StoredFile {
-  const r = db
-    .prepare(
-      'INSERT INTO stored_files (file_path, file_name, content_type, size, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(f.filePath, f.fileName, f.contentType, f.size, f.uploadedBy, Date.now())
-  return { id: Number(r.lastInsertRowid), ...f }
 }
 
 /**

@@ -5,7 +5,7 @@ import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
 import { openDatabase } from './db/index.ts'
 import { migrateAll } from './db/migrate.ts'
-import { isEmpty, seedDemoData } from './db/seed/index.ts'
+import { isEmpty, seedDemoData } from './seed/index.ts'
 
 function settings(): Config {
   try {

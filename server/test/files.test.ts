@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { diskPath, insertStoredFile } from '../src/files.ts'
+import { diskPath } from '../src/files.ts'
+import { insertStoredFile } from '../src/repositories/files.ts'
 import { makeApp, type TestApp } from './helpers.ts'
 
 let t: TestApp

@@ -6,7 +6,7 @@ import { buildApp, type AppContext } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { migrateAll } from '../src/db/migrate.ts'
-import { seedDemoData } from '../src/db/seed/index.ts'
+import { seedDemoData } from '../src/seed/index.ts'
 
 /** Demo accounts seeded into every test database. */
 export type Account = 'applicant' | 'approver1' | 'approver2' | 'handler' | 'keeper' | 'admin'

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seed } from '../src/db/seed/trustship.ts'
+import { seed } from '../src/seed/trustship.ts'
 import { makeApp, type Account, type TestApp } from './helpers.ts'
 
 // without the CJK font the demo orders stop before the handover (no PDF can be made)

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import {
-  decide, statusesForTab, isServiceStaff, nextLockbar, trustNo, formatDateTime,
-  MSG_NO_PERMISSION, MSG_WRONG_STATE, type Actor, type OrderState, type TrustshipStep,
-} from '../src/workflows/trustship.ts'
+import { seesAllOrders as isServiceStaff, type Grants as Actor } from '../src/auth/permissions.ts'
+import { formatDateTime } from '../src/time.ts'
+import { MSG_NO_PERMISSION, MSG_WRONG_STATE, type OrderState } from '../src/workflows/steps.ts'
+import { decide, statusesForTab, nextLockbar, trustNo, type TrustshipStep } from '../src/workflows/trustship.ts'
 
 const actor = (permissions: string[], posts: string[] = []): Actor => ({ permissions, posts })
 const approver1 = actor(['trustship:approve'], ['YJSPR'])

@@ -6,7 +6,13 @@ export interface SessionRole {
   roleKey: string
 }
 
-export interface SessionUser {
+/** What a permission check looks at: the grants of the signed-in account. */
+export interface Grants {
+  permissions: readonly string[]
+  posts: readonly string[]
+}
+
+export interface SessionUser extends Grants {
   userId: number
   userName: string
   nickName: string
@@ -18,12 +24,20 @@ export interface SessionUser {
   posts: string[]
 }
 
-/** True for a holder of `perm` itself or of the all-permissions string. */
-export function hasPermission(user: SessionUser, perm: string): boolean {
-  return user.permissions.includes(perm) || user.permissions.includes(ALL_PERMISSIONS)
+/**
+ * The one permission test of the service: true for a holder of `perm` itself or of the
+ * all-permissions string. Administrator checks ask for `ALL_PERMISSIONS` through it too.
+ */
+export function hasPermission(actor: Pick<Grants, 'permissions'>, perm: string): boolean {
+  return actor.permissions.includes(perm) || actor.permissions.includes(ALL_PERMISSIONS)
 }
 
 /** Exact post membership; the all-permissions string grants no post. */
-export function hasPost(user: SessionUser, code: string): boolean {
-  return user.posts.includes(code)
+export function hasPost(actor: Pick<Grants, 'posts'>, code: string): boolean {
+  return actor.posts.includes(code)
+}
+
+/** Service staff see the orders of every organisation; anyone else only their own organisation's. */
+export function seesAllOrders(actor: Pick<Grants, 'permissions'>): boolean {
+  return ['trustship:approve', 'trustship:handover', 'trustship:storage'].some((p) => hasPermission(actor, p))
 }

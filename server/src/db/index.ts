@@ -24,3 +24,14 @@ export function tx<T>(db: DB, fn: () => T): T {
 export function now(): number {
   return Date.now()
 }
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+
+/** A prepared statement for `sql`, prepared once per database and kept. */
+export function stmt(db: DB, sql: string): Database.Statement {
+  let m = statements.get(db)
+  if (!m) statements.set(db, (m = new Map()))
+  let s = m.get(sql)
+  if (!s) m.set(sql, (s = db.prepare(sql)))
+  return s
+}

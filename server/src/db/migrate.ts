@@ -1,40 +1,18 @@
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { DB } from './index.ts'
+import { migrations as common } from './schema/common.ts'
+import { migrations as keeping } from './schema/keeping.ts'
+import { migrations as trustship } from './schema/trustship.ts'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-/**
- * Schema modules, in the order their migrations apply. Each `schema/<name>.ts` exports
- * `migrations: Migration[]`; a workflow whose module is not there yet is simply skipped.
- */
-const SCHEMA_MODULES = ['common', 'trustship', 'access', 'return'] as const
-
-function isMigration(value: unknown): value is Migration {
-  if (typeof value !== 'object' || value === null) return false
-  const m = value as Record<string, unknown>
-  return typeof m.id === 'string' && m.id !== '' && typeof m.sql === 'string'
-}
-
-export async function loadMigrations(): Promise<Migration[]> {
-  const all: Migration[] = []
-  for (const name of SCHEMA_MODULES) {
-    const url = new URL(`./schema/${name}.ts`, import.meta.url)
-    if (!existsSync(fileURLToPath(url))) continue
-    const mod = (await import(url.href)) as { migrations?: unknown }
-    if (!Array.isArray(mod.migrations) || !mod.migrations.every(isMigration)) {
-      throw new Error(`schema/${name}.ts must export migrations: { id, sql }[]`)
-    }
-    all.push(...mod.migrations)
-  }
-  return all
-}
+/** Every migration, in the order they apply: one list per schema module. */
+export const MIGRATIONS: readonly Migration[] = [...common, ...trustship, ...keeping]
 
 /** Applies each migration not applied yet, in order, each in its own transaction. Returns the ids applied. */
-export function migrate(db: DB, migrations: Migration[]): string[] {
+export function migrate(db: DB, migrations: readonly Migration[]): string[] {
   const seen = new Set<string>()
   for (const m of migrations) {
     if (seen.has(m.id)) throw new Error(`duplicate migration id ${m.id}`)
@@ -59,5 +37,5 @@ export function migrate(db: DB, migrations: Migration[]): string[] {
 
 /** Loads every schema module and brings the database up to date. */
 export async function migrateAll(db: DB): Promise<string[]> {
-  return migrate(db, await loadMigrations())
+  return migrate(db, [...MIGRATIONS])
 }

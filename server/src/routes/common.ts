@@ -8,21 +8,13 @@ import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts'
 import { ALL_PERMISSIONS, hasPermission } from '../auth/permissions.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { tx } from '../db/index.ts'
-import { getSignature } from '../db/signatures.ts'
 import { createEzvizTokenSource } from '../ezviz.ts'
-import {
-  allowedExtension,
-  CONTENT_TYPES,
-  diskPath,
-  FILE_MISSING,
-  fileRecord,
-  insertStoredFile,
-  newStoredPath,
-  resolveStoredFile,
-  sendStoredFile,
-  type StoredFile,
-} from '../files.ts'
+import { allowedExtension, CONTENT_TYPES, diskPath, FILE_MISSING, newStoredPath, resolveStoredFile, sendStoredFile } from '../files.ts'
 import { ok, Refusal } from '../http/envelope.ts'
+import { deviceBySn, listDevices } from '../repositories/devices.ts'
+import { deleteStoredFile, fileRecord, insertStoredFile, type StoredFile } from '../repositories/files.ts'
+import { getSignature } from '../repositories/signatures.ts'
+import * as users from '../repositories/users.ts'
 import { createWechatExchanger } from '../wechat.ts'
 
 /** Box labels read by the scanner: "CYBOX:<boxNo>". */
@@ -155,18 +147,6 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   const ezvizToken = createEzvizTokenSource(config)
   const exchangeWechatCode = createWechatExchanger(config)
 
-  const userByName = db.prepare('SELECT user_id AS userId, password_hash AS hash FROM users WHERE user_name = ?')
-  const userByOpenid = db.prepare('SELECT user_id AS userId FROM users WHERE wechat_openid = ?')
-  const userExists = db.prepare('SELECT user_id AS userId FROM users WHERE user_id = ?')
-  const bindOpenid = db.prepare('UPDATE users SET wechat_openid = ? WHERE user_id = ?')
-  const deviceCount = db.prepare('SELECT count(*) AS n FROM devices WHERE (? IS NULL OR category_type = ?)')
-  const devicePage = db.prepare(
-    `SELECT device_id AS deviceId, device_sn AS deviceSn, name, category_type AS categoryType, ip
-       FROM devices WHERE (? IS NULL OR category_type = ?) ORDER BY device_id LIMIT ? OFFSET ?`,
-  )
-  const deviceBySn = db.prepare('SELECT device_sn AS deviceSn, name, ip FROM devices WHERE device_sn = ?')
-  const deleteFileRow = db.prepare('DELETE FROM stored_files WHERE id = ?')
-
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
     {
@@ -183,7 +163,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       const username = request.body.username.trim()
       const { password } = request.body
       if (!username || !password) throw new Refusal('账号和密码不能为空')
-      const row = userByName.get(username) as { userId: number; hash: string } | undefined
+      const row = users.credentialsByName(db, username)
       const good = await verifyPassword(password, row?.hash ?? (await dummyPasswordHash()))
       if (!row || !good) throw new Refusal('账号或密码错误')
       return ok({ token: issueToken(db, row.userId, config.tokenTtlHours) })
@@ -222,9 +202,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     },
     async (request) => {
       const { categoryType = null, pageNum = 1, pageSize = 100 } = request.query
-      const { n } = deviceCount.get(categoryType, categoryType) as { n: number }
-      const rows = devicePage.all(categoryType, categoryType, pageSize, (pageNum - 1) * pageSize)
-      return ok({ rows, total: n })
+      return ok(listDevices(db, categoryType, pageSize, (pageNum - 1) * pageSize))
     },
   )
 
@@ -236,7 +214,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       },
     },
     async (request) => {
-      const device = deviceBySn.get(request.params.sn)
+      const device = deviceBySn(db, request.params.sn)
       if (!device) throw new Refusal('设备不存在', 404)
       return ok({ data: device })
     },
@@ -270,11 +248,11 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       if (records.some((r) => !r)) throw new Refusal(FILE_MISSING, 404)
       const files = records as StoredFile[]
       const user = request.user
-      if (!user.permissions.includes(ALL_PERMISSIONS) && files.some((f) => f.uploadedBy !== user.userId)) {
+      if (!hasPermission(user, ALL_PERMISSIONS) && files.some((f) => f.uploadedBy !== user.userId)) {
         throw new Refusal('只能删除自己上传的文件', 403)
       }
       try {
-        tx(db, () => files.forEach((f) => deleteFileRow.run(f.id)))
+        tx(db, () => files.forEach((f) => deleteStoredFile(db, f.id)))
       } catch (err) {
         if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
           throw new Refusal('文件已被业务单据引用，不能删除')
@@ -365,9 +343,9 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     },
     async (request) => {
       const openid = await exchangeWechatCode(request.body.code)
-      const row = userByOpenid.get(openid) as { userId: number } | undefined
-      if (!row) throw new Refusal('该微信尚未绑定账号，请先用账号密码登录，在个人中心绑定微信')
-      return ok({ token: issueToken(db, row.userId, config.tokenTtlHours) })
+      const userId = users.userIdByOpenid(db, openid)
+      if (userId === undefined) throw new Refusal('该微信尚未绑定账号，请先用账号密码登录，在个人中心绑定微信')
+      return ok({ token: issueToken(db, userId, config.tokenTtlHours) })
     },
   )
 
@@ -391,12 +369,12 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       if (userId !== request.user.userId && !hasPermission(request.user, ALL_PERMISSIONS)) {
         throw new Refusal('只能为自己的账号绑定微信', 403)
       }
-      if (!userExists.get(userId)) throw new Refusal('用户不存在', 404)
+      if (!users.userExists(db, userId)) throw new Refusal('用户不存在', 404)
       const openid = await exchangeWechatCode(code)
       tx(db, () => {
-        const holder = userByOpenid.get(openid) as { userId: number } | undefined
-        if (holder && holder.userId !== userId) throw new Refusal('该微信已绑定其他账号')
-        bindOpenid.run(openid, userId)
+        const holder = users.userIdByOpenid(db, openid)
+        if (holder !== undefined && holder !== userId) throw new Refusal('该微信已绑定其他账号')
+        users.bindOpenid(db, userId, openid)
       })
       return ok()
     },

@@ -1,6 +1,12 @@
 // Life cycle of a custody (trustship) order as a pure table: for each step, the state in
 // which it is accepted, who may take it, and the state it leaves behind. The routes and the
 // demo seed both go through `decide`, so an order can only move along this table.
+import type { Grants } from '../auth/permissions.ts'
+import {
+  approvalTabStatuses, decide as decideIn, onTheRoad, same, statusTextOf, to, type Decision, type OperateStatus, type OrderState, type StepRule,
+} from './steps.ts'
+
+export type { OperateStatus }
 
 export type TrustshipStep =
   | 'approve1'
@@ -18,34 +24,6 @@ export type TrustshipStep =
   | 'arrvieRemoteAddress'
   | 'storageToStore'
   | 'storage'
-
-export interface OrderState {
-  status: number
-  /** 1 while the boxes are on the road, else 0 */
-  trunsportStatus: 0 | 1
-}
-
-export interface Actor {
-  permissions: readonly string[]
-  posts: readonly string[]
-}
-
-/** `operateStatus` of the workflow entry a step writes. */
-export type OperateStatus = 1 | 2 | 3 | 4
-
-interface StepRule {
-  /** accepted status, or 'any' (warehousing takes boxes in transport whatever the leg) */
-  status: number | 'any'
-  trunsportStatus: 0 | 1
-  permission: string
-  post?: { code: string; msg: string }
-  next: (s: OrderState) => OrderState
-  entry?: OperateStatus
-}
-
-const same = (s: OrderState): OrderState => s
-const to = (status: number, trunsportStatus: 0 | 1) => (): OrderState => ({ status, trunsportStatus })
-const onTheRoad = (s: OrderState): OrderState => ({ status: s.status, trunsportStatus: 1 })
 
 export const TRUSTSHIP_STEPS: Readonly<Record<TrustshipStep, StepRule>> = {
   approve1: {
@@ -72,31 +50,9 @@ export const TRUSTSHIP_STEPS: Readonly<Record<TrustshipStep, StepRule>> = {
   storage: { status: 'any', trunsportStatus: 1, permission: 'trustship:storage', next: to(9, 0) },
 }
 
-export const MSG_WRONG_STATE = '当前状态不允许此操作'
-export const MSG_NO_PERMISSION = '无权限执行此操作'
-
-export type Decision =
-  | { ok: true; next: OrderState; entry?: OperateStatus }
-  | { ok: false; msg: string }
-
-export function hasPerm(actor: Actor, perm: string): boolean {
-  return actor.permissions.includes(perm) || actor.permissions.includes('*:*:*')
-}
-
-/**
- * Whether `actor` may take `step` on an order in `state`. The permission is checked first so
- * that a caller without it learns nothing about the order's state; the approval post last, so
- * an approver at the wrong level is told which level the order awaits.
- */
-export function decide(step: TrustshipStep, state: OrderState, actor: Actor): Decision {
-  const rule = TRUSTSHIP_STEPS[step]
-  if (!hasPerm(actor, rule.permission)) return { ok: false, msg: MSG_NO_PERMISSION }
-  const statusOk = rule.status === 'any' || rule.status === state.status
-  if (!statusOk || rule.trunsportStatus !== (state.trunsportStatus ? 1 : 0)) {
-    return { ok: false, msg: MSG_WRONG_STATE }
-  }
-  if (rule.post && !actor.posts.includes(rule.post.code)) return { ok: false, msg: rule.post.msg }
-  return rule.entry ? { ok: true, next: rule.next(state), entry: rule.entry } : { ok: true, next: rule.next(state) }
+/** Whether `actor` may take `step` on a custody order in `state`. */
+export function decide(step: TrustshipStep, state: OrderState, actor: Grants): Decision {
+  return decideIn(TRUSTSHIP_STEPS, step, state, actor)
 }
 
 /** `applyApprove` serves both levels; the order's status says which one is due. */
@@ -120,7 +76,7 @@ export const TRUSTSHIP_STATUS_TEXT: Readonly<Record<number, string>> = {
 }
 
 export function statusText(status: number): string {
-  return TRUSTSHIP_STATUS_TEXT[status] ?? ''
+  return statusTextOf(TRUSTSHIP_STATUS_TEXT, status)
 }
 
 /**
@@ -133,24 +89,10 @@ export function statusText(status: number): string {
  *   stages 6, 7, 8, in transport or not (the card says which).
  * - Any other status is matched exactly.
  */
-export function statusesForTab(tab: number, actor: Actor): number[] {
-  if (tab === 1) {
-    const firstLevelOnly = actor.posts.includes('YJSPR') && !actor.posts.includes('EJSPR')
-    return firstLevelOnly ? [1] : [1, 2]
-  }
+export function statusesForTab(tab: number, actor: Grants): number[] {
+  if (tab === 1) return approvalTabStatuses(actor)
   if (tab === 5) return [5, 6, 7, 8]
   return [tab]
-}
-
-/** Service staff see every order; anyone else only the orders of their own organisation. */
-export function isServiceStaff(actor: Actor): boolean {
-  return ['trustship:approve', 'trustship:handover', 'trustship:storage'].some((p) => hasPerm(actor, p))
-}
-
-/** Local time as "YYYY-MM-DD HH:mm:ss". */
-export function formatDateTime(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
 /** Order number: "TG", the local date, and a 4-digit serial of that day. */

@@ -89,4 +89,15 @@ export const migrations: Migration[] = [
       INSERT INTO sequences (name, value) VALUES ('order', 0);
     `,
   },
+  {
+    id: 'common-003-order-kinds',
+    sql: `
+      -- Which kind of order each id of the shared sequence went to, so that a step naming an
+      -- order by id alone (the outbound of a retrieval or a return) finds the one it means.
+      CREATE TABLE order_kinds (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('trustship', 'access', 'return'))
+      );
+    `,
+  },
 ]

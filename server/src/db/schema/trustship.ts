@@ -180,4 +180,8 @@ export const migrations: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    id: 'trustship-002-order-kinds',
+    sql: `INSERT OR IGNORE INTO order_kinds (id, kind) SELECT id, 'trustship' FROM trustship_orders;`,
+  },
 ]

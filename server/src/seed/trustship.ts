@@ -2,12 +2,14 @@
 // first sign-in. They are made by the same step functions as the API, so each is an order
 // the life cycle could really have produced.
 import { crc32, deflateSync } from 'node:zlib'
-import type { SessionUser } from '../../auth/permissions.ts'
-import { sessionLookup } from '../../auth/tokens.ts'
-import type { Config } from '../../config.ts'
-import { FontUnavailable, loadFont } from '../../documents/handover.ts'
-import type { DB } from '../index.ts'
-import * as svc from '../../workflows/trustshipService.ts'
+import type { SessionUser } from '../auth/permissions.ts'
+import { sessionLookup } from '../auth/tokens.ts'
+import type { Config } from '../config.ts'
+import { FontUnavailable, loadFont } from '../documents/handover.ts'
+import type { DB } from '../db/index.ts'
+import * as repo from '../repositories/trustship.ts'
+import { userIdByName } from '../repositories/users.ts'
+import * as svc from '../workflows/trustshipService.ts'
 
 type Role = 'applicant' | 'approver1' | 'approver2' | 'handler' | 'keeper'
 
@@ -67,11 +69,11 @@ const STAGES: { name: string; to: string[] }[] = [
 const HANDOVER_STEPS = new Set(['handover', 'noTemp', 'local', 'remote', 'storage'])
 
 export function seed(db: DB, config: Config): void {
-  if (db.prepare('SELECT 1 FROM trustship_orders LIMIT 1').get()) return
+  if (repo.listPage(db, null, null, 1, 0).total > 0) return
   const lookup = sessionLookup(db)
   const who = (userName: Role): SessionUser => {
-    const row = db.prepare('SELECT user_id AS id FROM users WHERE user_name = ?').get(userName) as { id: number } | undefined
-    const user = row && lookup.byUserId(row.id)
+    const id = userIdByName(db, userName)
+    const user = id === undefined ? undefined : lookup.byUserId(id)
     if (!user) throw new Error(`demo account ${userName} missing: seed the accounts first`)
     return user
   }

@@ -1,7 +1,9 @@
-import { hashPassword } from '../../auth/passwords.ts'
-import { ALL_PERMISSIONS } from '../../auth/permissions.ts'
-import type { Config } from '../../config.ts'
-import { tx, type DB } from '../index.ts'
+import { hashPassword } from '../auth/passwords.ts'
+import { ALL_PERMISSIONS } from '../auth/permissions.ts'
+import type { Config } from '../config.ts'
+import { tx, type DB } from '../db/index.ts'
+import { ensureDevices } from '../repositories/devices.ts'
+import { ensureAccounts } from '../repositories/users.ts'
 
 export const DEPOSITOR_DEPT = { deptId: 100, deptName: '衡书市档案馆' }
 export const SERVICE_DEPT = { deptId: 200, deptName: '澄翼档案服务中心' }
@@ -92,30 +94,7 @@ export async function seed(db: DB, config: Config): Promise<void> {
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(config.demoPassword)))
   const t = Date.now()
   tx(db, () => {
-    const dept = db.prepare('INSERT OR IGNORE INTO depts (dept_id, dept_name) VALUES (?, ?)')
-    for (const d of [DEPOSITOR_DEPT, SERVICE_DEPT]) dept.run(d.deptId, d.deptName)
-    const post = db.prepare('INSERT OR IGNORE INTO posts (post_id, post_code, post_name) VALUES (?, ?, ?)')
-    for (const p of POSTS) post.run(p.postId, p.postCode, p.postName)
-    const user = db.prepare(
-      `INSERT OR IGNORE INTO users (user_id, user_name, nick_name, dept_id, phonenumber, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const role = db.prepare('INSERT OR IGNORE INTO roles (role_id, role_name, role_key) VALUES (?, ?, ?)')
-    const perm = db.prepare('INSERT OR IGNORE INTO role_permissions (role_id, perm) VALUES (?, ?)')
-    const userRole = db.prepare('INSERT OR IGNORE INTO user_roles (user_id, role_id) VALUES (?, ?)')
-    const userPost = db.prepare(
-      'INSERT OR IGNORE INTO user_posts (user_id, post_id) SELECT ?, post_id FROM posts WHERE post_code = ?',
-    )
-    DEMO_USERS.forEach((u, i) => {
-      user.run(u.userId, u.userName, u.nickName, u.deptId, u.phonenumber, hashes[i], t)
-      role.run(u.role.roleId, u.role.roleName, u.role.roleKey)
-      for (const p of u.role.perms) perm.run(u.role.roleId, p)
-      userRole.run(u.userId, u.role.roleId)
-      for (const code of u.posts) userPost.run(u.userId, code)
-    })
-    const device = db.prepare(
-      'INSERT OR IGNORE INTO devices (device_id, category_type, device_sn, name, ip) VALUES (?, 4, ?, ?, ?)',
-    )
-    for (const c of DEMO_CAMERAS) device.run(c.deviceId, c.deviceSn, c.name, c.deviceSn ? liveAddress(c.deviceSn) : null)
+    ensureAccounts(db, [DEPOSITOR_DEPT, SERVICE_DEPT], POSTS, DEMO_USERS.map((u, i) => ({ ...u, passwordHash: hashes[i] })), t)
+    ensureDevices(db, DEMO_CAMERAS.map((c) => ({ ...c, categoryType: 4, ip: c.deviceSn ? liveAddress(c.deviceSn) : null })))
   })
 }

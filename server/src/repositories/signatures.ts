@@ -1,5 +1,5 @@
+import { stmt, type DB } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
-import type { DB } from './index.ts'
 
 export interface Signature {
   id: number
@@ -13,10 +13,10 @@ export const SIGNATURE_MAX_CHARS = 2 * 1024 * 1024
 export function storeSignature(db: DB, text: string, userId: number): number {
   if (typeof text !== 'string' || text.trim() === '') throw new Refusal('签名不能为空')
   if (text.length > SIGNATURE_MAX_CHARS) throw new Refusal('签名图片过大')
-  const r = db.prepare('INSERT INTO signatures (text, user_id, created_at) VALUES (?, ?, ?)').run(text, userId, Date.now())
+  const r = stmt(db, 'INSERT INTO signatures (text, user_id, created_at) VALUES (?, ?, ?)').run(text, userId, Date.now())
   return Number(r.lastInsertRowid)
 }
 
 export function getSignature(db: DB, id: number): Signature | undefined {
-  return db.prepare('SELECT id, text FROM signatures WHERE id = ?').get(id) as Signature | undefined
+  return stmt(db, 'SELECT id, text FROM signatures WHERE id = ?').get(id) as Signature | undefined
 }

@@ -1,0 +1,153 @@
+// Boxes in keeping and the archives inside them (keeping_boxes, keeping_archives), and the loans
+// that take them out on a retrieval and bring them back on a return (archive_loans). Shared by
+// custody (which puts warehoused boxes into keeping), retrieval, return and the archive search.
+import { stmt, type DB } from '../db/index.ts'
+
+export interface KeepingBox {
+  id: number
+  boxNo: string
+  lockbarNo: string
+  deptId: number
+  deptName: string
+  belongDeptName: string
+  storedTime: number
+  /** the retrieval order that has the whole box out, or null */
+  outOrderId: number | null
+}
+
+export interface KeepingArchive {
+  id: number
+  boxId: number
+  archiveNo: string
+  archiveName: string
+  archiveType: string
+  archiveCreateTime: string
+  /** retention period as shown ("永久", "30年") */
+  retentionPeriod: string
+  /** the retrieval order that has the archive out, or null */
+  outOrderId: number | null
+}
+
+const BOX_COLS = `id, box_no AS boxNo, lockbar_no AS lockbarNo, dept_id AS deptId, dept_name AS deptName,
+  belong_dept_name AS belongDeptName, stored_time AS storedTime, out_order_id AS outOrderId`
+const ARCHIVE_COLS = `id, box_id AS boxId, archive_no AS archiveNo, archive_name AS archiveName, archive_type AS archiveType,
+  archive_create_time AS archiveCreateTime, retention_period AS retentionPeriod, out_order_id AS outOrderId`
+
+export interface NewKeepingBox {
+  boxNo: string
+  lockbarNo: string
+  deptId: number
+  deptName: string
+  belongDeptName: string
+  storedTime: number
+  trustshipBoxId?: number
+}
+
+export function insertBox(db: DB, b: NewKeepingBox): number {
+  return Number(stmt(db, `INSERT INTO keeping_boxes (box_no, lockbar_no, dept_id, dept_name, belong_dept_name, trustship_box_id, stored_time)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`).run(b.boxNo, b.lockbarNo, b.deptId, b.deptName, b.belongDeptName, b.trustshipBoxId ?? null, b.storedTime)
+    .lastInsertRowid)
+}
+
+export type NewArchive = Omit<KeepingArchive, 'id' | 'boxId' | 'outOrderId'>
+
+export function insertArchive(db: DB, boxId: number, a: NewArchive): number {
+  return Number(stmt(db, `INSERT INTO keeping_archives (box_id, archive_no, archive_name, archive_type, archive_create_time, retention_period)
+    VALUES (?, ?, ?, ?, ?, ?)`).run(boxId, a.archiveNo, a.archiveName, a.archiveType, a.archiveCreateTime, a.retentionPeriod).lastInsertRowid)
+}
+
+export function boxById(db: DB, id: number): KeepingBox | undefined {
+  return stmt(db, `SELECT ${BOX_COLS} FROM keeping_boxes WHERE id = ?`).get(id) as KeepingBox | undefined
+}
+
+export function boxByNo(db: DB, boxNo: string): KeepingBox | undefined {
+  return stmt(db, `SELECT ${BOX_COLS} FROM keeping_boxes WHERE box_no = ?`).get(boxNo) as KeepingBox | undefined
+}
+
+export function archivesOfBox(db: DB, boxId: number): KeepingArchive[] {
+  return stmt(db, `SELECT ${ARCHIVE_COLS} FROM keeping_archives WHERE box_id = ? ORDER BY id`).all(boxId) as KeepingArchive[]
+}
+
+export function archiveById(db: DB, id: number): KeepingArchive | undefined {
+  return stmt(db, `SELECT ${ARCHIVE_COLS} FROM keeping_archives WHERE id = ?`).get(id) as KeepingArchive | undefined
+}
+
+/** Any box in keeping at all (the demo seed runs once). */
+export function hasBoxes(db: DB): boolean {
+  return stmt(db, 'SELECT 1 FROM keeping_boxes LIMIT 1').get() !== undefined
+}
+
+/** The boxes of an organisation still in the warehouse, newest first. */
+export function boxesOfDept(db: DB, deptId: number, limit: number): KeepingBox[] {
+  return stmt(db, `SELECT ${BOX_COLS} FROM keeping_boxes WHERE dept_id = ? AND out_order_id IS NULL ORDER BY id DESC LIMIT ?`)
+    .all(deptId, limit) as KeepingBox[]
+}
+
+// ---- loans ---------------------------------------------------------------------------------
+
+export interface LoanOut {
+  accessOrderId: number
+  boxId: number
+  /** the whole box goes out (its archives with it) */
+  wholeBox: boolean
+  /** the archives handed over; for a whole box, every archive of the box */
+  archiveIds: number[]
+  at: number
+}
+
+/**
+ * Hands archives (and a whole box) out on a retrieval: marks them out and records one loan line
+ * per archive, or one for the box itself when a whole box without archive entries goes out.
+ */
+export function lendOut(db: DB, l: LoanOut): void {
+  const loan = stmt(db, `INSERT INTO archive_loans (access_order_id, box_id, archive_id, whole_box, out_time) VALUES (?, ?, ?, ?, ?)`)
+  if (l.wholeBox) stmt(db, 'UPDATE keeping_boxes SET out_order_id = ? WHERE id = ?').run(l.accessOrderId, l.boxId)
+  for (const a of l.archiveIds) {
+    stmt(db, 'UPDATE keeping_archives SET out_order_id = ? WHERE id = ? AND box_id = ?').run(l.accessOrderId, a, l.boxId)
+    loan.run(l.accessOrderId, l.boxId, a, l.wholeBox ? 1 : 0, l.at)
+  }
+  if (l.wholeBox && l.archiveIds.length === 0) loan.run(l.accessOrderId, l.boxId, null, 1, l.at)
+}
+
+export interface LoanLine {
+  id: number
+  accessOrderId: number
+  boxId: number
+  boxNo: string
+  archiveId: number | null
+  archiveNo: string | null
+  archiveName: string | null
+  wholeBox: 0 | 1
+  outTime: number
+  returnOrderId: number | null
+  backTime: number | null
+}
+
+const LOAN_SQL = `SELECT l.id, l.access_order_id AS accessOrderId, l.box_id AS boxId, b.box_no AS boxNo, l.archive_id AS archiveId,
+    a.archive_no AS archiveNo, a.archive_name AS archiveName, l.whole_box AS wholeBox, l.out_time AS outTime,
+    l.return_order_id AS returnOrderId, l.back_time AS backTime
+  FROM archive_loans l JOIN keeping_boxes b ON b.id = l.box_id LEFT JOIN keeping_archives a ON a.id = l.archive_id`
+
+/** What a retrieval handed over, in the order it was handed over; `outstanding` keeps only what is not back. */
+export function loansOfOrder(db: DB, accessOrderId: number, outstanding = false): LoanLine[] {
+  const sql = `${LOAN_SQL} WHERE l.access_order_id = ?${outstanding ? ' AND l.back_time IS NULL' : ''} ORDER BY l.id`
+  return stmt(db, sql).all(accessOrderId) as LoanLine[]
+}
+
+/** Retrieval orders with anything still out, newest first (candidates for a return). */
+export function ordersWithOutstandingLoans(db: DB): number[] {
+  return (stmt(db, 'SELECT DISTINCT access_order_id AS id FROM archive_loans WHERE back_time IS NULL ORDER BY access_order_id DESC')
+    .all() as { id: number }[]).map((r) => r.id)
+}
+
+/** Brings loan lines back into keeping on a return: the archives (and whole boxes) are in again. */
+export function bringBack(db: DB, loanIds: number[], returnOrderId: number, at: number): void {
+  for (const id of loanIds) {
+    const l = stmt(db, 'SELECT box_id AS boxId, archive_id AS archiveId, whole_box AS wholeBox FROM archive_loans WHERE id = ? AND back_time IS NULL')
+      .get(id) as { boxId: number; archiveId: number | null; wholeBox: number } | undefined
+    if (!l) continue
+    stmt(db, 'UPDATE archive_loans SET back_time = ?, return_order_id = ? WHERE id = ?').run(at, returnOrderId, id)
+    if (l.archiveId !== null) stmt(db, 'UPDATE keeping_archives SET out_order_id = NULL WHERE id = ?').run(l.archiveId)
+    if (l.wholeBox) stmt(db, 'UPDATE keeping_boxes SET out_order_id = NULL WHERE id = ?').run(l.boxId)
+  }
+}

@@ -1,0 +1,22 @@
+import type { Config } from '../config.ts'
+import type { DB } from '../db/index.ts'
+import { hasAnyUser } from '../repositories/users.ts'
+import * as common from './common.ts'
+import * as trustship from './trustship.ts'
+
+type SeedFn = (db: DB, config: Config) => void | Promise<void>
+
+/** Demo data, one module per table group, run in this order (custody data needs the accounts). */
+const SEEDS: { name: string; seed: SeedFn }[] = [
+  { name: 'common', seed: common.seed },
+  { name: 'trustship', seed: trustship.seed },
+]
+
+export function isEmpty(db: DB): boolean {
+  return !hasAnyUser(db)
+}
+
+export async function seedDemoData(db: DB, config: Config): Promise<string[]> {
+  for (const s of SEEDS) await s.seed(db, config)
+  return SEEDS.map((s) => s.name)
+}
