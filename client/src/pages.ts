@@ -2,13 +2,15 @@
 // Screens are loaded when first opened.
 import type { PageDef } from '@/platform/navigation'
 
-export const pages: PageDef[] = [
+export const pages = [
   { path: 'pages/index/index', title: '首页', tab: true, refresh: true, load: () => import('./pages/index/index.vue') },
   { path: 'pages/login/login', noBar: true, load: () => import('./pages/login/login.vue') },
   { path: 'pages/login/password', title: '忘记密码', load: () => import('./pages/login/password.vue') },
   { path: 'pages/applyForm/tutelageForm/tutelageForm', title: '托管申请', load: () => import('./pages/applyForm/tutelageForm/tutelageForm.vue') },
   { path: 'pages/public/mapDom/mapDom', title: '地图', load: () => import('./pages/public/mapDom/mapDom.vue') },
   { path: 'pages/public/files/files', title: '文件上传', load: () => import('./pages/public/files/files.vue') },
+  { path: 'pages/public/videoDom/videoDom', title: '视频', load: () => import('./pages/public/videoDom/videoDom.vue') },
+  { path: 'pages/public/videohtml/videohtml', title: '视频', load: () => import('./pages/public/videohtml/videohtml.vue') },
   { path: 'pages/user/index/index', title: '个人中心', tab: true, noBar: true, load: () => import('./pages/user/index/index.vue') },
   { path: 'pages/user/userInfo/userInfo', title: '账户信息', load: () => import('./pages/user/userInfo/userInfo.vue') },
   { path: 'pages/list/applyList/applyList', title: '申请列表', tab: true, refresh: true, load: () => import('./pages/list/applyList/applyList.vue') },
@@ -24,7 +26,10 @@ export const pages: PageDef[] = [
   { path: 'pages/list/tutelage/transport/onCarScan/onCarScan', title: '开始运输', load: () => import('./pages/list/tutelage/transport/onCarScan/onCarScan.vue') },
   { path: 'pages/list/tutelage/transport/storageInfor/storageInfor', title: '暂存信息', load: () => import('./pages/list/tutelage/transport/storageInfor/storageInfor.vue') },
   { path: 'pages/list/tutelage/beLaidUp/beLaidUp', title: '入库详情', load: () => import('./pages/list/tutelage/beLaidUp/beLaidUp.vue') },
-]
+] as const satisfies readonly PageDef[]
+
+/** Every registered page path; a push to anything else fails the build. */
+export type PagePath = (typeof pages)[number]['path']
 
 export interface TabEntry {
   text: string

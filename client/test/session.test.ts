@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { api, ezvizHost } from '@/config'
-import { useUserStore } from '@/store/modules/user'
+import { connectSession, useUserStore } from '@/store/modules/user'
 import { runLaunchGuard } from '@/permission'
 import { getToken, getVideoToken, setToken, setVideoToken } from '@/utils/auth'
 import { hasPermiPublic } from '@/utils/public'
@@ -11,6 +11,7 @@ import { fakeFeedback, fakeHttp, fakeNavigator, tick } from './support/fakes'
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
+  connectSession()
   setWechatImpl()
 })
 

@@ -2,12 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { api } from '@/config'
 import { http } from '@/utils/request'
+import { connectSession } from '@/store/modules/user'
 import { getToken, setToken } from '@/utils/auth'
 import { fakeFeedback, fakeHttp, fakeNavigator, tick, type Answer } from './support/fakes'
 
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
+  connectSession()
 })
 
 const LOADING = 'loading:加载中...'

@@ -1,10 +1,13 @@
 // Scanning boxes into a list: each scan is decoded to a box number, refused when that
 // box is already listed, then looked up and appended. Shared by every screen that
-// loads, unloads or stores boxes; the lookup differs by workflow.
+// loads, unloads or stores boxes; each workflow passes its own lookup.
 import { computed, ref, type Ref } from 'vue'
 import { showToast } from '@/platform/feedback'
 import { scanCodeFun } from '@/utils/public'
-import { getBoxesInfoByNo, type BoxLine, type BoxRecord } from '@/api/trustship'
+import { prepareScanner } from '@/platform/scanner'
+
+// every screen that scans imports this module: its first tap should find the decoder ready
+prepareScanner()
 
 export interface ScannedBox {
   boxNo: string
@@ -30,7 +33,6 @@ export async function scanUniqueBoxNo(isListed: (boxNo: string) => boolean): Pro
   return boxNo
 }
 
-/** The box line the transport and storage steps post, built from a box record. */
 /** The code of a monitoring camera, exactly as scanned; null when the scan gave nothing. */
 export async function scanCameraId(): Promise<string | null> {
   try {
@@ -38,16 +40,6 @@ export async function scanCameraId(): Promise<string | null> {
   } catch {
     return null
   }
-}
-
-export function boxLineOf(box: BoxRecord): BoxLine {
-  return { orderId: box.orderId, addressId: box.addressId, boxNo: box.boxNo, lockbarNo: box.lockbarNo, boxId: box.id }
-}
-
-/** Custody lookup: the box record of the service, whatever order it belongs to. */
-export async function custodyBoxLookup(boxNo: string): Promise<BoxLine | null> {
-  const reply = await getBoxesInfoByNo(boxNo)
-  return reply.data ? boxLineOf(reply.data) : null
 }
 
 export interface BoxScan<L extends ScannedBox> {
@@ -62,7 +54,7 @@ export interface BoxScan<L extends ScannedBox> {
  * A list filled by scanning. A lookup that fails (or finds nothing) adds nothing, so
  * the same box can be scanned again.
  */
-export function useBoxScan<L extends ScannedBox = BoxLine>(
+export function useBoxScan<L extends ScannedBox>(
   lookup: (boxNo: string) => Promise<L | null | undefined>,
 ): BoxScan<L> {
   const lines = ref([]) as Ref<L[]>

@@ -23,17 +23,10 @@ export interface HistoryItem {
 /** operateStatus → [name label, time label] */
 export type HistoryLabels = Readonly<Record<number, readonly [string, string]>>
 
-export const CUSTODY_HISTORY: HistoryLabels = {
-  1: ['审 批 人：', '审批时间：'],
-  2: ['审 批 人：', '审批时间：'],
-  3: ['确 认 人：', '确认时间：'],
-  4: ['交 接 人：', '交接时间：'],
-}
-
 export function summaryLines(
   head: SummaryHead,
   history: readonly HistoryItem[] | null | undefined,
-  labels: HistoryLabels = CUSTODY_HISTORY,
+  labels: HistoryLabels,
 ): SummaryLine[] {
   const lines: SummaryLine[] = [
     { label: '申请订单号：', value: head.orderNo ?? '' },

@@ -91,7 +91,7 @@ export class Navigator {
   private ignorePops = 0
   private readonly registry = new Map<string, PageDef>()
 
-  constructor(defs: PageDef[], private readonly history: HistoryPort) {
+  constructor(defs: readonly PageDef[], private readonly history: HistoryPort) {
     for (const d of defs) this.registry.set(d.path, d)
     history.listen((depth) => this.onPop(depth))
   }

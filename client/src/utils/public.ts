@@ -9,16 +9,14 @@ import { switchTab } from '@/platform/navigation'
 import { scanCode } from '@/platform/scanner'
 import { useUserStore } from '@/store/modules/user'
 import { getToken } from '@/utils/auth'
+import { permits } from '@/rules/grants'
 import { staticUrl } from '@/utils/static'
 
-export const ALL_PERMISSIONS = '*:*:*'
 export const APPLY_LIST_TAB = '/pages/list/applyList/applyList'
 
 /** True when the user holds "*:*:*" or any of the given permission strings. */
 export function hasPermiPublic(value: unknown): boolean {
-  if (!Array.isArray(value) || value.length === 0) return false
-  const held = useUserStore().permissions
-  return held.some((p) => p === ALL_PERMISSIONS || value.includes(p))
+  return permits(useUserStore().permissions, value)
 }
 
 /** Never settles: the caller's continuation simply does not run. */

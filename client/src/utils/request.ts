@@ -1,11 +1,11 @@
 // The transport: every JSON exchange with the archive service. It shows the loading overlay
 // and every error message itself, so callers only chain their next step on success.
+// It knows nothing of the session store: the store hands it, at start-up, how to read the
+// token and how to log out when the service says the login has expired.
 import { api } from '@/config'
 import { request } from '@/platform/http'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
-import { getToken } from '@/utils/auth'
-import { useUserStore } from '@/store/modules/user'
 
 /** The reply body of the archive service. */
 export interface Envelope {
@@ -28,10 +28,24 @@ export const LOGIN_URL = '/pages/login/login'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
+export interface SessionPort {
+  /** the stored session token, read for every request ("" when none) */
+  readToken(): string
+  /** the front-end logout, run when the user confirms the expired-login dialog */
+  logOut(): Promise<void> | void
+}
+
+let session: SessionPort = { readToken: () => '', logOut: () => undefined }
+
+/** Called once at start-up by the session store. */
+export function configureTransport(port: SessionPort): void {
+  session = port
+}
+
 function expiredLogin(): void {
   void showModal({ title: '提示', content: '登录已过期，请重新登录' }).then(async ({ confirm }) => {
     if (!confirm) return
-    await useUserStore().FedLogOut()
+    await session.logOut()
     await reLaunch(LOGIN_URL)
   })
 }
@@ -39,7 +53,7 @@ function expiredLogin(): void {
 /** Resolves with the body when `code` is 200; otherwise tells the user and rejects. */
 export async function http({ url, method, data = {}, hideLoading: quiet = false }: HttpOptions): Promise<Envelope> {
   const m = method.toUpperCase()
-  const authorization = 'Bearer ' + getToken()
+  const authorization = 'Bearer ' + session.readToken()
   const header: Record<string, string> =
     m === 'POST'
       ? { Authorization: authorization }

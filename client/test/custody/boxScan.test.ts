@@ -7,7 +7,8 @@ vi.mock('@/utils/public', () => ({ scanCodeFun }))
 vi.mock('@/platform/feedback', () => ({ showToast }))
 vi.mock('@/api/trustship', () => ({ getBoxesInfoByNo }))
 
-import { custodyBoxLookup, useBoxScan } from '@/components/boxScan'
+import { useBoxScan } from '@/components/boxScan'
+import { custodyBoxLookup } from '@/pages/list/tutelage/rules/custodyOrder'
 
 type Line = ReturnType<typeof line>
 const line = (boxNo: string) => ({ orderId: 1, addressId: 2, boxNo, lockbarNo: 'L' + boxNo, boxId: 9 })

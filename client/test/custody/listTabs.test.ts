@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cardStatusLine, defaultStatus, listFlags, visibleTabs } from '@/pages/list/tutelage/rules/listTabs'
+import { cardStatusLine, defaultStatus, visibleTabs } from '@/pages/list/tutelage/rules/listTabs'
+import { listFlags } from '@/rules/grants'
 
 describe('custody list tabs and default status', () => {
   it.each([

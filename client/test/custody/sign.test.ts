@@ -4,7 +4,7 @@ import { navigateTo } from '@/platform/navigation'
 import { downloadPtf, successReturn } from '@/utils/public'
 import * as api from '@/api/trustship'
 import { useSignStep, type PadHandle } from '@/components/sign/signStep'
-import { custodyHandlers } from '@/pages/public/signDom/custodyHandlers'
+import { custodySignTable } from '@/pages/public/signDom/custodyHandlers'
 
 vi.mock('@/api/trustship', () => ({
   setApplyApprove: vi.fn(),
@@ -47,7 +47,7 @@ afterEach(() => {
 describe('signature screen', () => {
   it.each(['approve', 'handover', 'storage', 'nonsense'])('an empty pad asks "请签字" and sends nothing (%s)', async (type) => {
     const handler = vi.fn()
-    await useSignStep({ [type]: handler }).confirm(type, pad(true))
+    await useSignStep({ [type]: handler }).confirm({ type }, user, pad(true))
     expect(toasts).toEqual(['请签字'])
     expect(handler).not.toHaveBeenCalled()
   })
@@ -55,20 +55,20 @@ describe('signature screen', () => {
   it('an unknown type does nothing; a failed step can be confirmed again; a finished one is not sent twice', async () => {
     const handler = vi.fn().mockRejectedValueOnce({ msg: 'refused' }).mockResolvedValue(undefined)
     const step = useSignStep({ approve: handler })
-    await step.confirm('outbound', pad(false))
+    await step.confirm({ type: 'outbound' }, user, pad(false))
+    await step.confirm({ type: 'toString' }, user, pad(false))
     expect(handler).not.toHaveBeenCalled()
-    await step.confirm('approve', pad(false))
-    await step.confirm('approve', pad(false))
-    await step.confirm('approve', pad(false))
+    await step.confirm({ type: 'approve', id: '7' }, user, pad(false))
+    await step.confirm({ type: 'approve', id: '7' }, user, pad(false))
+    await step.confirm({ type: 'approve', id: '7' }, user, pad(false))
     expect(handler).toHaveBeenCalledTimes(2)
-    expect(handler).toHaveBeenCalledWith('data:image/png;base64,X')
+    expect(handler).toHaveBeenCalledWith({ query: { type: 'approve', id: '7' }, signer: user, image: 'data:image/png;base64,X' })
     expect(step.done.value).toBe(true)
   })
 
   it('a custody step posts its payload, then the success return', async () => {
     vi.mocked(api.setConfirm).mockResolvedValue({ code: 200 })
-    const handlers = custodyHandlers(() => ({ type: 'address', id: '7' }), () => user)
-    await useSignStep(handlers).confirm('address', pad(false))
+    await useSignStep(custodySignTable).confirm({ type: 'address', id: '7' }, user, pad(false))
     expect(vi.mocked(api.setConfirm).mock.calls[0][0]).toMatchObject({ orderId: '7', id: '7', operatorOpinion: '' })
     expect(successReturn).toHaveBeenCalledTimes(1)
   })
@@ -80,11 +80,12 @@ describe('signature screen', () => {
     vi.mocked(api.setConnectDocumentSignature)
       .mockRejectedValueOnce({ msg: 'refused' })
       .mockResolvedValue({ code: 200, data: { filePath: '/documents/88.pdf' } })
-    const step = useSignStep(custodyHandlers(() => ({ type: 'handover', data: JSON.stringify(record) }), () => user))
+    const step = useSignStep(custodySignTable)
+    const query = { type: 'handover', data: JSON.stringify(record) }
 
-    await step.confirm('handover', pad(false))
+    await step.confirm(query, user, pad(false))
     expect(step.done.value).toBe(false)
-    await step.confirm('handover', pad(false))
+    await step.confirm(query, user, pad(false))
     // a retry runs both calls again, the first with the same record
     expect(vi.mocked(api.setconnectDocument).mock.calls).toEqual([[record], [record]])
     expect(vi.mocked(api.setConnectDocumentSignature).mock.calls[1][0]).toEqual({

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  permits,
   stageButtons,
   storageChoices,
   type ButtonContext,
@@ -133,16 +132,5 @@ describe('custody stage buttons', () => {
         target: { path: 'pages/list/tutelage/transport/storageInfor/storageInfor', query: { code: '2', id: '7', did: '31' } },
       },
     ])
-  })
-
-  it.each([
-    [[A], [A], true],
-    [['*:*:*'], [A], true],
-    [[H], [A, ADD], false],
-    [[ADD], [A, ADD], true],
-    [['*:*:*'], [], false],
-    [null, [A], false],
-  ] as const)('permits(%j, %j) is %s', (held, wanted, want) => {
-    expect(permits(held, wanted)).toBe(want)
   })
 })

@@ -1,8 +1,11 @@
-// The confirm of a signature screen: refuse an empty pad, then run the handler of the
-// step type with the image. Each workflow passes its own table of handlers; a handler
-// posts its step and ends it (usually with the success return).
+// The confirm of the signature screen: refuse an empty pad, then run the handler of the step
+// type with the screen's query, the signer and the image. Each workflow passes its own table
+// of handlers; a handler posts its step and ends it (usually with the success return).
 import { ref } from 'vue'
 import { showToast } from '@/platform/feedback'
+import type { Query } from '@/platform/navigation'
+
+export type Id = number | string
 
 export interface PadHandle {
   clear(): void
@@ -10,27 +13,43 @@ export interface PadHandle {
   toDataURL(): string
 }
 
-/** Rejects when the step failed (the transport has told the user); the screen then stays. */
-export type SignHandler = (image: string) => Promise<unknown> | unknown
-export type SignHandlers = Readonly<Record<string, SignHandler>>
+/** The signed-in user as the step payloads name the signer: `userId` and `userName`. */
+export interface Signer {
+  userId?: Id
+  userName?: string
+}
 
-export function useSignStep(handlers: SignHandlers) {
+export interface SignStep {
+  /** the signature screen's query as it was opened: `type`, then `id`, `value`, `data`, ... */
+  query: Query
+  signer: Signer
+  /** the pad's image, sent unchanged */
+  image: string
+}
+
+/** Rejects when the step failed (the transport has told the user); the screen then stays. */
+export type SignHandler = (step: SignStep) => Promise<unknown> | unknown
+/** A workflow's handlers by step type; a type without one does nothing. */
+export type SignTable = Readonly<Record<string, SignHandler>>
+
+export function useSignStep(table: SignTable) {
   const busy = ref(false)
   /** set once a step has gone through: the screen is on its way out and posts nothing more */
   const done = ref(false)
 
-  async function confirm(type: string | undefined, pad: PadHandle | null): Promise<void> {
+  async function confirm(query: Query, signer: Signer, pad: PadHandle | null): Promise<void> {
     if (busy.value || done.value || !pad) return
     if (pad.isEmpty()) {
       showToast({ title: '请签字', icon: 'none' })
       return
     }
-    const handler = type ? handlers[type] : undefined
+    const type = query.type
+    const handler = type && Object.prototype.hasOwnProperty.call(table, type) ? table[type] : undefined
     if (!handler) return
     const image = pad.toDataURL()
     busy.value = true
     try {
-      await handler(image)
+      await handler({ query, signer, image })
       done.value = true
     } catch {
       // already reported where it failed; confirming again repeats the whole step

@@ -1,5 +1,6 @@
 // The six launcher entries of the home screen and where a tap on one leads.
 import type { ListType } from '@/pages/list/applyList/listType'
+import { PERMI, holds } from '@/rules/grants'
 
 export interface LauncherEntry {
   text: string
@@ -26,7 +27,7 @@ export type EntryRoute = { kind: 'form'; url: string } | { kind: 'list'; listTyp
  * Exact membership of "trustship:add": "*:*:*" does not make a user an applicant here.
  */
 export function routeEntry(entry: LauncherEntry, permissions: readonly string[]): EntryRoute {
-  if (permissions.includes('trustship:add')) return entry.target ? { kind: 'form', url: entry.target } : { kind: 'none' }
+  if (holds(permissions, PERMI.add)) return entry.target ? { kind: 'form', url: entry.target } : { kind: 'none' }
   if (entry.listType) return { kind: 'list', listType: entry.listType }
   return { kind: 'none' }
 }

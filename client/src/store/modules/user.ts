@@ -2,10 +2,11 @@
 // the session token. Screens read it; only its actions change it.
 import { defineStore } from 'pinia'
 import { ezvizHost } from '@/config'
-import { getEzviz, getInfo, login, type InfoReply, type UserInfo } from '@/api/common'
+import { getEzviz, getInfo, login, loginByWeChat, type InfoReply, type UserInfo } from '@/api/common'
 import { request } from '@/platform/http'
 import { login as wechatLogin, type WechatLoginResult } from '@/platform/wechat'
 import { getToken, removeToken, setToken, setVideoToken } from '@/utils/auth'
+import { configureTransport } from '@/utils/request'
 
 export type { UserInfo } from '@/api/common'
 
@@ -13,6 +14,8 @@ export interface LoginForm {
   username: string
   password: string
 }
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 function accessTokenOf(body: unknown): string {
   const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined
@@ -100,6 +103,29 @@ export const useUserStore = defineStore('user', {
       setVideoToken(token)
     },
 
+    /** The password sign-in: token, then profile, then video token, each only after the one before. */
+    async SignIn(form: LoginForm): Promise<void> {
+      await this.Login(form)
+      await this.GetInfo()
+      await this.GetYishiyunToken()
+    },
+
+    /**
+     * The WeChat sign-in. Resolves false when the service answers no token; a cancelled
+     * authorisation and service refusals reject (the transport has shown the refusal).
+     */
+    async WechatSignIn(): Promise<boolean> {
+      const { code } = await this.Wxlogin()
+      const reply = await loginByWeChat({ code })
+      if (typeof reply.token !== 'string' || !reply.token) return false
+      // only storage is updated: requests read the token from there
+      setToken(reply.token)
+      await pause(200)
+      await this.GetInfo()
+      await this.GetYishiyunToken()
+      return true
+    },
+
     async FedLogOut(): Promise<void> {
       this.SET_TOKEN('')
       removeToken()
@@ -110,3 +136,11 @@ export const useUserStore = defineStore('user', {
     },
   },
 })
+
+/**
+ * Hands the transport what it needs of the session: requests read the stored token (also the
+ * one a WeChat sign-in stored without the store), and the expired-login dialog logs out here.
+ */
+export function connectSession(): void {
+  configureTransport({ readToken: getToken, logOut: () => useUserStore().FedLogOut() })
+}

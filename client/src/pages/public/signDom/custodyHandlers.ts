@@ -1,16 +1,10 @@
 // The custody dispatch table of the signature screen: one handler per step type.
 import * as trustship from '@/api/trustship'
 import { showToast } from '@/platform/feedback'
-import { buildUrl, navigateTo } from '@/platform/navigation'
+import { openScreen } from '@/utils/screens'
 import { downloadPtf, successReturn } from '@/utils/public'
-import type { SignHandlers } from '@/components/sign/signStep'
-import {
-  CUSTODY_STEP_TYPES,
-  custodyStep,
-  type SignQuery,
-  type Signer,
-  type SingleOp,
-} from '@/pages/list/tutelage/rules/stepPayload'
+import type { SignStep, SignTable } from '@/components/sign/signStep'
+import { CUSTODY_STEP_TYPES, custodyStep, type SingleOp } from '@/pages/list/tutelage/rules/stepPayload'
 
 const OPS: Record<SingleOp, (data: Record<string, unknown>) => Promise<unknown>> = {
   setApplyApprove: trustship.setApplyApprove,
@@ -23,30 +17,27 @@ const OPS: Record<SingleOp, (data: Record<string, unknown>) => Promise<unknown>>
   setStorage: trustship.setStorage,
 }
 
-export const HAND_TABLE = 'pages/public/handTable/handTable'
-
 /** After the handover the document is shown, and its generated file opened over it. */
 async function showHandoverDocument(documentId: trustship.Id, filePath: string): Promise<void> {
   showToast({ title: '操作成功', icon: 'success', mask: true, duration: 2000 })
   await new Promise((r) => setTimeout(r, 2000))
-  const pushed = await navigateTo('/' + buildUrl(HAND_TABLE, { id: String(documentId), back: '1' }))
+  const pushed = await openScreen('pages/public/handTable/handTable', { id: documentId, back: '1' })
   if (pushed && filePath) void Promise.resolve(downloadPtf(filePath)).catch(() => undefined)
 }
 
-export function custodyHandlers(query: () => SignQuery, signer: () => Signer): SignHandlers {
-  const run = async (image: string) => {
-    const plan = custodyStep(query(), signer(), image)
-    if (!plan) return
-    if (plan.kind === 'single') {
-      await OPS[plan.op](plan.payload)
-      successReturn()
-      return
-    }
-    // both calls run again on a retry; the first with the same record
-    const doc = await trustship.setconnectDocument(plan.document)
-    const documentId = doc.data?.id ?? ''
-    const signed = await trustship.setConnectDocumentSignature(plan.signature(documentId))
-    void showHandoverDocument(documentId, signed.data?.filePath ?? '')
+async function runStep({ query, signer, image }: SignStep): Promise<void> {
+  const plan = custodyStep(query, signer, image)
+  if (!plan) return
+  if (plan.kind === 'single') {
+    await OPS[plan.op](plan.payload)
+    successReturn()
+    return
   }
-  return Object.fromEntries(CUSTODY_STEP_TYPES.map((t) => [t, run]))
+  // both calls run again on a retry; the first with the same record
+  const doc = await trustship.setconnectDocument(plan.document)
+  const documentId = doc.data?.id ?? ''
+  const signed = await trustship.setConnectDocumentSignature(plan.signature(documentId))
+  void showHandoverDocument(documentId, signed.data?.filePath ?? '')
 }
+
+export const custodySignTable: SignTable = Object.fromEntries(CUSTODY_STEP_TYPES.map((t) => [t, runStep]))

@@ -20,14 +20,3 @@ export interface HandoverRecord {
   connectName?: string
   connectDeptName?: string
 }
-
-/** The record in a `data` query parameter; an unreadable one reads as an empty record. */
-export function parseData<T>(text: string | undefined): Partial<T> {
-  if (!text) return {}
-  try {
-    const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' ? (value as Partial<T>) : {}
-  } catch {
-    return {}
-  }
-}

@@ -1,26 +1,10 @@
 // Status tabs of the custody list and the stage it opens on. Grants are tested by exact
 // membership here: the all-permissions value does not pick a stage for anyone.
-
-export interface ListFlags {
-  approve: boolean
-  add: boolean
-  handover: boolean
-  storage: boolean
-}
+import type { ListFlags } from '@/rules/grants'
 
 export interface StatusTab {
   text: string
   status: number
-}
-
-export function listFlags(permissions: readonly string[] | null | undefined): ListFlags {
-  const held = Array.isArray(permissions) ? permissions : []
-  return {
-    approve: held.includes('trustship:approve'),
-    add: held.includes('trustship:add'),
-    handover: held.includes('trustship:handover'),
-    storage: held.includes('trustship:storage'),
-  }
 }
 
 const TABS: { tab: StatusTab; shown: (f: ListFlags) => boolean }[] = [

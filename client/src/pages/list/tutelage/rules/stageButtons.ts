@@ -1,16 +1,10 @@
 // Which step buttons the custody detail offers for an order, and where each one leads.
 // Pure: the screen passes in the loaded order, its own query and the session's grants.
 
+import { PERMI, approvalAllowed, permits } from '@/rules/grants'
+import type { PagePath } from '@/pages'
+
 export type Id = number | string
-
-export const PERMI = {
-  add: 'trustship:add',
-  approve: 'trustship:approve',
-  handover: 'trustship:handover',
-  storage: 'trustship:storage',
-} as const
-
-const ALL = '*:*:*'
 
 export const PAGE = {
   handTable: 'pages/public/handTable/handTable',
@@ -21,19 +15,6 @@ export const PAGE = {
   storageInfor: 'pages/list/tutelage/transport/storageInfor/storageInfor',
   beLaidUp: 'pages/list/tutelage/beLaidUp/beLaidUp',
 } as const
-
-/** Holds any of `wanted`, the all-permissions value counting for every one. */
-export function permits(permissions: readonly string[] | null | undefined, wanted: readonly string[]): boolean {
-  if (!Array.isArray(permissions) || wanted.length === 0) return false
-  return permissions.includes(ALL) || wanted.some((p) => permissions.includes(p))
-}
-
-/** The approver may pass the order at the level it awaits; posts count only when held exactly. */
-export function approvalAllowed(posts: readonly string[] | null | undefined, status: unknown): boolean {
-  const s = Number(status)
-  const held = posts ?? []
-  return (held.includes('YJSPR') && s === 1) || (held.includes('EJSPR') && s === 2)
-}
 
 export interface OrderForButtons {
   id?: Id
@@ -52,7 +33,7 @@ export interface ButtonContext {
   posts: readonly string[]
 }
 
-export type Target = { path: string; query: Record<string, string> }
+export type Target = { path: PagePath; query: Record<string, string> }
 
 export type ButtonAction =
   | ({ kind: 'navigate' } & Target)
@@ -88,7 +69,7 @@ export function remoteStorageId(order: OrderForButtons | null): string {
   return text(remote[remote.length - 1]?.id)
 }
 
-const go = (path: string, query: Record<string, string>): ButtonAction => ({ kind: 'navigate', path, query })
+const go = (path: PagePath, query: Record<string, string>): ButtonAction => ({ kind: 'navigate', path, query })
 
 export function stageButtons(ctx: ButtonContext): StageButton[] {
   const { order, query, permissions, posts } = ctx

@@ -1,13 +1,13 @@
 // What the custody sign-and-submit screen posts for each step type: the operation and its
 // body, built from the screen's query, the signer and the signature image.
 
-export type Id = number | string
-export type Payload = Record<string, unknown>
+import { present, readRecord, type Payload } from '@/utils/record'
 
-export interface Signer {
-  userId?: Id
-  userName?: string
-}
+export type Id = number | string
+export type { Payload }
+
+export type { Signer } from '@/components/sign/signStep'
+import type { Signer } from '@/components/sign/signStep'
 
 export interface SignQuery {
   type?: string
@@ -48,29 +48,11 @@ export const CUSTODY_STEP_TYPES = [
   'storage',
 ] as const
 
-/** The step record handed over in `data`; anything that is not a JSON object counts as empty. */
-export function parseRecord(data: string | undefined): Payload {
-  if (!data) return {}
-  try {
-    const v: unknown = JSON.parse(data)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Payload) : {}
-  } catch {
-    return {}
-  }
-}
-
-/** Drops fields whose source is absent, so they are left out of the body rather than sent as null. */
-function present(body: Payload): Payload {
-  const out: Payload = {}
-  for (const [k, v] of Object.entries(body)) if (v !== undefined && v !== null) out[k] = v
-  return out
-}
-
 const single = (op: SingleOp, payload: Payload): StepPlan => ({ kind: 'single', op, payload: present(payload) })
 
 /** The step to run for `query.type`, or null for a type this screen does not know. */
 export function custodyStep(query: SignQuery, user: Signer, image: string): StepPlan | null {
-  const record = parseRecord(query.data)
+  const record = readRecord(query)
   const escort = { escortId: user.userId, escortName: user.userName, escortSignature: image }
   switch (query.type) {
     case 'approve':

@@ -1,0 +1,28 @@
+// Moving to another screen with its query: plain values as text, and a record as the JSON text
+// of `data`. Screens use these two instead of building addresses, so a page path is checked
+// against the registry when the client is built.
+import { buildUrl, navigateTo, type Query } from '@/platform/navigation'
+import type { PagePath } from '@/pages'
+
+export { readRecord } from '@/utils/record'
+
+export type { PagePath } from '@/pages'
+
+/** Plain query values; an absent one is left out of the address. */
+export type ScreenParams = Readonly<Record<string, string | number | null | undefined>>
+
+function queryOf(params: ScreenParams, record: unknown): Query {
+  const query: Query = {}
+  for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null) query[k] = String(v)
+  if (record !== undefined) query.data = JSON.stringify(record)
+  return query
+}
+
+/** The address `openScreen` would push, without the leading "/". */
+export const screenUrl = (path: PagePath, params: ScreenParams = {}, record?: unknown): string =>
+  buildUrl(path, queryOf(params, record))
+
+/** Pushes `path`; `record` travels as the JSON text of `data`, after the plain values. */
+export function openScreen(path: PagePath, params: ScreenParams = {}, record?: unknown): Promise<boolean> {
+  return navigateTo('/' + screenUrl(path, params, record))
+}
