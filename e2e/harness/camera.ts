@@ -13,6 +13,8 @@ declare global {
       clear(): void
       /** How many streams have been handed out so far. */
       opened(): number
+      /** performance.now() of the redraw that first put the current picture on the camera. */
+      shownAt(): number
     }
   }
 }
@@ -28,6 +30,7 @@ export function installSyntheticCamera(): void {
   let picture: HTMLImageElement | null = null
   let tick = 0
   let streams = 0
+  let shownAt = 0
 
   const draw = () => {
     tick++
@@ -45,7 +48,8 @@ export function installSyntheticCamera(): void {
     ctx.fillRect(0, 0, 1, 1)
   }
   draw()
-  setInterval(draw, 66)
+  // a phone camera delivers about 30 frames a second
+  setInterval(draw, 33)
 
   window.__camera = {
     show(dataUrl: string) {
@@ -54,6 +58,7 @@ export function installSyntheticCamera(): void {
         img.onload = () => {
           picture = img
           draw()
+          shownAt = performance.now()
           resolve()
         }
         img.onerror = () => reject(new Error('camera picture failed to load'))
@@ -65,6 +70,7 @@ export function installSyntheticCamera(): void {
       draw()
     },
     opened: () => streams,
+    shownAt: () => shownAt,
   }
 
   const media: MediaDevices = navigator.mediaDevices ?? ({} as MediaDevices)
@@ -72,7 +78,7 @@ export function installSyntheticCamera(): void {
   media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
     if (!constraints?.video) throw new DOMException('only a camera is available', 'NotFoundError')
     streams++
-    return canvas.captureStream(15)
+    return canvas.captureStream(30)
   }
   media.enumerateDevices = async () =>
     [

@@ -1,0 +1,337 @@
+// Scanning and box-registration timings in the phone-sized Chromium with the synthetic camera,
+// on loopback and on an emulated mid-range phone (CPU 4× slower, 9 Mbit/s down, 1.5 Mbit/s up,
+// 100 ms latency, through Chromium's own throttling):
+//   code in view → decoder result, code in view → line in the transport table,
+//   first scan after sign-in (tap → line), one box registration (scan, 12 MP photo, lock bar, 完成).
+// Usage: node --import tsx e2e/bench/scan.ts [runs]   (the client must be built)
+import { readdirSync, statSync, type Dirent } from 'node:fs'
+import { join } from 'node:path'
+import type { CDPSession, Page } from 'playwright-core'
+import {
+  closeBrowser,
+  codePicture,
+  demoPassword,
+  launchPhone,
+  openClient,
+  signIn,
+  startService,
+  type Phone,
+  type Service,
+} from '../harness/index.ts'
+import { button, expectScreen } from '../harness/custody.ts'
+import { cameraJpeg, withOrientation } from '../harness/photo.ts'
+import { installMarks } from './marks.ts'
+
+const RUNS = Math.max(1, Number(process.argv[2]) || 5)
+const SCAN_RUNS = Math.max(RUNS, 9)
+
+const R = {
+  enroll: 'pages/list/tutelage/inforEnroll/inforEnroll',
+  photos: 'pages/list/tutelage/fileImgList/fileImgList',
+  lockbar: 'pages/list/tutelage/lockBarNumber/lockBarNumber',
+  onCar: 'pages/list/tutelage/transport/onCarScan/onCarScan',
+}
+
+interface Profile {
+  name: string
+  cpu?: number
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number }
+}
+const PROFILES: Profile[] = [
+  { name: 'loopback' },
+  {
+    name: 'emulated phone',
+    cpu: 4,
+    network: { latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (1.5e6 / 8) },
+  },
+]
+
+// ---- the order the figures are taken on, set up through the API --------------------------
+
+const SIG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
+
+async function call(service: Service, token: string, method: 'GET' | 'POST', path: string, body?: Record<string, unknown>) {
+  let url = `${service.baseUrl}/api/${path}`
+  if (method === 'GET' && body) url += '?' + new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]))
+  const res = await fetch(url, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  })
+  const reply = (await res.json()) as { code: number; msg?: string; token?: string; data?: unknown; user?: { userId: number } }
+  if (reply.code !== 200) throw new Error(`${path}: ${reply.msg}`)
+  return reply
+}
+
+interface Seed {
+  orderId: number
+  addressId: number
+}
+
+/** An order at the door visit (status 4), with `boxes` already registered for the transport scans. */
+async function seedOrder(service: Service, boxes: string[]): Promise<Seed> {
+  const tok: Record<string, string> = {}
+  for (const u of ['applicant', 'approver1', 'approver2', 'handler', 'admin']) {
+    tok[u] = (await call(service, '', 'POST', 'login', { username: u, password: demoPassword })).token ?? ''
+  }
+  const added = await call(service, tok.applicant, 'POST', 'archives/trustship/add', {
+    deptId: 1, deptName: '', applicantId: 1, applicantName: '', fileList: [],
+    addressList: [{
+      archiveBelongOrgName: '衡书市城建局', archiveBoxNumber: '40', archiveYear: '2019', updoorPlanTime: '2026-03-01 09:00',
+      receiveAddress: '衡书市建设路1号', contactName: '陈联系', contactTelphone: '13912345678',
+    }],
+  })
+  const orderId = (added.data as { id: number }).id
+  const info = await call(service, tok.admin, 'GET', 'archives/trustship/getInfo', { id: orderId })
+  const addressId = ((info.data as { addressList: { id: number }[] }).addressList)[0].id
+  const handler = (await call(service, tok.handler, 'GET', 'getInfo')).user?.userId ?? 0
+  const sign = { operatorOpinion: '', operatorSignature: SIG }
+  await call(service, tok.approver1, 'POST', 'archives/trustship/applyApprove', { orderId, operatorId: 2, operatorName: 'approver1', ...sign })
+  await call(service, tok.approver2, 'POST', 'archives/trustship/applyApprove', { orderId, operatorId: 3, operatorName: 'approver2', ...sign })
+  await call(service, tok.handler, 'POST', 'archives/trustship/updateUpdoor', { id: String(addressId), updoorRemark: '', updoorTime: '2026-03-02 10:00' })
+  await call(service, tok.handler, 'POST', 'archives/trustship/confirm', { orderId: String(orderId), id: String(orderId), operatorId: handler, operatorName: 'handler', ...sign })
+  for (const [i, boxNo] of boxes.entries()) {
+    // registered by another account, so that the registration screen of the handler starts empty
+    await call(service, tok.admin, 'POST', 'archives/trustship/boxes/add', {
+      orderId, addressId, boxNo, lockbarNo: `TB${String(i + 1).padStart(4, '0')}`, fileList: [], cyHandlerName: 'admin', cyHandlerId: 999,
+    })
+  }
+  return { orderId, addressId }
+}
+
+// ---- the phone -----------------------------------------------------------------------------
+
+async function phoneWith(profile: Profile): Promise<{ phone: Phone; page: Page; cdp: CDPSession }> {
+  const phone = await launchPhone()
+  await phone.context.addInitScript({ content: `(${installMarks.toString()})();` })
+  const page = phone.page
+  // the session stays open: throttling ends with it
+  const cdp = await page.context().newCDPSession(page)
+  if (profile.network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network })
+  }
+  if (profile.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
+  return { phone, page, cdp }
+}
+
+/** Opens a screen by its address, as a link or a typed address would. */
+async function openAddress(page: Page, route: string, query: Record<string, string | number>): Promise<void> {
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
+  await page.evaluate((hash) => (window.location.hash = hash), `#/${route}?${q}`)
+  await expectScreen(page, route)
+}
+
+/** Notes `name` once the visible screen of `route` shows more than `rows` box-table lines. */
+async function whenLines(page: Page, name: string, route: string, rows: number): Promise<void> {
+  await page.evaluate(
+    ([name, route, rows]) =>
+      window.__marks.when(name as string, () => {
+        const screen = [...document.querySelectorAll(`section.page[data-page="${route}"]`)].find((s) => s.checkVisibility())
+        return !!screen && screen.querySelectorAll('.box-table tbody tr').length > (rows as number)
+      }),
+    [name, route, rows] as const,
+  )
+}
+
+async function whenScreen(page: Page, name: string, route: string, also = ''): Promise<void> {
+  await page.evaluate(
+    ([name, route, also]) =>
+      window.__marks.when(name, () => {
+        const screen = [...document.querySelectorAll(`section.page[data-page="${route}"]`)].find((s) => s.checkVisibility())
+        if (!screen) return false
+        if (!also) return true
+        const el = screen.querySelector(also)
+        return !!el && (!(el instanceof HTMLInputElement) || el.value !== '')
+      }),
+    [name, route, also] as const,
+  )
+}
+
+async function mark(page: Page, name: string, timeout = 60_000): Promise<number> {
+  await page.waitForFunction((n) => window.__marks.at(n) !== undefined, name, { timeout, polling: 20 })
+  return page.evaluate((n) => window.__marks.at(n) as number, name)
+}
+
+/** Size of the file the service stored last. */
+function newestUpload(service: Service): number {
+  const files = (readdirSync(service.dataDir, { recursive: true, withFileTypes: true }) as Dirent[])
+    .filter((d) => d.isFile() && !d.name.endsWith('.db') && !d.name.includes('.db-'))
+    .map((d) => statSync(join(d.parentPath, d.name)))
+  files.sort((a, b) => b.mtimeMs - a.mtimeMs)
+  return files[0]?.size ?? 0
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+// ---- the figures ---------------------------------------------------------------------------
+
+interface Scan {
+  result: number
+  line: number
+}
+
+/** Scans on the transport screen with the scanner already open and settled, the code put in view at a random moment. */
+async function steadyScans(page: Page, seed: Seed, boxes: string[]): Promise<Scan[]> {
+  await openAddress(page, R.onCar, { id: seed.orderId })
+  const screen = await expectScreen(page, R.onCar)
+  const out: Scan[] = []
+  for (const [i, box] of boxes.entries()) {
+    const picture = await codePicture(`CYBOX:${box}`, 'code128')
+    await page.evaluate(() => window.__camera.clear())
+    await button(screen, '扫码箱号').click()
+    await page.locator('.scanner video').waitFor()
+    await sleep(1500 + Math.random() * 250)
+    await page.evaluate(() => window.__marks.when('result', () => !document.querySelector('.scanner')))
+    await whenLines(page, 'line', R.onCar, i)
+    await page.evaluate((url) => window.__camera.show(url), picture)
+    const line = await mark(page, 'line')
+    const result = await mark(page, 'result')
+    const shown = await page.evaluate(() => window.__camera.shownAt())
+    out.push({ result: result - shown, line: line - shown })
+  }
+  return out
+}
+
+/** A fresh phone: sign in, open the transport screen at once, the code already in view, tap. */
+async function firstScan(profile: Profile, service: Service, seed: Seed, box: string): Promise<number> {
+  const { phone, page } = await phoneWith(profile)
+  try {
+    await openClient(page, service.baseUrl)
+    await signIn(page, 'handler')
+    await openAddress(page, R.onCar, { id: seed.orderId })
+    const screen = await expectScreen(page, R.onCar)
+    await page.evaluate(async (url) => window.__camera.show(url), await codePicture(`CYBOX:${box}`, 'code128'))
+    await whenLines(page, 'line', R.onCar, 0)
+    await button(screen, '扫码箱号').click()
+    const tap = await mark(page, 'tap')
+    return (await mark(page, 'line')) - tap
+  } finally {
+    await phone.close()
+  }
+}
+
+interface Registration {
+  scan: number
+  photo: number
+  lockbar: number
+  save: number
+  total: number
+  uploaded: number
+}
+
+/** Registers boxes one after another on the handler's registration screen. */
+async function registrations(page: Page, service: Service, seed: Seed, boxes: string[], jpeg: Buffer): Promise<Registration[]> {
+  await openAddress(page, R.enroll, { id: seed.orderId })
+  const enroll = await expectScreen(page, R.enroll, '档案信息登记')
+  const out: Registration[] = []
+  for (const [i, box] of boxes.entries()) {
+    await page.evaluate(async (url) => window.__camera.show(url), await codePicture(`CYBOX:${box}`, 'code128'))
+    await whenScreen(page, 'photos', R.photos)
+    await button(enroll, '扫码箱号').click()
+    const scanTap = await mark(page, 'tap')
+    const scan = (await mark(page, 'photos')) - scanTap
+    const photos = await expectScreen(page, R.photos)
+
+    await page.evaluate(() =>
+      window.__marks.when('thumb', () => {
+        const s = [...document.querySelectorAll('section.page')].find((x) => x.checkVisibility())
+        const loading = [...document.querySelectorAll('.van-toast--loading')].some((t) => t.checkVisibility())
+        return !!s?.querySelector('[data-test="thumb"]') && !loading
+      }),
+    )
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), photos.locator('[data-test="add"]').click()])
+    await chooser.setFiles({ name: `IMG_${String(i + 1).padStart(4, '0')}.jpg`, mimeType: 'image/jpeg', buffer: jpeg })
+    const picked = await mark(page, 'picked')
+    const photo = (await mark(page, 'thumb', 120_000)) - picked
+
+    await whenScreen(page, 'lockbar', R.lockbar, 'input')
+    await button(photos, '填写锁条号').click()
+    const lockTap = await mark(page, 'tap')
+    const lockbar = (await mark(page, 'lockbar')) - lockTap
+    const lock = await expectScreen(page, R.lockbar)
+
+    await whenLines(page, 'saved', R.enroll, i)
+    await button(lock, '完成').click()
+    const saveTap = await mark(page, 'tap')
+    const save = (await mark(page, 'saved')) - saveTap
+    out.push({ scan, photo, lockbar, save, total: scan + photo + lockbar + save, uploaded: newestUpload(service) })
+  }
+  return out
+}
+
+// ---- report ---------------------------------------------------------------------------------
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const ms = (x: number) => (x >= 1000 ? `${(x / 1000).toFixed(2)} s` : `${Math.round(x)} ms`)
+const spread = (xs: number[]) => `median ${ms(median(xs))}, up to ${ms(Math.max(...xs))}`
+
+async function main() {
+  const service = await startService()
+  const rows: [string, string, string][] = []
+  try {
+    const scanBoxes = (p: string) => Array.from({ length: SCAN_RUNS }, (_, i) => `${p}-${i + 1}`)
+    const firstBoxes = (p: string) => Array.from({ length: RUNS }, (_, i) => `${p}-F${i + 1}`)
+    const all = PROFILES.flatMap((_, k) => [...scanBoxes(`BENCH${k}`), ...firstBoxes(`BENCH${k}`)])
+    const seed = await seedOrder(service, all)
+
+    // the camera photo: 12 MP, as a phone held upright writes it (landscape pixels, orientation 6)
+    const maker = await launchPhone()
+    await openClient(maker.page, service.baseUrl)
+    const jpeg = withOrientation(await cameraJpeg(maker.page, 4000, 3000), 6)
+    await maker.close()
+
+    const results: Record<string, { scans: Scan[]; first: number[]; reg: Registration[] }> = {}
+    for (const [k, profile] of PROFILES.entries()) {
+      const { phone, page } = await phoneWith(profile)
+      await openClient(page, service.baseUrl)
+      await signIn(page, 'handler')
+      const scans = await steadyScans(page, seed, scanBoxes(`BENCH${k}`))
+      await phone.close()
+
+      const first: number[] = []
+      for (const box of firstBoxes(`BENCH${k}`)) first.push(await firstScan(profile, service, seed, box))
+
+      const reg = await (async () => {
+        const { phone: p2, page: pg } = await phoneWith(profile)
+        try {
+          await openClient(pg, service.baseUrl)
+          await signIn(pg, 'handler')
+          // a fresh order for each profile, so that each starts with an empty box list
+          const regSeed = await seedOrder(service, [])
+          return await registrations(pg, service, regSeed, Array.from({ length: RUNS }, (_, i) => `REG${k}-${i + 1}`), jpeg)
+        } finally {
+          await p2.close()
+        }
+      })()
+      results[profile.name] = { scans, first, reg }
+    }
+
+    const [lo, ph] = PROFILES.map((p) => results[p.name])
+    rows.push(['Code in view → decoder result', spread(lo.scans.map((s) => s.result)), spread(ph.scans.map((s) => s.result))])
+    rows.push(['Code in view → line in the transport table', spread(lo.scans.map((s) => s.line)), spread(ph.scans.map((s) => s.line))])
+    rows.push(['First scan after sign-in (tap → line)', spread(lo.first), spread(ph.first)])
+    rows.push(['Registering one box: the app\'s own time', spread(lo.reg.map((r) => r.total)), spread(ph.reg.map((r) => r.total))])
+    for (const part of ['scan', 'photo', 'lockbar', 'save'] as const) {
+      rows.push([`  of which ${part}`, spread(lo.reg.map((r) => r[part])), spread(ph.reg.map((r) => r[part]))])
+    }
+    rows.push([
+      '  photo bytes sent (of a 12 MP JPEG)',
+      `${(median(lo.reg.map((r) => r.uploaded)) / 1e6).toFixed(3)} MB of ${(jpeg.length / 1e6).toFixed(2)} MB`,
+      `${(median(ph.reg.map((r) => r.uploaded)) / 1e6).toFixed(3)} MB`,
+    ])
+  } finally {
+    await closeBrowser()
+    await service.stop()
+  }
+  const w0 = Math.max(...rows.map((r) => r[0].length))
+  const w1 = Math.max(8, ...rows.map((r) => r[1].length))
+  console.log(`\nScanning and box registration (${SCAN_RUNS} scans, ${RUNS} first scans and registrations per profile)`)
+  console.log(`${''.padEnd(w0)}  ${'Loopback'.padEnd(w1)}  Emulated phone (CPU 4×, 9/1.5 Mbit/s, 100 ms)`)
+  for (const [a, b, c] of rows) console.log(`${a.padEnd(w0)}  ${b.padEnd(w1)}  ${c}`)
+}
+
+await main()
