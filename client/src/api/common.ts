@@ -60,10 +60,26 @@ export interface DeviceInfo {
   [field: string]: unknown
 }
 
+/** One entry of an order's workflow history (every workflow). */
+export interface WorkflowEntry {
+  id: Id
+  operateStatus: number | string
+  operatorName?: string
+  operatorTime?: string
+  operatorSignatureId?: Id
+  operatorOpinion?: string
+}
+
 export interface SignatureRecord {
   id?: Id
   /** the signature image value */
   text?: string
+}
+
+/** A stored file as an order lists it. */
+export interface StoredFileRef {
+  id?: Id
+  filePath?: string
 }
 
 export interface UploadedFile {

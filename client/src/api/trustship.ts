@@ -1,6 +1,9 @@
 // Custody endpoint table: one wrapper per service operation of the custody workflow.
 import { http, type Envelope } from '@/utils/request'
 import * as common from './common'
+import type { WorkflowEntry } from './common'
+
+export type { WorkflowEntry } from './common'
 
 export type Id = number | string
 
@@ -27,15 +30,6 @@ export interface TrustshipAddress {
   updoorRemark?: string
   cyHandlerName?: string
   connectFromTime?: string
-}
-
-export interface WorkflowEntry {
-  id: Id
-  operateStatus: number | string
-  operatorName?: string
-  operatorTime?: string
-  operatorSignatureId?: Id
-  operatorOpinion?: string
 }
 
 export interface ConnectDocument {
