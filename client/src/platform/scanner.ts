@@ -1,8 +1,10 @@
 // The camera code scanner: rear camera through getUserMedia, a full-screen scanning view,
 // frames decoded by the zxing-based BarcodeDetector bundled with the client. Its wasm is a
-// file of our own build, loaded only when a scan starts.
+// file of our own build, fetched and compiled ahead (prepareScanner) when a screen that scans
+// opens, so the first tap finds it ready; the camera picture never waits for it.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { BarcodeFormat } from 'barcode-detector/ponyfill'
+import { showToast } from './feedback'
 import { closeOnBack } from './navigation'
 
 export interface ScanOptions {
@@ -20,6 +22,8 @@ export interface ScanResult {
 export interface ScannerImpl {
   /** rejects with { errMsg } on cancel or failure */
   scanCode(o: ScanOptions): Promise<ScanResult>
+  /** gets the decoder ready ahead of a scan; quietly, and only once */
+  prepare?(): void
 }
 
 const LINEAR: BarcodeFormat[] = ['code_128', 'code_39', 'code_93', 'codabar', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'itf']
@@ -37,15 +41,126 @@ export function formatsFor(scanType?: string[]): BarcodeFormat[] {
 }
 
 type Detector = { detect(source: HTMLVideoElement): Promise<{ rawValue: string; format: string }[]> }
+type Ponyfill = typeof import('barcode-detector/ponyfill')
 
-let detectorModule: Promise<typeof import('barcode-detector/ponyfill')> | null = null
+export const DECODER_FAILED = '扫码组件加载失败，请检查网络后重试'
+/** Frame interval where the browser cannot tell us of each new video frame. */
+export const FALLBACK_FRAME_MS = 40
 
-function loadDetector(formats: BarcodeFormat[]): Promise<Detector> {
-  detectorModule ??= import('barcode-detector/ponyfill').then((m) => {
-    m.setZXingModuleOverrides({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) })
-    return m
-  })
-  return detectorModule.then((m) => new m.BarcodeDetector({ formats }))
+// one object, so that the module cache sees the same overrides on every call
+const overrides = { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) }
+let decoder: Promise<Ponyfill> | null = null
+
+/** The decoder's code and its compiled wasm; a failed load is forgotten so that the next scan tries again. */
+function loadDecoder(): Promise<Ponyfill> {
+  decoder ??= import('barcode-detector/ponyfill')
+    .then(async (m) => {
+      await m.prepareZXingModule({ overrides, fireImmediately: true })
+      return m
+    })
+    .catch((e: unknown) => {
+      decoder = null
+      void import('barcode-detector/ponyfill').then((m) => m.purgeZXingModule(), () => undefined)
+      throw e
+    })
+  return decoder
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 300 })
+  else setTimeout(run, 50)
+}
+
+interface Hit {
+  rawValue: string
+  format: string
+}
+
+interface SessionOptions {
+  formats: BarcodeFormat[]
+  video: HTMLVideoElement
+  /** a code read from a frame; answers whether to go on reading further frames */
+  onCode(hit: Hit): boolean
+  /** the camera could not be opened, or the decoder could not be loaded */
+  onFail(errMsg: string): void
+}
+
+/**
+ * The camera on `video` and the decoder on each new frame it presents, one decode at a time
+ * (a frame that arrives during a decode waits, and only the newest one is read).
+ */
+function startSession({ formats, video, onCode, onFail }: SessionOptions): { stop(): void } {
+  let stopped = false
+  let stream: MediaStream | null = null
+  let detector: Detector | null = null
+  let busy = false
+  let fresh = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const perFrame = typeof video.requestVideoFrameCallback === 'function'
+
+  const stop = () => {
+    if (stopped) return
+    stopped = true
+    clearTimeout(timer)
+    stream?.getTracks().forEach((t) => t.stop())
+  }
+  const fail = (errMsg: string) => {
+    if (stopped) return
+    stop()
+    onFail(errMsg)
+  }
+
+  const decode = async () => {
+    if (busy || !fresh || !detector || stopped) return
+    busy = true
+    fresh = false
+    let hit: Hit | undefined
+    try {
+      if (video.readyState >= 2) hit = (await detector.detect(video)).find((c) => c.rawValue)
+    } catch {
+      // a frame that cannot be read; the next one may be
+    }
+    busy = false
+    if (stopped) return
+    if (hit && !onCode(hit)) return stop()
+    void decode()
+  }
+  const onFrame = () => {
+    if (stopped) return
+    fresh = true
+    void decode()
+    watch()
+  }
+  const watch = () => {
+    if (perFrame) video.requestVideoFrameCallback(onFrame)
+    else timer = setTimeout(onFrame, FALLBACK_FRAME_MS)
+  }
+
+  if (!navigator.mediaDevices?.getUserMedia) {
+    queueMicrotask(() => fail('scanCode:fail no camera'))
+    return { stop }
+  }
+  loadDecoder().then(
+    (m) => {
+      detector = new m.BarcodeDetector({ formats })
+      void decode()
+    },
+    () => {
+      if (!stopped) showToast({ title: DECODER_FAILED, icon: 'none', duration: 2500 })
+      fail('scanCode:fail decoder')
+    },
+  )
+  navigator.mediaDevices
+    .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+    .then(async (media) => {
+      stream = media
+      if (stopped) return stop()
+      video.srcObject = media
+      await video.play()
+      watch()
+    })
+    .catch((e: unknown) => fail(`scanCode:fail ${e instanceof Error ? e.name : 'camera'}`))
+  return { stop }
 }
 
 const STYLE = `
@@ -79,19 +194,19 @@ function buildView(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTML
 }
 
 const browserScanner: ScannerImpl = {
+  prepare() {
+    whenIdle(() => void loadDecoder().catch(() => undefined))
+  },
+
   scanCode({ scanType }) {
     return new Promise<ScanResult>((resolve, reject) => {
       const { root, video, cancel } = buildView()
       document.body.appendChild(root)
-      let stream: MediaStream | null = null
       let done = false
-      let timer: ReturnType<typeof setTimeout> | undefined
-
       const finish = (outcome: () => void) => {
         if (done) return
         done = true
-        clearTimeout(timer)
-        stream?.getTracks().forEach((t) => t.stop())
+        session.stop()
         release()
         root.remove()
         outcome()
@@ -101,33 +216,15 @@ const browserScanner: ScannerImpl = {
       cancel.addEventListener('click', onCancel)
       // the back key leaves the scanner, and only the scanner: the screen keeps what it scanned
       const release = closeOnBack(onCancel)
-
-      const run = async () => {
-        if (!navigator.mediaDevices?.getUserMedia) return fail('scanCode:fail no camera')
-        const [media, detector] = await Promise.all([
-          navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }),
-          loadDetector(formatsFor(scanType)),
-        ])
-        stream = media
-        if (done) return finish(() => undefined)
-        video.srcObject = media
-        await video.play()
-        const tick = async () => {
-          if (done) return
-          try {
-            if (video.readyState >= 2) {
-              const codes = await detector.detect(video)
-              const hit = codes.find((c) => c.rawValue)
-              if (hit) return finish(() => resolve({ result: hit.rawValue, scanType: hit.format, errMsg: 'scanCode:ok' }))
-            }
-          } catch {
-            // a frame that cannot be read; try the next one
-          }
-          timer = setTimeout(() => void tick(), 120)
-        }
-        void tick()
-      }
-      run().catch((e: unknown) => fail(`scanCode:fail ${e instanceof Error ? e.name : 'camera'}`))
+      const session = startSession({
+        formats: formatsFor(scanType),
+        video,
+        onCode: (hit) => {
+          finish(() => resolve({ result: hit.rawValue, scanType: hit.format, errMsg: 'scanCode:ok' }))
+          return false
+        },
+        onFail: fail,
+      })
     })
   },
 }
@@ -137,6 +234,14 @@ let impl: ScannerImpl = browserScanner
 /** Replaces the scanner (tests); without an argument the camera one is used again. */
 export function setScannerImpl(fake?: ScannerImpl): void {
   impl = fake ?? browserScanner
+}
+
+/**
+ * Fetches and compiles the decoder when the browser is next idle, for a screen that is about
+ * to scan. A failure here stays quiet: the scan itself tries again and says so.
+ */
+export function prepareScanner(): void {
+  impl.prepare?.()
 }
 
 /** Scans one code with the camera; rejects on cancel or failure. */

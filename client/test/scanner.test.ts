@@ -1,0 +1,165 @@
+// The camera scanner's rhythm: the camera shows before the decoder is ready, one decode per
+// new frame and never two at once, the camera stops at the first code, a decoder that cannot
+// load is said once and tried again on the next scan.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+type Codes = { rawValue: string; format: string }[]
+
+const decoder = vi.hoisted(() => ({
+  load: null as null | (() => Promise<void>),
+  detect: null as null | (() => Promise<Codes>),
+  detects: 0,
+}))
+
+vi.mock('barcode-detector/ponyfill', () => ({
+  prepareZXingModule: () => (decoder.load ? decoder.load() : Promise.resolve()),
+  purgeZXingModule: () => undefined,
+  BarcodeDetector: class {
+    detect() {
+      decoder.detects++
+      return decoder.detect ? decoder.detect() : Promise.resolve([])
+    }
+  },
+}))
+
+const toasts = vi.hoisted(() => [] as string[])
+vi.mock('@/platform/feedback', () => ({ showToast: (o: { title: string }) => toasts.push(o.title) }))
+
+let frameCallbacks: (() => void)[] = []
+let stopped = 0
+let shownAt = -1
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 6; i++) await Promise.resolve()
+  await new Promise((r) => setTimeout(r, 0))
+}
+
+/** One new frame presented by the video. */
+async function frame() {
+  const due = frameCallbacks
+  frameCallbacks = []
+  due.forEach((cb) => cb())
+  await flush()
+}
+
+beforeEach(() => {
+  vi.resetModules()
+  Object.assign(decoder, { load: null, detect: null, detects: 0 })
+  toasts.length = 0
+  frameCallbacks = []
+  stopped = 0
+  shownAt = -1
+  const track = { stop: () => stopped++ }
+  vi.stubGlobal('navigator', {
+    ...navigator,
+    mediaDevices: { getUserMedia: async () => ({ getTracks: () => [track] }) },
+  })
+  Object.defineProperty(HTMLMediaElement.prototype, 'readyState', { configurable: true, get: () => 4 })
+  Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', { configurable: true, set: () => undefined, get: () => null })
+  HTMLMediaElement.prototype.play = async function () {
+    shownAt = decoder.detects
+  }
+  ;(HTMLVideoElement.prototype as { requestVideoFrameCallback?: unknown }).requestVideoFrameCallback = (cb: () => void) =>
+    frameCallbacks.push(cb)
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+const scanner = () => import('@/platform/scanner')
+
+describe('camera scanner', () => {
+  it('plays the camera while the decoder still loads, decodes on the next frame once it is ready, and stops at the first code', async () => {
+    const load = deferred<void>()
+    decoder.load = () => load.promise
+    decoder.detect = async () => [{ rawValue: 'CYBOX:A1', format: 'code_128' }]
+    const { scanCode } = await scanner()
+    const result = scanCode({ onlyFromCamera: true })
+    await flush()
+    expect(shownAt).toBe(0) // the camera plays with no decoder yet
+    await frame()
+    expect(decoder.detects).toBe(0)
+    load.resolve()
+    await flush()
+    // the frame that came while loading is read as soon as the decoder is there
+    expect(decoder.detects).toBe(1)
+    await expect(result).resolves.toMatchObject({ result: 'CYBOX:A1', errMsg: 'scanCode:ok' })
+    expect(stopped).toBe(1)
+    expect(document.querySelector('.scanner')).toBeNull()
+    await frame()
+    expect(decoder.detects).toBe(1)
+  })
+
+  it('never runs two decodes at once: frames during a decode leave one more decode, of the newest frame', async () => {
+    let pending = deferred<Codes>()
+    decoder.detect = () => pending.promise
+    const { scanCode } = await scanner()
+    const result = scanCode({ onlyFromCamera: true })
+    await flush()
+    await frame()
+    expect(decoder.detects).toBe(1)
+    await frame()
+    await frame()
+    await frame()
+    expect(decoder.detects).toBe(1)
+    const first = pending
+    pending = deferred<Codes>()
+    first.resolve([])
+    await flush()
+    expect(decoder.detects).toBe(2)
+    // no new frame since: nothing more to read
+    pending.resolve([])
+    await flush()
+    expect(decoder.detects).toBe(2)
+    pending = deferred<Codes>()
+    await frame()
+    expect(decoder.detects).toBe(3)
+    pending.resolve([{ rawValue: 'X', format: 'qr_code' }])
+    await expect(result).resolves.toMatchObject({ result: 'X' })
+  })
+
+  it('a decoder that cannot load is said once and the scan fails; the next scan loads it again', async () => {
+    decoder.load = () => Promise.reject(new Error('offline'))
+    const { scanCode, prepareScanner, DECODER_FAILED } = await scanner()
+    prepareScanner()
+    await new Promise((r) => setTimeout(r, 80))
+    expect(toasts).toEqual([]) // ahead of a scan, a failure stays quiet
+    await expect(scanCode({ onlyFromCamera: true })).rejects.toEqual({ errMsg: 'scanCode:fail decoder' })
+    await frame()
+    expect(toasts).toEqual([DECODER_FAILED])
+    expect(stopped).toBe(1)
+    expect(document.querySelector('.scanner')).toBeNull()
+
+    decoder.load = null
+    decoder.detect = async () => [{ rawValue: 'B2', format: 'code_128' }]
+    const again = scanCode({ onlyFromCamera: true })
+    await flush()
+    await frame()
+    await expect(again).resolves.toMatchObject({ result: 'B2' })
+    expect(toasts).toEqual([DECODER_FAILED])
+  })
+
+  it('reads on a timer where the browser has no per-frame callback', async () => {
+    delete (HTMLVideoElement.prototype as { requestVideoFrameCallback?: unknown }).requestVideoFrameCallback
+    vi.useFakeTimers()
+    try {
+      decoder.detect = async () => (decoder.detects >= 3 ? [{ rawValue: 'T3', format: 'code_128' }] : [])
+      const { scanCode, FALLBACK_FRAME_MS } = await scanner()
+      const result = scanCode({ onlyFromCamera: true })
+      await vi.advanceTimersByTimeAsync(FALLBACK_FRAME_MS * 3 + 5)
+      await expect(result).resolves.toMatchObject({ result: 'T3' })
+      expect(decoder.detects).toBe(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
