@@ -5,10 +5,6 @@ import { computed, ref, type Ref } from 'vue'
 import { showToast } from '@/platform/feedback'
 import { scanCodeFun } from '@/utils/public'
 import { prepareScanner } from '@/platform/scanner'
-import { prepareScanner } from '@/platform/scanner'
-
-// every screen that scans imports this module: its first tap should find the decoder ready
-prepareScanner()
 
 // every screen that scans imports this module: its first tap should find the decoder ready
 prepareScanner()
