@@ -27,6 +27,11 @@ function parseCenter(text: string | undefined): [number, number] {
   return [31.2304, 121.4737]
 }
 
+function positiveInt(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return Number.isInteger(n) && n > 0 ? n : fallback
+}
+
 const env = import.meta.env
 
 /** Base URL of the archive service; every request path is appended to it. */
@@ -49,3 +54,6 @@ export const cameraControl: string = setting(env.VITE_CAMERA_CONTROL) ?? `${api}
 
 /** Live-stream address that the local camera page plays. */
 export const cameraAddress: string = setting(env.VITE_CAMERA_ADDRESS) ?? 'ezopen://open.ys7.com/E12345678/1.live'
+
+/** Longest side, in pixels, of a picture the client uploads; larger ones are scaled down first. */
+export const imageMaxSide: number = positiveInt(setting(env.VITE_IMAGE_MAX_SIDE), 1600)

@@ -1,10 +1,13 @@
 // Picking pictures and files, the image previewer with its long-press menu, and the
 // document viewer. Picked files are handed out as object URLs; the File behind each is kept.
+// Pictures are handed out compressed (pictures.ts), whichever picker chose them.
 import { showImagePreview, type ImagePreviewOptions } from 'vant'
 import 'vant/es/image-preview/style'
-import { showActionSheet, showModal } from './feedback'
+import { showActionSheet, showModal, showToast } from './feedback'
 import { closeOnBack } from './navigation'
 import { registerTempFile } from './tempFiles'
+import { compressPicture } from './pictures'
+import { isRasterPicture } from './pictureFit'
 
 export type SourceType = 'camera' | 'album'
 export type SizeType = 'original' | 'compressed'
@@ -44,7 +47,6 @@ export interface MediaImpl {
   openDocument(o: { filePath: string; fileType?: string }): Promise<void>
 }
 
-export const MAX_SIDE = 1600
 export const LONG_PRESS_MS = 600
 
 /** Opens the browser's picker; must run inside the tap that asked for it. */
@@ -72,43 +74,29 @@ function pick(prefix: string, accept: string, multiple: boolean, capture: boolea
   })
 }
 
-function loadImage(file: Blob): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const url = URL.createObjectURL(file)
-    const img = new Image()
-    img.onload = () => {
-      URL.revokeObjectURL(url)
-      resolve(img)
-    }
-    img.onerror = () => {
-      URL.revokeObjectURL(url)
-      reject(new Error('image'))
-    }
-    img.src = url
-  })
-}
+export const UNDECODABLE_PICTURE = '无法读取该图片，请重新选择'
 
-/** A JPEG no larger than MAX_SIDE on its longer side; the original when it cannot be drawn. */
-async function compress(file: File): Promise<File> {
-  try {
-    const img = await loadImage(file)
-    const scale = Math.min(1, MAX_SIDE / Math.max(img.naturalWidth, img.naturalHeight))
-    if (scale === 1 && file.type === 'image/jpeg') return file
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.round(img.naturalWidth * scale)
-    canvas.height = Math.round(img.naturalHeight * scale)
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return file
-    // JPEG has no transparency: draw on white
-    ctx.fillStyle = '#fff'
-    ctx.fillRect(0, 0, canvas.width, canvas.height)
-    ctx.drawImage(img, 0, 0, canvas.width, canvas.height)
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.85))
-    if (!blob) return file
-    return new File([blob], file.name.replace(/\.[^.]*$/, '') + '.jpg', { type: 'image/jpeg' })
-  } catch {
-    return file
-  }
+/**
+ * Every picture made fit to upload (see pictures.ts); other files as they are. A picture that
+ * cannot be decoded is left out with a message; when nothing is left the pick fails.
+ */
+async function uploadable(prefix: string, files: File[], all: boolean): Promise<File[]> {
+  let refused = false
+  const out = await Promise.all(
+    files.map(async (f) => {
+      if (!all && !isRasterPicture(f.type)) return f
+      try {
+        return await compressPicture(f)
+      } catch {
+        refused = true
+        return null
+      }
+    }),
+  )
+  const kept = out.filter((f): f is File => f !== null)
+  if (refused) showToast({ title: UNDECODABLE_PICTURE, icon: 'none', duration: 2000 })
+  if (!kept.length) throw { errMsg: `${prefix}:fail undecodable picture` }
+  return kept
 }
 
 function chosen(files: File[]): ChosenFiles {
@@ -171,14 +159,16 @@ const browserMedia: MediaImpl = {
     const cameraOnly = sourceType.includes('camera') && !sourceType.includes('album')
     const n = Math.max(1, Math.floor(count) || 1)
     const files = (await pick('chooseImage', 'image/*', n > 1 && !cameraOnly, cameraOnly)).slice(0, n)
-    const shrink = !!sizeType?.includes('compressed') && !sizeType.includes('original')
-    return chosen(shrink ? await Promise.all(files.map(compress)) : files)
+    // the compressed picture whenever the caller allows it: a camera original is megabytes
+    const original = !!sizeType?.length && !sizeType.includes('compressed')
+    return chosen(original ? files : await uploadable('chooseImage', files, true))
   },
 
   async chooseFile({ count, extension }) {
     const n = Math.max(1, Math.floor(count) || 1)
     const accept = extension?.length ? extension.join(',') : '*/*'
-    return chosen((await pick('chooseFile', accept, n > 1, false)).slice(0, n))
+    const files = (await pick('chooseFile', accept, n > 1, false)).slice(0, n)
+    return chosen(await uploadable('chooseFile', files, false))
   },
 
   previewImage({ urls, current, longPressActions }) {
@@ -215,6 +205,12 @@ const browserMedia: MediaImpl = {
   },
 
   async openDocument({ filePath }) {
+    // a browser without a PDF viewer would only download it from an empty new tab: save it here
+    if (navigator.pdfViewerEnabled === false) {
+      const link = Object.assign(document.createElement('a'), { href: filePath, download: '' })
+      link.click()
+      return
+    }
     if (window.open(filePath, '_blank')) return
     // blocked because the download took the tap's place: a second tap opens it
     const { confirm } = await showModal({ title: '提示', content: '文件已下载', confirmText: '打开' })
