@@ -4,14 +4,32 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { createRequire } from 'node:module'
+import path from 'node:path'
 import { ICON_FONT_ALIAS, vantIconFont } from './build/vantIconFont.ts'
+import { vantStyleImports } from './build/vantStyleImports.ts'
+import { precompress } from './build/precompress.ts'
+import { installableApp } from './build/pwa.ts'
 
-const iconFont = vantIconFont(fileURLToPath(new URL('./node_modules/.cache/vant-icon-font', import.meta.url)))
+const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
+const iconFont = vantIconFont({
+  cacheDir: fileURLToPath(new URL('./node_modules/.cache/vant-icon-font', import.meta.url)),
+  srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+  vantEs,
+})
 const serviceUrl = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [iconFont.plugin, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    iconFont.plugin,
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantStyleImports(vantEs),
+    installableApp(),
+    // last: compresses what every plugin before it wrote
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), [ICON_FONT_ALIAS]: iconFont.file },
   },

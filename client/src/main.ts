@@ -5,6 +5,7 @@ import { pages, ENTRY_PAGE } from '@/pages'
 import { Navigator, browserHistory, installNavigator } from '@/platform/navigation'
 import { getToken } from '@/utils/auth'
 import { runLaunchGuard } from '@/permission'
+import { registerServiceWorker } from '@/app/serviceWorker'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
@@ -16,3 +17,4 @@ const nav = installNavigator(new Navigator(pages, browserHistory()))
 if (getToken()) nav.start(ENTRY_PAGE)
 createApp(App).use(pinia).mount('#app')
 runLaunchGuard()
+registerServiceWorker()

@@ -1,7 +1,9 @@
 // Renders the client's pictures from the SVG sources next to this file into
-// client/public/static/, using the installed Chromium (headless).
+// client/public/static/ (and the home-screen icons into client/public/icons/), using the
+// installed Chromium (headless). The large pictures (banner, personal-centre header) are served
+// as the SVG itself, minified: a few hundred bytes at any width and pixel ratio.
 //   node scripts/pictures/render.mjs [name-filter]
-import { readFile, mkdir, writeFile, copyFile } from 'node:fs/promises'
+import { readFile, mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -29,14 +31,26 @@ const jobs = [
   ['delete.svg', 'delete.png', 60, 60],
   ['unknown.svg', 'unknown.png', 180, 180],
   ['logo.svg', 'logo.png', 240, 240],
-  ['banner.svg', 'banner.png', 1035, 450],
   ['tick.svg', 'tick.png', 48, 48],
   ['tick1.svg', 'tick1.png', 48, 48],
   ['empty.svg', 'empty.png', 400, 400],
   ['consult.svg', 'consult.png', 400, 400],
-  ['userbg.svg', 'userbg.png', 1080, 660],
+  ['logo.svg', '../icons/icon-192.png', 192, 192],
+  ['logo.svg', '../icons/icon-512.png', 512, 512],
+  ['icon-maskable.svg', '../icons/maskable-512.png', 512, 512],
+  ['icon-maskable.svg', '../icons/apple-touch-icon.png', 180, 180],
   ['wechat.svg', 'wechat.png', 132, 132],
 ]
+
+// served as vector: comments and the blanks between tags dropped
+const vectors = ['banner.svg', 'userbg.svg', 'logo.svg']
+
+function minifySvg(svg) {
+  return svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .trim()
+}
 
 const filter = process.argv[2] ?? ''
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
@@ -58,8 +72,12 @@ try {
     await writeFile(join(out, dest), png)
     console.log(`${dest}  ${width}x${height}  ${png.length} bytes`)
   }
-  // the favicon is the logo's source itself
-  if (!filter || 'logo'.includes(filter)) await copyFile(join(here, 'logo.svg'), join(out, 'logo.svg'))
+  for (const name of vectors) {
+    if (filter && !name.includes(filter)) continue
+    const svg = minifySvg(await readFile(join(here, name), 'utf8'))
+    await writeFile(join(out, name), svg + '\n')
+    console.log(`${name}  vector  ${Buffer.byteLength(svg)} bytes`)
+  }
 } finally {
   await browser.close()
 }

@@ -1,0 +1,52 @@
+// The installable app: web app manifest and a Workbox service worker that precaches the app
+// shell and the hashed assets. API replies never pass through it: navigations are not
+// rewritten (the client routes by the address's hash, so `/` is the only page) and no runtime
+// route matches the API.
+import { VitePWA } from 'vite-plugin-pwa'
+
+export const APP_NAME = '澄翼档案'
+const THEME = '#4570FD'
+
+export function installableApp() {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // registered by src/app/serviceWorker.ts after the first screen has loaded
+    injectRegister: false,
+    includeAssets: [],
+    manifest: {
+      id: './',
+      name: APP_NAME,
+      short_name: APP_NAME,
+      description: '档案托管、调阅与归还',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#F8F8F8',
+      theme_color: THEME,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'assets/*.{js,css,woff2,png,svg}', 'static/**/*.{png,svg}', 'icons/*.png'],
+      // the barcode decoder (about 1 MB) is fetched and kept at the first scan, not at install
+      globIgnores: ['assets/*.wasm'],
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          // hashed files outside the precache (the decoder); never the API
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.wasm$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'decoder', expiration: { maxEntries: 4 } },
+        },
+      ],
+    },
+  })
+}
