@@ -52,3 +52,17 @@ export function listFlags(permissions: Held): ListFlags {
     storage: holds(permissions, PERMI.storage),
   }
 }
+
+/** A status tab of an order list, shown to the holders its rule names. */
+export interface StatusTab {
+  text: string
+  status: number
+}
+
+export interface TabRule extends StatusTab {
+  shown(flags: ListFlags): boolean
+}
+
+export function shownTabs(rules: readonly TabRule[], flags: ListFlags): StatusTab[] {
+  return rules.filter((r) => r.shown(flags)).map(({ text, status }) => ({ text, status }))
+}

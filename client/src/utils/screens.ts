@@ -26,3 +26,11 @@ export const screenUrl = (path: PagePath, params: ScreenParams = {}, record?: un
 export function openScreen(path: PagePath, params: ScreenParams = {}, record?: unknown): Promise<boolean> {
   return navigateTo('/' + screenUrl(path, params, record))
 }
+
+/**
+ * Pushes a page path the registry may not hold yet (a screen that lands after its callers);
+ * an unregistered one does nothing visible, as any unknown path.
+ */
+export function openScreenPath(path: string, params: ScreenParams = {}, record?: unknown): Promise<boolean> {
+  return navigateTo('/' + buildUrl(path, queryOf(params, record)))
+}

@@ -1,23 +1,19 @@
 // Status tabs of the custody list and the stage it opens on. Grants are tested by exact
 // membership here: the all-permissions value does not pick a stage for anyone.
-import type { ListFlags } from '@/rules/grants'
+import { shownTabs, type ListFlags, type StatusTab, type TabRule } from '@/rules/grants'
+import { moving } from '@/rules/stages'
 
-export interface StatusTab {
-  text: string
-  status: number
-}
+export type { StatusTab }
 
-const TABS: { tab: StatusTab; shown: (f: ListFlags) => boolean }[] = [
-  { tab: { text: '待审核', status: 1 }, shown: (f) => f.approve || f.add },
-  { tab: { text: '待确认', status: 3 }, shown: (f) => f.handover || f.add },
-  { tab: { text: '待交接', status: 4 }, shown: (f) => f.handover || f.add },
-  { tab: { text: '待入库', status: 5 }, shown: (f) => f.handover || f.storage },
-  { tab: { text: '已完成', status: 9 }, shown: () => true },
+const TABS: TabRule[] = [
+  { text: '待审核', status: 1, shown: (f) => f.approve || f.add },
+  { text: '待确认', status: 3, shown: (f) => f.handover || f.add },
+  { text: '待交接', status: 4, shown: (f) => f.handover || f.add },
+  { text: '待入库', status: 5, shown: (f) => f.handover || f.storage },
+  { text: '已完成', status: 9, shown: () => true },
 ]
 
-export function visibleTabs(flags: ListFlags): StatusTab[] {
-  return TABS.filter((t) => t.shown(flags)).map((t) => t.tab)
-}
+export const visibleTabs = (flags: ListFlags): StatusTab[] => shownTabs(TABS, flags)
 
 /** The stage the list opens on; without any of the four grants it keeps `current`. */
 export function defaultStatus(flags: ListFlags, current: number): number {
@@ -27,8 +23,6 @@ export function defaultStatus(flags: ListFlags, current: number): number {
   return current
 }
 
-// a service may send the flag as digits in text, like `code`: "0" is no transport either
-const moving = (flag: unknown) => !!flag && flag !== '0'
 
 /** The card's transport line of orders between handover and warehousing, or null. */
 export function cardStatusLine(row: { status: number | string; statusValue?: string; trunsportStatus?: unknown }): string | null {

@@ -2,9 +2,9 @@
 // Pure: the screen passes in the loaded order, its own query and the session's grants.
 
 import { PERMI, approvalAllowed, permits } from '@/rules/grants'
-import type { PagePath } from '@/pages'
+import { go, idText as text, inTransport, statusOf, type ButtonAction, type Id, type StageButton as Button, type Target } from '@/rules/stages'
 
-export type Id = number | string
+export { inTransport, type ButtonAction, type Id, type Target }
 
 export const PAGE = {
   handTable: 'pages/public/handTable/handTable',
@@ -33,13 +33,6 @@ export interface ButtonContext {
   posts: readonly string[]
 }
 
-export type Target = { path: PagePath; query: Record<string, string> }
-
-export type ButtonAction =
-  | ({ kind: 'navigate' } & Target)
-  | { kind: 'phone' }
-  | { kind: 'storageChoice' }
-
 export type ButtonKey =
   | 'handTable'
   | 'approve'
@@ -50,15 +43,7 @@ export type ButtonKey =
   | 'arrive'
   | 'storage'
 
-export interface StageButton {
-  key: ButtonKey
-  text: string
-  action: ButtonAction
-}
-
-const text = (v: Id | null | undefined) => (v === undefined || v === null ? '' : String(v))
-
-export const inTransport = (code: string | undefined) => code === '1'
+export type StageButton = Button<ButtonKey>
 
 /** Id of the order's first address ("" when it has none). */
 export const firstAddressId = (order: OrderForButtons | null) => text(order?.addressList?.[0]?.id)
@@ -69,12 +54,10 @@ export function remoteStorageId(order: OrderForButtons | null): string {
   return text(remote[remote.length - 1]?.id)
 }
 
-const go = (path: PagePath, query: Record<string, string>): ButtonAction => ({ kind: 'navigate', path, query })
-
 export function stageButtons(ctx: ButtonContext): StageButton[] {
   const { order, query, permissions, posts } = ctx
   // no order yet: NaN fails every status test, so only the status-free button can show
-  const status = order && order.status !== undefined && order.status !== null ? Number(order.status) : NaN
+  const status = statusOf(order)
   const moving = inTransport(query.code)
   const preset = query.type ?? ''
   const id = query.id ?? text(order?.id)

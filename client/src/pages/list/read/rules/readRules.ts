@@ -1,0 +1,147 @@
+// The retrieval order's rules: the detail's stage buttons (status × transport flag × type ×
+// grants × posts), the list's status tabs, card line and where a card leads, and the history
+// labels of the summary block. Pure: screens pass in the order, their query and the grants.
+import { PERMI, approvalAllowed, permits, shownTabs, type ListFlags, type StatusTab, type TabRule } from '@/rules/grants'
+import { go, idText, inTransport, moving, statusOf, type Id, type StageButton, type Target } from '@/rules/stages'
+import type { HistoryLabels } from '@/components/orderSummary'
+
+/**
+ * The retrieval screens a detail or list leads to. Not all of them are registered yet (their
+ * screens land separately), so pushes go through `openScreenPath`; once every one is in the
+ * registry this can become a list of registered paths.
+ */
+export const READ_PAGE = {
+  detail: 'pages/list/read/readDetailed/readDetailed',
+  approve: 'pages/list/read/readApprove/readApprove',
+  time: 'pages/list/read/readTime/readTime',
+  outbound: 'pages/list/read/outboundInfor/outboundInfor',
+  truck: 'pages/list/read/truckInfo/truckInfo',
+  handover: 'pages/list/read/readHandover/defineDetailed/defineDetailed',
+  warehousing: 'pages/list/read/warehousing/warehousing',
+  video: 'pages/public/videoDom/videoDom',
+} as const
+
+export type ReadPage = (typeof READ_PAGE)[keyof typeof READ_PAGE]
+
+/** 1 is a physical retrieval; every other value an online one. */
+export const isPhysical = (accessType: unknown): boolean => Number(accessType) === 1
+
+export const accessTypeText = (accessType: unknown): string => (isPhysical(accessType) ? '实物调阅' : '在线调阅')
+
+export const READ_HISTORY: HistoryLabels = {
+  1: ['审 批 人：', '审批时间：'],
+  2: ['审 批 人：', '审批时间：'],
+  3: ['确 认 人：', '确认时间：'],
+  4: ['出 库 人：', '出库时间：'],
+}
+
+export interface ReadOrderForButtons {
+  id?: Id
+  status?: Id | null
+  accessType?: Id | null
+  addressList?: { id: Id }[] | null
+}
+
+export interface ReadButtonContext {
+  order: ReadOrderForButtons | null
+  /** the detail's own query: `id`, `code` (the list row's transport flag), `status` */
+  query: { id?: string; code?: string }
+  permissions: readonly string[]
+  posts: readonly string[]
+}
+
+export type ReadButtonKey = 'approve' | 'phone' | 'time' | 'outbound' | 'truck' | 'handover' | 'residue' | 'video'
+
+export type ReadStageButton = StageButton<ReadButtonKey, ReadPage>
+
+export function readStageButtons({ order, query, permissions, posts }: ReadButtonContext): ReadStageButton[] {
+  const status = statusOf(order)
+  const physical = isPhysical(order?.accessType)
+  const online = !!order && !physical
+  const flag = inTransport(query.code)
+  const id = query.id ?? idText(order?.id)
+  const has = (...wanted: string[]) => permits(permissions, wanted)
+  const handover = has(PERMI.handover)
+  const out: ReadStageButton[] = []
+
+  if (order && approvalAllowed(posts, order.status) && has(PERMI.approve)) {
+    out.push({ key: 'approve', text: '审批通过', action: go(READ_PAGE.approve, { id }) })
+  }
+  if (status === 3 && handover) {
+    out.push({ key: 'phone', text: '联系电话', action: { kind: 'phone' } })
+    out.push({
+      key: 'time',
+      text: physical ? '确认上门时间' : '确认开箱时间',
+      action: go(READ_PAGE.time, { id, addressId: idText(order?.addressList?.[0]?.id), accessType: idText(order?.accessType) }),
+    })
+  }
+  if (status === 4 && has(PERMI.storage)) {
+    out.push({ key: 'outbound', text: '确认出库', action: go(READ_PAGE.outbound, { id }) })
+  }
+  if (!flag && status === 5 && physical && handover) {
+    out.push({ key: 'truck', text: '开始运输', action: go(READ_PAGE.truck, { type: 'truck', id }) })
+  }
+  if (flag && status === 5 && handover) {
+    out.push({ key: 'handover', text: '确认交接档案', action: go(READ_PAGE.handover, { id }) })
+  }
+  if (!flag && status === 6 && physical && handover) {
+    out.push({ key: 'residue', text: '开始运输', action: go(READ_PAGE.truck, { type: 'ResidueStorage', id }) })
+  }
+  if (status > 4 && online && has(PERMI.handover, PERMI.storage, PERMI.add)) {
+    out.push({ key: 'video', text: '查看视频', action: { kind: 'video' } })
+  }
+  return out
+}
+
+// ---- the order list ----
+
+const TABS: TabRule[] = [
+  { text: '待审核', status: 1, shown: (f) => f.approve || f.add },
+  { text: '待确认', status: 3, shown: (f) => f.handover || f.add },
+  { text: '待出库', status: 4, shown: (f) => f.storage },
+  { text: '待交接', status: 5, shown: (f) => f.handover || f.add },
+  { text: '待入库', status: 6, shown: (f) => f.handover || f.storage },
+  { text: '已完成', status: 9, shown: (f) => f.handover || f.storage },
+]
+
+export const readTabs = (flags: ListFlags): StatusTab[] => shownTabs(TABS, flags)
+
+/** The tab the list opens on; without any of the four grants it keeps `current`. */
+export function readDefaultStatus(flags: ListFlags, current: number): number {
+  if (flags.add || flags.approve) return 1
+  if (flags.handover) return 3
+  if (flags.storage) return 4
+  return current
+}
+
+export interface ReadRowForCard {
+  id: Id
+  status: Id
+  statusValue?: string
+  accessType?: Id | null
+  trunsportStatus?: unknown
+}
+
+/** "申请状态：" of orders past the outbound and not finished; a physical one adds its transport state. */
+export function readCardStatusLine(row: ReadRowForCard): string | null {
+  const s = Number(row.status)
+  if (!(s > 4) || s === 9) return null
+  const suffix = isPhysical(row.accessType) ? (moving(row.trunsportStatus) ? '（运输中）' : '（待运输）') : ''
+  return `申请状态：${row.statusValue ?? ''}${suffix}`
+}
+
+export const showsVideoButton = (row: ReadRowForCard): boolean => Number(row.status) > 4 && !isPhysical(row.accessType)
+
+/**
+ * Where a card leads: orders awaiting warehousing (physical ones once on the road back, online
+ * ones at once) open the warehousing screen for warehouse staff, the wildcard counting; every
+ * other order opens its detail with the row's transport flag as `code`.
+ */
+export function readRowTarget(row: ReadRowForCard, permissions: readonly string[]): Target<ReadPage> {
+  const due = Number(row.status) === 6 && (Number(row.trunsportStatus) === 1 || !isPhysical(row.accessType))
+  if (due && permits(permissions, [PERMI.storage])) {
+    return { path: READ_PAGE.warehousing, query: { type: 'Warehousing', id: idText(row.id) } }
+  }
+  const flag = row.trunsportStatus === undefined || row.trunsportStatus === null || row.trunsportStatus === '' ? 0 : row.trunsportStatus
+  return { path: READ_PAGE.detail, query: { id: idText(row.id), code: String(flag), status: idText(row.status) } }
+}
