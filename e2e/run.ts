@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { after } from 'node:test'
 import { pathToFileURL } from 'node:url'
-import { artifactsDir, closeBrowser, repoRoot } from './harness/index.ts'
+import { artifactsDir, closeBrowser, repoRoot, startBrowser } from './harness/index.ts'
 
 const testsDir = join(repoRoot, 'e2e', 'tests')
 const wanted = process.argv.slice(2)
@@ -25,4 +25,6 @@ for (const f of readdirSync(artifactsDir, { withFileTypes: true }).filter((d) =>
 }
 
 after(closeBrowser)
+// before the first test, so unpacking the npm-shipped browser counts against no test's time
+await startBrowser()
 for (const f of files) await import(pathToFileURL(join(testsDir, f)).href)

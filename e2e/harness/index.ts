@@ -1,5 +1,6 @@
 export * from './accounts.ts'
 export * from './actions.ts'
+export * from './browser.ts'
 export * from './camera.ts'
 export * from './paths.ts'
 export * from './phone.ts'

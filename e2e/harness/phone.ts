@@ -1,7 +1,8 @@
 // A phone-sized Chromium: one browser per run, one fresh context (storage, camera) per phone.
-import { accessSync, constants, mkdirSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { browserSetup } from './browser.ts'
 import { installSyntheticCamera } from './camera.ts'
 import { artifactsDir } from './paths.ts'
 
@@ -13,32 +14,18 @@ export interface Phone {
   close(): Promise<void>
 }
 
-function executable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && executable(join(dir, name))) return join(dir, name)
-    }
-  }
-  return '/usr/bin/chromium'
-}
-
 let shared: Promise<Browser> | null = null
 const openPhones = new Set<Phone>()
 
-function browser(): Promise<Browser> {
-  shared ??= chromium.launch({
-    executablePath: chromiumPath(),
+async function launch(): Promise<Browser> {
+  const setup = await browserSetup()
+  process.stderr.write(`# browser: ${setup.executablePath} (${setup.source})${setup.env.FONTCONFIG_FILE ? `, fonts: ${setup.env.FONTCONFIG_FILE}` : ''}\n`)
+  return chromium.launch({
+    executablePath: setup.executablePath,
+    env: { ...process.env, ...setup.env },
     headless: true,
+    // the sandbox needs an unprivileged user; as root Chromium refuses to start with it
+    chromiumSandbox: process.getuid?.() !== 0,
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -48,8 +35,15 @@ function browser(): Promise<Browser> {
       '--disable-sync',
     ],
   })
+}
+
+/** Starts the run's one browser (unpacking the npm-shipped one on first use). */
+function browser(): Promise<Browser> {
+  shared ??= launch()
   return shared
 }
+
+export const startBrowser = (): Promise<unknown> => browser()
 
 export async function launchPhone(): Promise<Phone> {
   const context = await (await browser()).newContext({

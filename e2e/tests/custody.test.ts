@@ -5,7 +5,7 @@
 // warehoused. Before each step the list of the user who takes it shows the order under the
 // stage's tab. The straight and local-storage paths are driven through the service's own tests.
 import assert from 'node:assert/strict'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, before, describe } from 'node:test'
 import type { TestContext } from 'node:test'
@@ -449,7 +449,11 @@ describe('custody order through every stage', () => {
     await shot('handover-review')
     await button(review, '打印签字').click()
 
-    const popup = page.context().waitForEvent('page', { timeout: 20_000 })
+    // with a PDF viewer the document opens in a new window; without one (a headless shell) it is saved
+    const viewerEnabled = await page.evaluate(() => navigator.pdfViewerEnabled)
+    const opened = viewerEnabled
+      ? page.context().waitForEvent('page', { timeout: 20_000 })
+      : page.waitForEvent('download', { timeout: 20_000 })
     const download = page.waitForResponse((r) => r.url().includes('/api/archives/common/downloadByRealPath'), { timeout: 20_000 })
     const signed = page.waitForResponse(api('archives/trustship/connectSignature'))
     await signOnPad(page)
@@ -468,13 +472,19 @@ describe('custody order through every stage', () => {
     const bytes = Buffer.from(await again.arrayBuffer())
     assert.equal(bytes.subarray(0, 5).toString('latin1'), '%PDF-')
     writeFileSync(join(shotsDir, 'handover.pdf'), bytes)
-    const viewer = await popup
-    assert.match(viewer.url(), /^blob:/, 'the document opens in a new window from the downloaded file')
-    await viewer.waitForLoadState()
-    // the built-in viewer draws the pages a moment after the load
-    await viewer.waitForTimeout(1500)
-    await shot('handover-pdf', viewer)
-    await viewer.close()
+    const shown = await opened
+    if ('suggestedFilename' in shown) {
+      assert.match(shown.url(), /^blob:/, 'the downloaded file is saved')
+      const saved = readFileSync(await shown.path())
+      assert.ok(saved.equals(bytes), 'the saved file is the handover document')
+    } else {
+      assert.match(shown.url(), /^blob:/, 'the document opens in a new window from the downloaded file')
+      await shown.waitForLoadState()
+      // the built-in viewer draws the pages a moment after the load
+      await shown.waitForTimeout(1500)
+      await shot('handover-pdf', shown)
+      await shown.close()
+    }
 
     const cells = (await table.locator('td').allInnerTexts()).map((t) => t.trim())
     for (const want of [DEPT, account('applicant').nickName, BELONG, '李审核，王复核', ...BOXES, ...order.lockbars, '2箱']) {
