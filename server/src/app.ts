@@ -3,6 +3,7 @@ import { installAuth } from './auth/hook.ts'
 import type { Config } from './config.ts'
 import type { DB } from './db/index.ts'
 import { installEnvelope, notFoundEnvelope } from './http/envelope.ts'
+import access from './routes/access.ts'
 import common from './routes/common.ts'
 import trustship from './routes/trustship.ts'
 import { serveClient } from './static.ts'
@@ -21,6 +22,7 @@ export const API_PREFIX = '/api'
 const ROUTE_MODULES: readonly RouteModule[] = [
   common,
   trustship,
+  access,
 ]
 
 export interface BuildOptions {

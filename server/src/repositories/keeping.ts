@@ -151,3 +151,8 @@ export function bringBack(db: DB, loanIds: number[], returnOrderId: number, at: 
     if (l.wholeBox) stmt(db, 'UPDATE keeping_boxes SET out_order_id = NULL WHERE id = ?').run(l.boxId)
   }
 }
+
+/** A box resealed at a handover keeps its new lock bar in keeping too. */
+export function setLockbar(db: DB, boxId: number, lockbarNo: string): void {
+  stmt(db, 'UPDATE keeping_boxes SET lockbar_no = ? WHERE id = ?').run(lockbarNo, boxId)
+}

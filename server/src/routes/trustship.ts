@@ -5,26 +5,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { Refusal, ok } from '../http/envelope.ts'
 import * as svc from '../workflows/trustshipService.ts'
-
-// An id is a number, or a digit string when the phone took it from its own query parameters.
-const ID = { type: ['integer', 'string'], pattern: '^[0-9]{1,15}$' } as const
-const OPT_ID = { type: ['integer', 'string'], pattern: '^[0-9]{0,15}$' } as const
-const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const
-const NAME = text(100)
-const SIGNATURE = { type: 'string', minLength: 1 } as const
-const CAMERA = text(500)
+import { CAMERA, ID, MOBILE, NAME, OPT_ID, SIGNATURE, fileRef, infoQuery, listQuery, text, type ListQuery } from './schemas.ts'
 
 const boxLine = {
   type: 'object',
   properties: { orderId: OPT_ID, addressId: OPT_ID, boxId: OPT_ID, boxNo: text(40), lockbarNo: text(40) },
 } as const
 const boxLines = { type: 'array', maxItems: 1000, items: boxLine } as const
-const fileRef = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: ID, filePath: text(1000) },
-} as const
-
 const escort = { escortId: OPT_ID, escortName: NAME, escortSignature: SIGNATURE } as const
 
 const addressFields = [
@@ -46,8 +33,7 @@ const schemas = {
           properties: {
             archiveBelongOrgName: text(200, 1), archiveBoxNumber: text(50, 1), archiveYear: text(50, 1),
             updoorPlanTime: text(50, 1), receiveAddress: text(500, 1), contactName: text(100, 1),
-            // mainland mobile number, as the form checks it
-            contactTelphone: { type: 'string', pattern: '^1[3-9][0-9]{9}$' },
+            contactTelphone: MOBILE,
           },
         },
       },
@@ -119,34 +105,16 @@ const schemas = {
   },
 } as const
 
-interface ListQuery { status?: number; pageNum: number; pageSize: number }
-
 export default function register(app: FastifyInstance, ctx: AppContext): void {
   const step = (request: FastifyRequest): svc.StepContext => ({ db: ctx.db, config: ctx.config, user: request.user })
   const base = '/archives/trustship'
 
   app.get<{ Querystring: ListQuery }>(`${base}/list`, {
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          status: { type: 'integer', minimum: 1, maximum: 9 },
-          pageNum: { type: 'integer', minimum: 1, default: 1 },
-          pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-        },
-      },
-    },
+    schema: { querystring: listQuery },
   }, async (request) => ok(svc.listOrders(ctx.db, request.user, request.query)))
 
   app.get<{ Querystring: { id: svc.Id } }>(`${base}/getInfo`, {
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['id'],
-        // status and trunsportStatus are what the list showed; the record carries the current ones
-        properties: { id: ID, status: { type: ['integer', 'string'] }, trunsportStatus: { type: ['integer', 'string'] } },
-      },
-    },
+    schema: { querystring: infoQuery },
   }, async (request) => ok({ data: svc.orderInfo(ctx.db, request.user, svc.toId(request.query.id, 'id')) }))
 
   app.post<{ Body: svc.AddTrustshipInput }>(`${base}/add`, { schema: { body: schemas.add } }, async (request) => {

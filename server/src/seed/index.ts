@@ -1,15 +1,19 @@
 import type { Config } from '../config.ts'
 import type { DB } from '../db/index.ts'
 import { hasAnyUser } from '../repositories/users.ts'
+import * as access from './access.ts'
 import * as common from './common.ts'
+import * as inventory from './inventory.ts'
 import * as trustship from './trustship.ts'
 
 type SeedFn = (db: DB, config: Config) => void | Promise<void>
 
-/** Demo data, one module per table group, run in this order (custody data needs the accounts). */
+/** Demo data, one module per table group, run in this order (orders need the accounts; retrievals need the boxes in keeping). */
 const SEEDS: { name: string; seed: SeedFn }[] = [
   { name: 'common', seed: common.seed },
+  { name: 'inventory', seed: inventory.seed },
   { name: 'trustship', seed: trustship.seed },
+  { name: 'access', seed: access.seed },
 ]
 
 export function isEmpty(db: DB): boolean {

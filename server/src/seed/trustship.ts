@@ -1,51 +1,13 @@
 // Demo custody orders, one at each stage, so that every demo role finds work in its lists on
 // first sign-in. They are made by the same step functions as the API, so each is an order
 // the life cycle could really have produced.
-import { crc32, deflateSync } from 'node:zlib'
-import type { SessionUser } from '../auth/permissions.ts'
-import { sessionLookup } from '../auth/tokens.ts'
 import type { Config } from '../config.ts'
-import { FontUnavailable, loadFont } from '../documents/handover.ts'
 import type { DB } from '../db/index.ts'
 import * as repo from '../repositories/trustship.ts'
-import { userIdByName } from '../repositories/users.ts'
 import * as svc from '../workflows/trustshipService.ts'
+import { demoSignature, demoUsers, fontReadable, type DemoRole } from './actors.ts'
 
-type Role = 'applicant' | 'approver1' | 'approver2' | 'handler' | 'keeper'
-
-/** A small PNG of a pen stroke, standing in for a signature drawn on the pad. */
-export function demoSignature(seed: number): string {
-  const w = 240
-  const h = 80
-  const alpha = new Uint8Array(w * h)
-  for (let x = 12; x < w - 12; x++) {
-    const y = h / 2 + Math.sin((x + seed * 17) / 14) * 18 * Math.cos((x - seed * 5) / 41)
-    for (let dy = -1; dy <= 1; dy++) for (let dx = 0; dx <= 1; dx++) alpha[Math.round(y + dy) * w + x + dx] = 255
-  }
-  // grey+alpha rows, each behind a 0 filter byte
-  const raw = Buffer.alloc(h * (1 + 2 * w))
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) raw[y * (1 + 2 * w) + 1 + 2 * x + 1] = alpha[y * w + x]
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([len, body, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 4 // grey with alpha
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0)),
-  ])
-  return `data:image/png;base64,${png.toString('base64')}`
-}
+export { demoSignature }
 
 const ADDRESSES: svc.AddressInput[] = [
   { archiveBelongOrgName: '衡书市城建局', archiveBoxNumber: '3', archiveYear: '2018', updoorPlanTime: '2026-03-02 09:00', receiveAddress: '衡书市建设路 18 号', contactName: '陈立', contactTelphone: '13912340001' },
@@ -70,24 +32,9 @@ const HANDOVER_STEPS = new Set(['handover', 'noTemp', 'local', 'remote', 'storag
 
 export function seed(db: DB, config: Config): void {
   if (repo.listPage(db, null, null, 1, 0).total > 0) return
-  const lookup = sessionLookup(db)
-  const who = (userName: Role): SessionUser => {
-    const id = userIdByName(db, userName)
-    const user = id === undefined ? undefined : lookup.byUserId(id)
-    if (!user) throw new Error(`demo account ${userName} missing: seed the accounts first`)
-    return user
-  }
-  const users = Object.fromEntries((['applicant', 'approver1', 'approver2', 'handler', 'keeper'] as const).map((r) => [r, who(r)])) as Record<Role, SessionUser>
-  const as = (r: Role): svc.StepContext => ({ db, config, user: users[r] })
-
-  let fontOk = true
-  try {
-    loadFont(config.pdfFont, config.pdfFontFamily)
-  } catch (e) {
-    if (!(e instanceof FontUnavailable)) throw e
-    fontOk = false
-    console.warn(`Demo custody orders stop before the handover: ${e.message}`)
-  }
+  const users = demoUsers(db)
+  const as = (r: DemoRole): svc.StepContext => ({ db, config, user: users[r] })
+  const fontOk = fontReadable(config, 'Demo custody orders stop before the handover')
 
   let sig = 0
   let box = 0

@@ -1,0 +1,37 @@
+// Schema pieces every endpoint table uses.
+
+// An id is a number, or a digit string when the phone took it from its own query parameters.
+export const ID = { type: ['integer', 'string'], pattern: '^[0-9]{1,15}$' } as const
+export const OPT_ID = { type: ['integer', 'string'], pattern: '^[0-9]{0,15}$' } as const
+export const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const
+export const NAME = text(100)
+export const SIGNATURE = { type: 'string', minLength: 1 } as const
+export const CAMERA = text(500)
+/** A 0/1 flag as the phone sends it: a number, a boolean, or their text. */
+export const FLAG = { type: ['integer', 'boolean', 'string'], enum: [0, 1, true, false, '0', '1', 'true', 'false'] } as const
+/** Mainland mobile number, as the forms check it. */
+export const MOBILE = { type: 'string', pattern: '^1[3-9][0-9]{9}$' } as const
+
+export const fileRef = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: ID, filePath: text(1000) },
+} as const
+
+export const listQuery = {
+  type: 'object',
+  properties: {
+    status: { type: 'integer', minimum: 1, maximum: 9 },
+    pageNum: { type: 'integer', minimum: 1, default: 1 },
+    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+  },
+} as const
+
+export interface ListQuery { status?: number; pageNum: number; pageSize: number }
+
+/** getInfo: the id; status and trunsportStatus are what the list showed, the record carries the current ones. */
+export const infoQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: ID, status: { type: ['integer', 'string'] }, trunsportStatus: { type: ['integer', 'string'] } },
+} as const

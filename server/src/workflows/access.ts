@@ -1,0 +1,115 @@
+// Life cycle of a retrieval (access) order as two pure tables, one per kind of order. A physical
+// order travels: loading (5, transport 0), handover (5, 1), return transport of what is left
+// (6, 0), warehousing (6, 1). An online order has no transport: the boxes are opened in front of
+// a camera, so the confirmed outbound puts it straight at handover (5, 1), the handover at
+// warehousing (6), and warehousing takes it whatever the transport flag.
+import type { Grants } from '../auth/permissions.ts'
+import {
+  approvalTabStatuses, decide, onTheRoad, same, statusTextOf, to, type Decision, type LifeCycle, type OrderState, type StepRule,
+} from './steps.ts'
+
+export type AccessStep =
+  | 'approve1'
+  | 'approve2'
+  | 'updateAddress'
+  | 'confirmSignature'
+  | 'exStorage'
+  | 'confirmExWarehouse'
+  | 'connectTransport'
+  | 'connect'
+  | 'connectSignature'
+  | 'storageTransport'
+  | 'storage'
+
+export const PHYSICAL = 1
+export const ONLINE = 2
+
+const HANDOVER = 'trustship:handover'
+const STORAGE = 'trustship:storage'
+
+/** Entries a retrieval writes; 1 to 4 are the ones the detail screen shows. */
+export const ENTRY = { approve1: 1, approve2: 2, confirm: 3, outbound: 4, handover: 5, storage: 6 } as const
+
+const common: Readonly<Record<'approve1' | 'approve2' | 'updateAddress' | 'confirmSignature' | 'exStorage' | 'connect', StepRule>> = {
+  approve1: {
+    status: 1, trunsportStatus: 0, permission: 'trustship:approve',
+    post: { code: 'YJSPR', msg: '需要一级审批岗位' }, next: to(2), entry: ENTRY.approve1,
+  },
+  approve2: {
+    status: 2, trunsportStatus: 0, permission: 'trustship:approve',
+    post: { code: 'EJSPR', msg: '需要二级审批岗位' }, next: to(3), entry: ENTRY.approve2,
+  },
+  updateAddress: { status: 3, trunsportStatus: 0, permission: HANDOVER, next: same },
+  confirmSignature: { status: 3, trunsportStatus: 0, permission: HANDOVER, next: to(4), entry: ENTRY.confirm },
+  exStorage: { status: 4, trunsportStatus: 0, permission: STORAGE, next: same },
+  connect: { status: 5, trunsportStatus: 1, permission: HANDOVER, next: same },
+}
+
+export const PHYSICAL_STEPS: LifeCycle<AccessStep> = {
+  ...common,
+  confirmExWarehouse: { status: 4, trunsportStatus: 0, permission: STORAGE, next: to(5, 0), entry: ENTRY.outbound },
+  connectTransport: { status: 5, trunsportStatus: 0, permission: HANDOVER, next: onTheRoad },
+  connectSignature: { status: 5, trunsportStatus: 1, permission: HANDOVER, next: to(6, 0), entry: ENTRY.handover },
+  storageTransport: { status: 6, trunsportStatus: 0, permission: HANDOVER, next: onTheRoad },
+  storage: { status: 6, trunsportStatus: 1, permission: STORAGE, next: to(9), entry: ENTRY.storage },
+}
+
+export const ONLINE_STEPS: LifeCycle<AccessStep> = {
+  ...common,
+  // nothing travels: the handover is due as soon as the boxes are out
+  confirmExWarehouse: { status: 4, trunsportStatus: 0, permission: STORAGE, next: to(5, 1), entry: ENTRY.outbound },
+  connectSignature: { status: 5, trunsportStatus: 1, permission: HANDOVER, next: to(6, 0), entry: ENTRY.handover },
+  storage: { status: 6, trunsportStatus: 'any', permission: STORAGE, next: to(9), entry: ENTRY.storage },
+}
+
+export const MSG_ONLINE_NO_TRANSPORT = '在线调阅无需运输'
+
+export function accessTable(accessType: number): LifeCycle<AccessStep> {
+  return accessType === PHYSICAL ? PHYSICAL_STEPS : ONLINE_STEPS
+}
+
+export interface AccessState extends OrderState {
+  accessType: number
+}
+
+/** Whether `actor` may take `step` on a retrieval order in `state`. */
+export function decideAccess(step: AccessStep, state: AccessState, actor: Grants): Decision {
+  return decide(accessTable(state.accessType), step, state, actor, MSG_ONLINE_NO_TRANSPORT)
+}
+
+/** `applyApprove` serves both levels; the order's status says which one is due. */
+export function approvalStep(status: number): AccessStep {
+  return status === 2 ? 'approve2' : 'approve1'
+}
+
+/** Display texts of the status codes (`statusValue`). Tab stages use the tab texts. */
+export const ACCESS_STATUS_TEXT: Readonly<Record<number, string>> = {
+  1: '待审核',
+  2: '待二级审核',
+  3: '待确认',
+  4: '待出库',
+  5: '待交接',
+  6: '待入库',
+  9: '已完成',
+}
+
+export function statusText(status: number): string {
+  return statusTextOf(ACCESS_STATUS_TEXT, status)
+}
+
+/** Which stored statuses a list tab shows: "待审核" as custody's, every other tab its own status. */
+export function statusesForTab(tab: number, actor: Grants): number[] {
+  return tab === 1 ? approvalTabStatuses(actor) : [tab]
+}
+
+/** Order number: "DY", the local date, and a 4-digit serial of that day. */
+export function accessNo(d: Date, serial: number): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `DY${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${String(serial).padStart(4, '0')}`
+}
+
+/** The retrieval state a handover line shows on the sheet. */
+export function handoverState(line: { ifAccess: number; ifAllBox: number }): string {
+  if (!line.ifAccess) return '不调阅'
+  return line.ifAllBox ? '整箱调阅' : '部分调阅'
+}

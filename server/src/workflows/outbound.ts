@@ -1,0 +1,35 @@
+// The outbound endpoints serve two workflows: a retrieval's boxes leave the warehouse for the
+// customer, a return's boxes leave the customer for the warehouse (its outbound screen posts to
+// the same paths). Order ids come from one sequence and each id is recorded with its kind, so
+// the order id names exactly one order and the step goes to the workflow that owns it.
+import type { DB } from '../db/index.ts'
+import { orderKind, type OrderKind } from '../db/sequence.ts'
+import * as access from './accessService.ts'
+import { MSG_NO_ORDER, refuse, toId, type StepContext } from './steps.ts'
+
+export interface OutboundSteps {
+  exStorage(c: StepContext, body: access.ExStorageInput): number
+  confirmExWarehouse(c: StepContext, body: access.ConfirmExWarehouseInput): void
+}
+
+const notYet = (): never => refuse('归还单出库暂未开放')
+
+/** The outbound steps of each kind of order that has one. */
+export const OUTBOUND_BY_KIND: Readonly<Record<OrderKind, OutboundSteps | null>> = {
+  access: { exStorage: access.exStorage, confirmExWarehouse: access.confirmExWarehouse },
+  return: { exStorage: notYet, confirmExWarehouse: notYet },
+  trustship: null,
+}
+
+function owner(db: DB, orderId: unknown): OutboundSteps {
+  const kind = orderKind(db, toId(orderId as string | number, 'orderId')) ?? refuse(MSG_NO_ORDER)
+  return OUTBOUND_BY_KIND[kind] ?? refuse('托管订单没有出库环节')
+}
+
+export function exStorage(c: StepContext, body: access.ExStorageInput): number {
+  return owner(c.db, body.orderId).exStorage(c, body)
+}
+
+export function confirmExWarehouse(c: StepContext, body: access.ConfirmExWarehouseInput): void {
+  owner(c.db, body.orderId).confirmExWarehouse(c, body)
+}
