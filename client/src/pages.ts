@@ -9,6 +9,10 @@ export const pages = [
   { path: 'pages/applyForm/tutelageForm/tutelageForm', title: '托管申请', load: () => import('./pages/applyForm/tutelageForm/tutelageForm.vue') },
   { path: 'pages/public/mapDom/mapDom', title: '地图', load: () => import('./pages/public/mapDom/mapDom.vue') },
   { path: 'pages/public/files/files', title: '文件上传', load: () => import('./pages/public/files/files.vue') },
+  { path: 'pages/readFlow/typeDom/typeDom', title: '调阅申请', load: () => import('./pages/readFlow/typeDom/typeDom.vue') },
+  { path: 'pages/readFlow/entityForm/entityForm', title: '调阅申请', load: () => import('./pages/readFlow/entityForm/entityForm.vue') },
+  { path: 'pages/readFlow/selectionForm/selectionForm', title: '调阅申请', load: () => import('./pages/readFlow/selectionForm/selectionForm.vue') },
+  { path: 'pages/public/searchDom/searchDom', title: '档案查询', load: () => import('./pages/public/searchDom/searchDom.vue') },
   { path: 'pages/user/index/index', title: '个人中心', tab: true, noBar: true, load: () => import('./pages/user/index/index.vue') },
   { path: 'pages/user/userInfo/userInfo', title: '账户信息', load: () => import('./pages/user/userInfo/userInfo.vue') },
   { path: 'pages/list/applyList/applyList', title: '申请列表', tab: true, refresh: true, load: () => import('./pages/list/applyList/applyList.vue') },
@@ -24,6 +28,7 @@ export const pages = [
   { path: 'pages/list/tutelage/transport/onCarScan/onCarScan', title: '开始运输', load: () => import('./pages/list/tutelage/transport/onCarScan/onCarScan.vue') },
   { path: 'pages/list/tutelage/transport/storageInfor/storageInfor', title: '暂存信息', load: () => import('./pages/list/tutelage/transport/storageInfor/storageInfor.vue') },
   { path: 'pages/list/tutelage/beLaidUp/beLaidUp', title: '入库详情', load: () => import('./pages/list/tutelage/beLaidUp/beLaidUp.vue') },
+  { path: 'pages/list/read/readDetailed/readDetailed', title: '调阅详情', load: () => import('./pages/list/read/readDetailed/readDetailed.vue') },
 ] as const satisfies readonly PageDef[]
 
 /** Every registered page path; a push to anything else fails the build. */

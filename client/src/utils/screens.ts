@@ -1,7 +1,7 @@
 // Moving to another screen with its query: plain values as text, and a record as the JSON text
 // of `data`. Screens use these two instead of building addresses, so a page path is checked
 // against the registry when the client is built.
-import { buildUrl, navigateTo, type Query } from '@/platform/navigation'
+import { buildUrl, getCurrentPages, navigateBack, navigateTo, type Query } from '@/platform/navigation'
 import type { PagePath } from '@/pages'
 
 export { readRecord } from '@/utils/record'
@@ -33,4 +33,16 @@ export function openScreen(path: PagePath, params: ScreenParams = {}, record?: u
  */
 export function openScreenPath(path: string, params: ScreenParams = {}, record?: unknown): Promise<boolean> {
   return navigateTo('/' + buildUrl(path, queryOf(params, record)))
+}
+
+/**
+ * A pick-and-return screen's end: hands `value` to the screen beneath through the operation
+ * it offers under `op` (`receiveBoxlist`), then goes back one screen.
+ */
+export function handBack(op: string, value: unknown): void {
+  const stack = getCurrentPages()
+  const below = stack[stack.length - 2]
+  const receive = below?.exposed[op] as ((v: unknown) => unknown) | undefined
+  if (receive) receive(value)
+  navigateBack()
 }

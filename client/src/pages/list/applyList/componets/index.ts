@@ -2,6 +2,7 @@
 // not there yet shows the empty state.
 import type { Component } from 'vue'
 import Tutelage from './Tutelage.vue'
+import ReadList from './ReadList.vue'
 
 export type TopTab = 1 | 2 | 3
 
@@ -14,6 +15,6 @@ export interface OrderListHandle {
 
 export const listComponents: Record<TopTab, Component | null> = {
   1: Tutelage,
-  2: null,
+  2: ReadList,
   3: null,
 }

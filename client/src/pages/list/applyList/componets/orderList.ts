@@ -1,0 +1,41 @@
+// What each order list does the same way: status tabs chosen from the session's grants, the
+// paging protocol over the list's endpoint, and the three operations the hosting screen calls.
+import { ref } from 'vue'
+import { stopPullDownRefresh } from '@/platform/navigation'
+import { removeStorageSync } from '@/platform/storage'
+import { useUserStore } from '@/store/modules/user'
+import { listFlags, type ListFlags, type StatusTab } from '@/rules/grants'
+import { LIST_TYPE_KEY } from '../listType'
+import { createPaging, type PageQuery, type PageReply } from '../paging'
+import type { OrderListHandle } from '.'
+
+export interface OrderListRules<Row> {
+  fetchPage(q: PageQuery): Promise<PageReply<Row>>
+  tabs(flags: ListFlags): StatusTab[]
+  defaultStatus(flags: ListFlags, current: number): number
+}
+
+export function useOrderList<Row>(rules: OrderListRules<Row>) {
+  const store = useUserStore()
+  const paging = createPaging<Row>((q) => rules.fetchPage(q), stopPullDownRefresh, 1)
+  const tabs = ref<StatusTab[]>(rules.tabs(listFlags([])))
+
+  function openDom() {
+    const flags = listFlags(store.permissions)
+    tabs.value = rules.tabs(flags)
+    void paging.firstPage(rules.defaultStatus(flags, Number(paging.state.status)))
+  }
+
+  function tapTab(status: number) {
+    removeStorageSync(LIST_TYPE_KEY)
+    void paging.firstPage(status)
+  }
+
+  const handle: OrderListHandle = {
+    openDom,
+    pullDown: () => void paging.firstPage(),
+    reachBottom: () => void paging.nextPage(),
+  }
+
+  return { paging, tabs, tapTab, handle }
+}
