@@ -1,9 +1,12 @@
 #!/usr/bin/env node
 // Client size figures: gzip bytes of the JS and CSS the sign-in screen needs before it can draw
 // (the entry chunk, its static imports, the sign-in page chunk and its static imports), and of
-// the largest lazily loaded screen. Builds the client first when the build is missing or stale.
-import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+// the largest lazily loaded screen; then the bytes on the wire in Chromium (see below). Builds
+// the client first when the build is missing or stale.
+import { execFileSync, spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -134,3 +137,198 @@ if (largest) {
   console.log(`  ${pad('    with the imports the entry lacks', 44)} JS ${kB(largest.js)}, CSS ${kB(largest.css)} (${largest.total} bytes)`)
 }
 console.log(`  ${screens.length} lazy screens in the build\n`)
+
+// ---------------------------------------------------------------------------------------------
+// On the wire: the built client served by the reference service to a phone-sized Chromium
+// (360 × 640, touch, 2× pixels) over a throttled link like Lighthouse's mobile profile (150 ms
+// round trip, 1.6 Mbit/s down, 4× slower CPU). Counts the bytes of every request as they cross
+// the wire (compressed, headers included), the largest contentful paint and its element, and the
+// static bytes a second start still takes from the network once the app's own cache is in place.
+const WIRE_TARGET = 120 * 1000
+const LCP_TARGET_MS = 1800
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+const password = process.env.DEMO_PASSWORD ?? 'Demo@2026'
+
+async function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function startService() {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-client-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DEMO_PASSWORD: password },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let log = ''
+  child.stderr.on('data', (c) => (log += c))
+  const baseUrl = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited before it answered:\n${log}`)
+    try {
+      const res = await fetch(`${baseUrl}/api/getInfo`, { signal: AbortSignal.timeout(1000) })
+      if (res.ok) break
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error(`the service did not answer in time:\n${log}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    baseUrl,
+    stop() {
+      child.kill('SIGTERM')
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Bytes on the wire per request of a page, from the DevTools protocol. */
+async function wireMeter(context, page, throttle) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  if (throttle) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1000 * 1000) / 8,
+      uploadThroughput: (750 * 1000) / 8,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  }
+  const urls = new Map()
+  const bytes = new Map()
+  const fromCache = new Set()
+  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url))
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromServiceWorker || e.response.fromDiskCache) fromCache.add(e.requestId)
+  })
+  cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength))
+  return {
+    /** requests finished so far: url, bytes on the wire, whether a cache answered it */
+    take() {
+      const out = [...bytes].map(([id, n]) => ({ url: urls.get(id) ?? '?', bytes: n, cached: fromCache.has(id) }))
+      bytes.clear()
+      return out
+    },
+  }
+}
+
+async function largestPaint(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const all = list.getEntries()
+          const e = all[all.length - 1]
+          const el = e.element
+          const rect = el?.getBoundingClientRect()
+          resolve({
+            ms: Math.round(e.startTime),
+            element: el ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''}` : '?',
+            url: e.url ? e.url.replace(location.origin, '') : '',
+            drawn: rect ? `${Math.round(rect.width)} × ${Math.round(rect.height)} px` : '?',
+            natural: el && 'naturalWidth' in el ? `${el.naturalWidth} × ${el.naturalHeight}` : '',
+          })
+        }).observe({ type: 'largest-contentful-paint', buffered: true })
+      }),
+  )
+}
+
+const isApi = (url) => new URL(url).pathname.startsWith('/api/')
+const sumBytes = (list) => list.reduce((n, r) => n + r.bytes, 0)
+
+async function wireFigures() {
+  if (!existsSync(chromiumPath)) {
+    console.log(`On the wire: skipped, no Chromium at ${chromiumPath} (set CHROMIUM_PATH)\n`)
+    return
+  }
+  const { chromium } = await import('playwright-core')
+  const service = await startService()
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run'] })
+  const phone = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+  try {
+    console.log('On the wire (reference service, Chromium 360 × 640, throttled like a mid-range phone on 4G)')
+    // first visit, nothing cached; the service worker is kept out so its background install of
+    // the whole app does not count against the first screen
+    const context = await browser.newContext({ ...phone, serviceWorkers: 'block' })
+    const page = await context.newPage()
+    const meter = await wireMeter(context, page, true)
+    await page.goto(`${service.baseUrl}/`, { waitUntil: 'networkidle' })
+    await page.getByPlaceholder('请输入账号').waitFor()
+    const signInPaint = await largestPaint(page)
+    const signIn = meter.take()
+    const signInBytes = sumBytes(signIn)
+    const verdict = signInBytes <= WIRE_TARGET ? 'within' : 'OVER'
+    console.log(`  ${pad('sign-in screen, all requests', 44)} ${kB(signInBytes)} in ${signIn.length} requests, target ≤ ${kB(WIRE_TARGET)}: ${verdict}`)
+    for (const r of signIn.sort((a, b) => b.bytes - a.bytes).slice(0, 5)) {
+      console.log(`  ${pad(`    ${new URL(r.url).pathname}`, 44)} ${kB(r.bytes)}`)
+    }
+    const lcpLine = (p) =>
+      `${p.ms} ms, ${p.element}${p.url ? ` (${p.url})` : ''} drawn ${p.drawn}${p.natural ? `, file ${p.natural}` : ''}`
+    console.log(`  ${pad('    largest contentful paint', 44)} ${lcpLine(signInPaint)} (target ≤ ${LCP_TARGET_MS} ms)`)
+
+    // home: a signed-in start opens it directly; measured cold, in a context of its own
+    await page.getByPlaceholder('请输入账号').fill('applicant')
+    await page.getByPlaceholder('请输入登录密码').fill(password)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.locator('.home__banner-img').first().waitFor()
+    const session = await page.evaluate(() => ({ ...localStorage }))
+    const homeContext = await browser.newContext({ ...phone, serviceWorkers: 'block' })
+    await homeContext.addInitScript((items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v)
+    }, session)
+    const homePage = await homeContext.newPage()
+    const homeMeter = await wireMeter(homeContext, homePage, true)
+    await homePage.goto(`${service.baseUrl}/`, { waitUntil: 'networkidle' })
+    await homePage.locator('.home__banner-img').first().waitFor()
+    const homePaint = await largestPaint(homePage)
+    const home = homeMeter.take()
+    const homeStatic = home.filter((r) => !isApi(r.url))
+    console.log(
+      `  ${pad('home screen, signed-in start', 44)} ${kB(sumBytes(home))} in ${home.length} requests (static ${kB(sumBytes(homeStatic))})`,
+    )
+    console.log(`  ${pad('    largest contentful paint', 44)} ${lcpLine(homePaint)}`)
+    await homeContext.close()
+    await context.close()
+
+    // second start with the app's own cache in place (fresh HTTP cache not needed: the worker answers)
+    const installed = await browser.newContext({ ...phone })
+    const first = await installed.newPage()
+    await first.goto(`${service.baseUrl}/`, { waitUntil: 'networkidle' })
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    const precached = await first.evaluate(async () => {
+      let n = 0
+      for (const name of await caches.keys()) n += (await (await caches.open(name)).keys()).length
+      return n
+    })
+    await first.close()
+    const again = await installed.newPage()
+    const againMeter = await wireMeter(installed, again, false)
+    await again.goto(`${service.baseUrl}/`, { waitUntil: 'networkidle' })
+    await again.getByPlaceholder('请输入账号').waitFor()
+    const second = againMeter.take().filter((r) => !isApi(r.url))
+    const fromNet = second.filter((r) => !r.cached)
+    console.log(
+      `  ${pad('second start, static bytes from the network', 44)} ${kB(sumBytes(fromNet))} in ${fromNet.length} requests (${second.length - fromNet.length} answered by the app cache of ${precached} files), target 0`,
+    )
+    await installed.close()
+    console.log('')
+  } finally {
+    await browser.close()
+    service.stop()
+  }
+}
+
+await wireFigures()
