@@ -5,6 +5,7 @@ import type { DB } from './db/index.ts'
 import { installEnvelope, notFoundEnvelope } from './http/envelope.ts'
 import access from './routes/access.ts'
 import common from './routes/common.ts'
+import device from './routes/device.ts'
 import trustship from './routes/trustship.ts'
 import { serveClient } from './static.ts'
 
@@ -23,6 +24,7 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   common,
   trustship,
   access,
+  device,
 ]
 
 export interface BuildOptions {

@@ -23,6 +23,11 @@ export function deviceBySn(db: DB, deviceSn: string): { deviceSn: string; name: 
     | undefined
 }
 
+export function deviceById(db: DB, deviceId: number): DeviceRow | undefined {
+  return stmt(db, `SELECT device_id AS deviceId, device_sn AS deviceSn, name, category_type AS categoryType, ip
+    FROM devices WHERE device_id = ?`).get(deviceId) as DeviceRow | undefined
+}
+
 export function ensureDevices(db: DB, devices: { deviceId: number; categoryType: number; deviceSn: string | null; name: string; ip: string | null }[]): void {
   for (const d of devices) {
     stmt(db, 'INSERT OR IGNORE INTO devices (device_id, category_type, device_sn, name, ip) VALUES (?, ?, ?, ?, ?)')
