@@ -113,7 +113,7 @@ function listScreen(): Locator {
 }
 
 async function selectedTab(): Promise<string> {
-  return (await listScreen().locator('.tutelage__tab--on').innerText()).trim()
+  return (await listScreen().locator('.status-tabs__tab--on').innerText()).trim()
 }
 
 /** Opens the application list from the tab bar; the custody list must open on `defaultTab`. */
@@ -126,7 +126,7 @@ async function openList(defaultTab: string): Promise<Row[]> {
 
 /** Taps a status tab (the selected one too: a tap loads it afresh). */
 async function chooseTab(tab: string): Promise<Row[]> {
-  const rows = await listLoad(() => listScreen().locator('.tutelage__tab').getByText(tab, { exact: true }).click())
+  const rows = await listLoad(() => listScreen().locator('.status-tabs__tab').getByText(tab, { exact: true }).click())
   assert.equal(await selectedTab(), tab)
   return rows
 }
