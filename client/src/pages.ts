@@ -29,6 +29,16 @@ export const pages = [
   { path: 'pages/list/tutelage/transport/storageInfor/storageInfor', title: '暂存信息', load: () => import('./pages/list/tutelage/transport/storageInfor/storageInfor.vue') },
   { path: 'pages/list/tutelage/beLaidUp/beLaidUp', title: '入库详情', load: () => import('./pages/list/tutelage/beLaidUp/beLaidUp.vue') },
   { path: 'pages/list/read/readDetailed/readDetailed', title: '调阅详情', load: () => import('./pages/list/read/readDetailed/readDetailed.vue') },
+  { path: 'pages/list/read/readSign/readSign', title: '签字', load: () => import('./pages/list/read/readSign/readSign.vue') },
+  { path: 'pages/list/read/readApprove/readApprove', title: '审批', load: () => import('./pages/list/read/readApprove/readApprove.vue') },
+  { path: 'pages/list/read/readTime/readTime', title: '上门时间', load: () => import('./pages/list/read/readTime/readTime.vue') },
+  { path: 'pages/list/read/outboundInfor/outboundInfor', title: '出库信息', load: () => import('./pages/list/read/outboundInfor/outboundInfor.vue') },
+  { path: 'pages/list/read/truckInfo/truckInfo', title: '装车信息', load: () => import('./pages/list/read/truckInfo/truckInfo.vue') },
+  { path: 'pages/list/read/readHandover/defineDetailed/defineDetailed', title: '交接详情', load: () => import('./pages/list/read/readHandover/defineDetailed/defineDetailed.vue') },
+  { path: 'pages/list/read/readHandover/defineBoxFiles/defineBoxFiles', title: '确认档案信息', load: () => import('./pages/list/read/readHandover/defineBoxFiles/defineBoxFiles.vue') },
+  { path: 'pages/list/read/readHandover/handoverForm/handoverForm', title: '交接人信息', load: () => import('./pages/list/read/readHandover/handoverForm/handoverForm.vue') },
+  { path: 'pages/list/read/readHandover/handoverInfor/handoverInfor', title: '调阅交接单', load: () => import('./pages/list/read/readHandover/handoverInfor/handoverInfor.vue') },
+  { path: 'pages/list/read/warehousing/warehousing', title: '入库信息', load: () => import('./pages/list/read/warehousing/warehousing.vue') },
 ] as const satisfies readonly PageDef[]
 
 /** Every registered page path; a push to anything else fails the build. */

@@ -8,6 +8,7 @@ export type { Payload }
 
 export type { Signer } from '@/components/sign/signStep'
 import type { Signer } from '@/components/sign/signStep'
+import { approvalBody, confirmerFields, escortFields, storeManFields } from '@/components/sign/signerFields'
 
 export interface SignQuery {
   type?: string
@@ -53,26 +54,13 @@ const single = (op: SingleOp, payload: Payload): StepPlan => ({ kind: 'single', 
 /** The step to run for `query.type`, or null for a type this screen does not know. */
 export function custodyStep(query: SignQuery, user: Signer, image: string): StepPlan | null {
   const record = readRecord(query)
-  const escort = { escortId: user.userId, escortName: user.userName, escortSignature: image }
+  const escort = escortFields(user, image)
   switch (query.type) {
     case 'approve':
-      return single('setApplyApprove', {
-        orderId: query.id,
-        operatorId: user.userId,
-        operatorName: user.userName,
-        operatorOpinion: query.value,
-        operatorSignature: image,
-      })
+      return single('setApplyApprove', approvalBody(query.id, query.value, user, image))
     case 'address':
       // the time and remark were stored on the address before the signature
-      return single('setConfirm', {
-        orderId: query.id,
-        operatorId: user.userId,
-        operatorName: user.userName,
-        operatorOpinion: '',
-        operatorSignature: image,
-        id: query.id,
-      })
+      return single('setConfirm', { orderId: query.id, ...confirmerFields(user, image), id: query.id })
     case 'handover':
       return {
         kind: 'handover',
@@ -113,12 +101,7 @@ export function custodyStep(query: SignQuery, user: Signer, image: string): Step
         tempstorageMxList: record.transportMxList,
       })
     case 'storage':
-      return single('setStorage', {
-        storeManId: user.userId,
-        storeManName: user.userName,
-        storeManSignature: image,
-        ...record,
-      })
+      return single('setStorage', { ...storeManFields(user, image), ...record })
     default:
       return null
   }
