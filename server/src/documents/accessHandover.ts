@@ -1,6 +1,6 @@
 // Handover sheet (调阅交接单) of a retrieval order as a PDF: the rows and the box table the phone
 // shows on the handover sheet, with the receiver's signature drawn in. The customer keeps it as
-// the receipt of what was handed over. Rendering is synchronous, so the file can be written
+// the receipt of what was handed over. A return's sheet (归还交接单) has the same layout. Rendering is synchronous, so the file can be written
 // inside the step's transaction.
 import PDFDocument from 'pdfkit'
 import { loadFont, signatureImage } from './handover.ts'
@@ -8,13 +8,18 @@ import { loadFont, signatureImage } from './handover.ts'
 export interface AccessHandoverLine {
   boxNo: string
   newLockbarNo: string
-  /** "整箱调阅", "部分调阅" or "不调阅" */
+  /** "整箱调阅", "部分调阅" or "不调阅" (a return's: "…归还") */
   state: string
   /** names of the archives handed over from a part of the box */
   archives: string[]
 }
 
 export interface AccessHandoverView {
+  /** the sheet's title, "调阅交接单" unless given */
+  title?: string
+  /** head of the state column, "调阅状态" unless given */
+  stateHead?: string
+  /** the order number (a return's own) */
   accessNo: string
   accessTypeText: string
   deptName: string
@@ -38,7 +43,8 @@ const SHADE = '#f2f3f5'
 export function renderAccessHandoverPdf(view: AccessHandoverView, font: { path: string; family: string }): Buffer {
   const { data, face } = loadFont(font.path, font.family)
   const image = signatureImage(view.signature)
-  const doc = new PDFDocument({ size: 'A4', margin: PAGE.margin, info: { Title: `调阅交接单 ${view.accessNo}` } })
+  const title = view.title ?? '调阅交接单'
+  const doc = new PDFDocument({ size: 'A4', margin: PAGE.margin, info: { Title: `${title} ${view.accessNo}` } })
   doc.registerFont('cjk', data, face)
   doc.font('cjk').lineWidth(0.6).strokeColor('#333333')
 
@@ -66,7 +72,7 @@ export function renderAccessHandoverPdf(view: AccessHandoverView, font: { path: 
     repeat?.()
   }
 
-  doc.fontSize(18).text('调阅交接单', left, y, { width, align: 'center' })
+  doc.fontSize(18).text(title, left, y, { width, align: 'center' })
   y += 30
   doc.fontSize(10).text(`订单号：${view.accessNo}　　调阅方式：${view.accessTypeText}`, left, y, { width })
   y += 20
@@ -83,7 +89,7 @@ export function renderAccessHandoverPdf(view: AccessHandoverView, font: { path: 
   y += 10
 
   const cols = [width * 0.3, width * 0.3, width * 0.4]
-  const head = () => row(['箱号', '新锁条号', '调阅状态'], cols, { shade: true })
+  const head = () => row(['箱号', '新锁条号', view.stateHead ?? '调阅状态'], cols, { shade: true })
   head()
   view.boxes.forEach((b, i) => {
     ensureRoom(ROW_H, head)

@@ -5,7 +5,8 @@
 // warehousing (6), and warehousing takes it whatever the transport flag.
 import type { Grants } from '../auth/permissions.ts'
 import {
-  approvalTabStatuses, decide, onTheRoad, same, statusTextOf, to, type Decision, type LifeCycle, type OrderState, type StepRule,
+  decide, handoverStateText, onTheRoad, orderNo, same, statusTextOf, tabStatuses, to, type Decision, type LifeCycle, type OrderState,
+  type StepRule,
 } from './steps.ts'
 
 export type AccessStep =
@@ -98,18 +99,10 @@ export function statusText(status: number): string {
 }
 
 /** Which stored statuses a list tab shows: "待审核" as custody's, every other tab its own status. */
-export function statusesForTab(tab: number, actor: Grants): number[] {
-  return tab === 1 ? approvalTabStatuses(actor) : [tab]
-}
+export const statusesForTab = tabStatuses
 
 /** Order number: "DY", the local date, and a 4-digit serial of that day. */
-export function accessNo(d: Date, serial: number): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `DY${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${String(serial).padStart(4, '0')}`
-}
+export const accessNo = (d: Date, serial: number): string => orderNo('DY', d, serial)
 
 /** The retrieval state a handover line shows on the sheet. */
-export function handoverState(line: { ifAccess: number; ifAllBox: number }): string {
-  if (!line.ifAccess) return '不调阅'
-  return line.ifAllBox ? '整箱调阅' : '部分调阅'
-}
+export const handoverState = (line: { ifAccess: number; ifAllBox: number }): string => handoverStateText(line, '调阅')

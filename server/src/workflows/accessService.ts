@@ -18,7 +18,8 @@ import {
 } from './access.ts'
 import { generatedFiles, requireFont } from './generated.ts'
 import {
-  checkFiles, MSG_NO_PERMISSION, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requirePermission, resolveLines, runStep, toId,
+  checkFiles, flag, MSG_NO_PERMISSION, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission, resolveLines,
+  runStep, toId,
   type Id, type StepContext, type StepRun, type Workflow,
 } from './steps.ts'
 
@@ -41,11 +42,6 @@ function visibleOrder(db: DB, user: SessionUser, id: number): Order {
   const o = repo.accessOrders.load(db, id) ?? refuse('订单不存在')
   if (!seesAllOrders(user) && o.deptId !== user.deptId) refuse('无权查看该订单')
   return o
-}
-
-/** 1/0, true/false or their text forms, as the phone sends flags. */
-function flag(v: unknown): 0 | 1 {
-  return v === true || v === 1 || v === '1' || v === 'true' ? 1 : 0
 }
 
 // ---- application ----------------------------------------------------------------------------
@@ -257,9 +253,7 @@ export interface ExStorageInput {
 export function exStorage(c: StepContext, body: ExStorageInput): number {
   return inStep(c, 'exStorage', toId(body.orderId, 'orderId'), ({ order: o, at }) => {
     const boxes = accessLines(c.db, o.id, body.documentMxList, 'documentMxList')
-    const listed = new Set(boxes.map((b) => b.id))
-    const missing = repo.boxesOfOrder(c.db, o.id).filter((b) => !listed.has(b.id))
-    if (missing.length) refuse(`出库箱子不全，缺少箱号：${missing.map((b) => b.boxNo).join('、')}`)
+    requireEvery(repo.boxesOfOrder(c.db, o.id), boxes, '出库')
     return repo.insertOutbound(c.db, { orderId: o.id, handler: handlerOf(c.user), fromTime: body.fromTime || fmt(at), at, addressBoxIds: boxes.map((b) => b.id) })
   })
 }

@@ -73,6 +73,23 @@ export function approvalTabStatuses(actor: Grants): number[] {
   return hasPost(actor, 'YJSPR') && !hasPost(actor, 'EJSPR') ? [1] : [1, 2]
 }
 
+/** Which stored statuses a list tab shows when "待审核" is the only tab holding two. */
+export function tabStatuses(tab: number, actor: Grants): number[] {
+  return tab === 1 ? approvalTabStatuses(actor) : [tab]
+}
+
+/** Order number: a prefix, the local date, and a 4-digit serial of that day. */
+export function orderNo(prefix: string, d: Date, serial: number): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${prefix}${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${String(serial).padStart(4, '0')}`
+}
+
+/** The state a handover line shows on a sheet: "整箱…", "部分…" or "不…" of the workflow's verb. */
+export function handoverStateText(line: { ifAccess: number; ifAllBox: number }, verb: string): string {
+  if (!line.ifAccess) return `不${verb}`
+  return line.ifAllBox ? `整箱${verb}` : `部分${verb}`
+}
+
 /** Display texts by status code; an unknown code shows as empty text. */
 export function statusTextOf(texts: Readonly<Record<number, string>>, status: number): string {
   return texts[status] ?? ''
@@ -198,6 +215,18 @@ export function checkFiles(db: DB, user: SessionUser, list: readonly { id: Id }[
     if (rec.uploadedBy !== user.userId && !hasPermission(user, ALL_PERMISSIONS)) refuse('只能使用自己上传的文件')
   }
   return ids
+}
+
+/** 1/0, true/false or their text forms, as the phone sends flags. */
+export function flag(v: unknown): 0 | 1 {
+  return v === true || v === 1 || v === '1' || v === 'true' ? 1 : 0
+}
+
+/** A leg must carry every box due for it; the refusal names the ones left out. */
+export function requireEvery<B extends { id: number; boxNo: string }>(due: readonly B[], listed: readonly B[], leg: string): void {
+  const seen = new Set(listed.map((b) => b.id))
+  const missing = due.filter((b) => !seen.has(b.id))
+  if (missing.length) refuse(`${leg}箱子不全，缺少箱号：${missing.map((b) => b.boxNo).join('、')}`)
 }
 
 export interface LineBox {
