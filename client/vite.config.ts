@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { ICON_FONT_ALIAS, vantIconFont } from './build/vantIconFont.ts'
+import { ezuikitStatic, playerChunk } from './build/ezuikitStatic.ts'
 import { vantStyleImports } from './build/vantStyleImports.ts'
 import { precompress } from './build/precompress.ts'
 import { installableApp } from './build/pwa.ts'
@@ -25,6 +26,7 @@ export default defineConfig({
     iconFont.plugin,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    ezuikitStatic(),
     vantStyleImports(vantEs),
     installableApp(),
     // last: compresses what every plugin before it wrote
@@ -34,7 +36,16 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), [ICON_FONT_ALIAS]: iconFont.file },
   },
   server: { proxy: { '/api': serviceUrl } },
-  build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 800, manifest: true },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 800,
+    manifest: true,
+    rolldownOptions: {
+      // the video player (about 4 MB) in a folder of its own, outside the app shell's assets/*.js
+      output: { chunkFileNames: (chunk) => `assets/${playerChunk(chunk.facadeModuleId) ? 'player/' : ''}[name]-[hash].js` },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
