@@ -41,7 +41,12 @@ export default defineConfig({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 800,
     manifest: true,
+    // the local camera-control page is a page of its own beside the client
     rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        local: fileURLToPath(new URL('./hybrid/html/local.html', import.meta.url)),
+      },
       // the video player (about 4 MB) in a folder of its own, outside the app shell's assets/*.js
       output: { chunkFileNames: (chunk) => `assets/${playerChunk(chunk.facadeModuleId) ? 'player/' : ''}[name]-[hash].js` },
     },
