@@ -6,6 +6,7 @@ import { installEnvelope, notFoundEnvelope } from './http/envelope.ts'
 import access from './routes/access.ts'
 import common from './routes/common.ts'
 import device from './routes/device.ts'
+import returns from './routes/return.ts'
 import trustship from './routes/trustship.ts'
 import { serveClient } from './static.ts'
 
@@ -24,6 +25,7 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   common,
   trustship,
   access,
+  returns,
   device,
 ]
 

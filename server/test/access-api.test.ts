@@ -351,7 +351,8 @@ describe('scanning and the outbound dispatch', () => {
     const [, , url, payload] = STEPS.exStorage(f)
     const cases: [number, string][] = [
       [custody, '托管订单没有出库环节'],
-      [returnId, '归还单出库暂未开放'],
+      // a return id without its order, as the dispatch looks it up in the return workflow
+      [returnId, '订单不存在'],
       [placeholder, '订单不存在'],
     ]
     for (const [orderId, msg] of cases) {

@@ -134,10 +134,14 @@ export function loansOfOrder(db: DB, accessOrderId: number, outstanding = false)
   return stmt(db, sql).all(accessOrderId) as LoanLine[]
 }
 
-/** Retrieval orders with anything still out, newest first (candidates for a return). */
-export function ordersWithOutstandingLoans(db: DB): number[] {
-  return (stmt(db, 'SELECT DISTINCT access_order_id AS id FROM archive_loans WHERE back_time IS NULL ORDER BY access_order_id DESC')
-    .all() as { id: number }[]).map((r) => r.id)
+/** Retrieval orders with anything still out, newest first (candidates for a return); with `deptId`, of that organisation's boxes. */
+export function ordersWithOutstandingLoans(db: DB, deptId?: number): number[] {
+  if (deptId === undefined) {
+    return (stmt(db, 'SELECT DISTINCT access_order_id AS id FROM archive_loans WHERE back_time IS NULL ORDER BY access_order_id DESC')
+      .all() as { id: number }[]).map((r) => r.id)
+  }
+  return (stmt(db, `SELECT DISTINCT l.access_order_id AS id FROM archive_loans l JOIN keeping_boxes b ON b.id = l.box_id
+    WHERE l.back_time IS NULL AND b.dept_id = ? ORDER BY l.access_order_id DESC`).all(deptId) as { id: number }[]).map((r) => r.id)
 }
 
 /** Brings loan lines back into keeping on a return: the archives (and whole boxes) are in again. */

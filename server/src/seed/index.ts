@@ -4,6 +4,7 @@ import { hasAnyUser } from '../repositories/users.ts'
 import * as access from './access.ts'
 import * as common from './common.ts'
 import * as inventory from './inventory.ts'
+import * as returns from './return.ts'
 import * as trustship from './trustship.ts'
 
 type SeedFn = (db: DB, config: Config) => void | Promise<void>
@@ -14,6 +15,7 @@ const SEEDS: { name: string; seed: SeedFn }[] = [
   { name: 'inventory', seed: inventory.seed },
   { name: 'trustship', seed: trustship.seed },
   { name: 'access', seed: access.seed },
+  { name: 'return', seed: returns.seed },
 ]
 
 export function isEmpty(db: DB): boolean {

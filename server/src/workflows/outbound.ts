@@ -5,6 +5,7 @@
 import type { DB } from '../db/index.ts'
 import { orderKind, type OrderKind } from '../db/sequence.ts'
 import * as access from './accessService.ts'
+import * as ret from './returnService.ts'
 import { MSG_NO_ORDER, refuse, toId, type StepContext } from './steps.ts'
 
 export interface OutboundSteps {
@@ -12,12 +13,10 @@ export interface OutboundSteps {
   confirmExWarehouse(c: StepContext, body: access.ConfirmExWarehouseInput): void
 }
 
-const notYet = (): never => refuse('归还单出库暂未开放')
-
 /** The outbound steps of each kind of order that has one. */
 export const OUTBOUND_BY_KIND: Readonly<Record<OrderKind, OutboundSteps | null>> = {
   access: { exStorage: access.exStorage, confirmExWarehouse: access.confirmExWarehouse },
-  return: { exStorage: notYet, confirmExWarehouse: notYet },
+  return: { exStorage: ret.exStorage, confirmExWarehouse: ret.confirmExWarehouse },
   trustship: null,
 }
 
