@@ -2,36 +2,15 @@
 // and the scan lists post, and the box lookup by scan within the order.
 import { setScanBoxNo, type AccessOrder, type AddressBox, type Id, type ScannedAccessBox } from '@/api/access'
 import type { HeadRows } from '@/components/OrderHeadRows.vue'
-import { approverLine } from '@/utils/workflow'
+import { headRowsOf } from '@/components/orderHead'
 
-export function readHeadRows(order: AccessOrder | null): HeadRows {
-  return {
-    deptName: order?.deptName ?? '',
-    belongDeptName: order?.addressList?.[0]?.belongDeptName ?? '',
-    applicantName: order?.applicantName ?? '',
-    approvers: approverLine(order?.workflowList),
-  }
-}
+export const readHeadRows = (order: AccessOrder | null): HeadRows => headRowsOf(order)
 
 /** The boxes of the order as read: those of its first address. */
 export const orderBoxes = (order: AccessOrder | null): AddressBox[] => order?.addressList?.[0]?.addressBoxList ?? []
 
-/** A line of `documentMxList`: one box leaving the warehouse. */
-export interface DocumentLine {
-  addressId?: Id
-  boxId?: Id
-  boxNo?: string
-  lockbarNo?: string
-  addressBoxId: Id
-}
-
-export const documentLine = (box: AddressBox): DocumentLine => ({
-  addressId: box.addressId,
-  boxId: box.boxId,
-  boxNo: box.boxNo,
-  lockbarNo: box.lockbarNo,
-  addressBoxId: box.id,
-})
+export type { DocumentLine } from '@/rules/outbound'
+export { documentLine } from '@/rules/outbound'
 
 /** A line of `transportMxList` or `storageMxList`: one box scanned within the order. */
 export interface ScanLine {

@@ -1,7 +1,8 @@
 // The retrieval order's rules: the detail's stage buttons (status × transport flag × type ×
 // grants × posts), the list's status tabs, card line and where a card leads, and the history
 // labels of the summary block. Pure: screens pass in the order, their query and the grants.
-import { PERMI, approvalAllowed, permits, shownTabs, type ListFlags, type StatusTab, type TabRule } from '@/rules/grants'
+import { PERMI, approvalAllowed, permits, type ListFlags, type StatusTab } from '@/rules/grants'
+import { OUTBOUND_HISTORY, outboundDefaultStatus, outboundTabs } from '@/rules/outbound'
 import { go, idText, inTransport, moving, statusOf, type Id, type StageButton, type Target } from '@/rules/stages'
 import type { HistoryLabels } from '@/components/orderSummary'
 
@@ -28,12 +29,7 @@ export const isPhysical = (accessType: unknown): boolean => Number(accessType) =
 
 export const accessTypeText = (accessType: unknown): string => (isPhysical(accessType) ? '实物调阅' : '在线调阅')
 
-export const READ_HISTORY: HistoryLabels = {
-  1: ['审 批 人：', '审批时间：'],
-  2: ['审 批 人：', '审批时间：'],
-  3: ['确 认 人：', '确认时间：'],
-  4: ['出 库 人：', '出库时间：'],
-}
+export const READ_HISTORY: HistoryLabels = OUTBOUND_HISTORY
 
 export interface ReadOrderForButtons {
   id?: Id
@@ -95,24 +91,11 @@ export function readStageButtons({ order, query, permissions, posts }: ReadButto
 
 // ---- the order list ----
 
-const TABS: TabRule[] = [
-  { text: '待审核', status: 1, shown: (f) => f.approve || f.add },
-  { text: '待确认', status: 3, shown: (f) => f.handover || f.add },
-  { text: '待出库', status: 4, shown: (f) => f.storage },
-  { text: '待交接', status: 5, shown: (f) => f.handover || f.add },
-  { text: '待入库', status: 6, shown: (f) => f.handover || f.storage },
-  { text: '已完成', status: 9, shown: (f) => f.handover || f.storage },
-]
-
-export const readTabs = (flags: ListFlags): StatusTab[] => shownTabs(TABS, flags)
+// the return workflow has the same stages under the same tabs
+export const readTabs = (flags: ListFlags): StatusTab[] => outboundTabs(flags)
 
 /** The tab the list opens on; without any of the four grants it keeps `current`. */
-export function readDefaultStatus(flags: ListFlags, current: number): number {
-  if (flags.add || flags.approve) return 1
-  if (flags.handover) return 3
-  if (flags.storage) return 4
-  return current
-}
+export const readDefaultStatus = (flags: ListFlags, current: number): number => outboundDefaultStatus(flags, current)
 
 export interface ReadRowForCard {
   id: Id
