@@ -86,7 +86,10 @@ export function vantIconFont(options: { cacheDir: string; srcDir: string; vantEs
       allNames = rules.map((r) => r[1])
       const sources = filesUnder(options.srcDir, ['.vue', '.ts']).map((f) => readFileSync(f, 'utf8'))
       const reached = vantModules(sources, options.vantEs).map((f) => readFileSync(f, 'utf8'))
-      kept = iconNamesIn([...sources, ...reached].join('\n'), allNames)
+      // event modifiers (`@click.stop`) compile to quoted names (["stop"]) that the output check
+      // below would read as icons; keep them so the two scans agree
+      const modifiers = sources.flatMap((t) => [...t.matchAll(/@[\w-]+((?:\.[\w]+)+)/g)].flatMap((m) => m[1].slice(1).split('.')))
+      kept = iconNamesIn([...sources, ...reached, modifiers.map((n) => `"${n}"`).join(' ')].join('\n'), allNames)
       const glyphs = rules.filter((r) => kept.has(r[1])).map((r) => String.fromCodePoint(parseInt(r[2], 16)))
       const font = await subsetFont(Buffer.from(m[1], 'base64'), glyphs.join(''), { targetFormat: 'woff2' })
       mkdirSync(options.cacheDir, { recursive: true })
