@@ -3,6 +3,7 @@ import { createReadStream, promises as fsp } from 'node:fs'
 import path from 'node:path'
 import type { FastifyReply } from 'fastify'
 import type { DB } from './db/index.ts'
+import { mayRead } from './auth/permissions.ts'
 import { Refusal } from './http/envelope.ts'
 import { fileRecordByPath, insertStoredFile, type StoredFile } from './repositories/files.ts'
 
@@ -59,13 +60,14 @@ export async function storeBytes(
   bytes: Buffer,
   fileName: string,
   uploadedBy: number | null,
+  deptId: number | null,
 ): Promise<StoredFile> {
   const filePath = newStoredPath(kind, ext)
   const abs = diskPath(dataDir, filePath)
   await fsp.mkdir(path.dirname(abs), { recursive: true })
   await fsp.writeFile(abs, bytes, { flag: 'wx' })
   try {
-    return insertStoredFile(db, { filePath, fileName, contentType: CONTENT_TYPES[ext], size: bytes.length, uploadedBy })
+    return insertStoredFile(db, { filePath, fileName, contentType: CONTENT_TYPES[ext], size: bytes.length, uploadedBy, deptId })
   } catch (err) {
     await fsp.rm(abs, { force: true })
     throw err
@@ -80,42 +82,55 @@ export interface ResolvedFile {
 
 export const FILE_MISSING = '文件不存在'
 
+/** A download that finds nothing answers HTTP 404, so no client opens the reply as the document. */
+export const fileMissing = (): Refusal => new Refusal(FILE_MISSING, 404, 404)
+
 /**
  * Resolves a stored path a client sent to the file on disk. Refused unless the path has the stored
- * form, is recorded in stored_files, exists as a regular file, and still lies inside the data folder
- * after following links.
+ * form, is recorded in stored_files, may be read by `reader` (when given), and is a regular file
+ * that still lies inside its own folder (uploads/ or documents/) after following links, so that a
+ * link in the data folder can never hand out the database. A refusal always reads "not found".
  */
 export async function resolveStoredFile(
   db: DB,
   dataDir: string,
   filePath: string,
+  reader?: Parameters<typeof mayRead>[0],
 ): Promise<ResolvedFile> {
-  if (!STORED_PATH.test(filePath)) throw new Refusal(FILE_MISSING, 404)
+  const m = STORED_PATH.exec(filePath)
+  if (!m) throw fileMissing()
   const record = fileRecordByPath(db, filePath)
-  if (!record) throw new Refusal(FILE_MISSING, 404)
+  if (!record) throw fileMissing()
+  if (reader && !mayRead(reader, { userId: record.uploadedBy, deptId: record.deptId })) throw fileMissing()
   let abs: string
   let root: string
   try {
-    root = await fsp.realpath(dataDir)
+    root = await fsp.realpath(path.join(dataDir, m[1]))
     abs = await fsp.realpath(diskPath(dataDir, filePath))
   } catch {
-    throw new Refusal(FILE_MISSING, 404)
+    throw fileMissing()
   }
-  if (!abs.startsWith(root + path.sep)) throw new Refusal(FILE_MISSING, 404)
+  if (!abs.startsWith(root + path.sep)) throw fileMissing()
   const st = await fsp.stat(abs)
-  if (!st.isFile()) throw new Refusal(FILE_MISSING, 404)
+  if (!st.isFile()) throw fileMissing()
   return { record, abs, size: st.size }
 }
 
-/** Sends a resolved stored file with its content type; `download` asks the browser to save it. */
+/**
+ * Sends a resolved stored file with its content type. Only pictures are shown in place; anything
+ * else (a PDF, an office document) is always a download, and nothing served from the store may run
+ * script or load anything in our origin.
+ */
 export function sendStoredFile(reply: FastifyReply, file: ResolvedFile, download: boolean): FastifyReply {
   const name = encodeURIComponent(file.record.fileName)
+  const inline = !download && file.record.contentType.startsWith('image/')
   return reply
     .code(200)
     .header('Content-Type', file.record.contentType)
     .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Disposition', `${download ? 'attachment' : 'inline'}; filename*=UTF-8''${name}`)
+    .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${name}`)
     .header('Content-Length', file.size)
     .header('Cache-Control', 'private, max-age=3600')
+    .header('Content-Security-Policy', "default-src 'none'; sandbox")
     .send(createReadStream(file.abs))
 }

@@ -59,8 +59,8 @@ describe('devices', () => {
 
 describe('signatures and the order sequence', () => {
   it('returns a stored signature as given', async () => {
-    const text = 'data:image/png;base64,iVBORw0KGgo='
-    const id = storeSignature(t.ctx.db, text, 4)
+    const text = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
+    const id = storeSignature(t.ctx.db, text, 4, 100)
     expect(await t.call(token, 'GET', `archives/common/getSignatureById/${id}`)).toEqual({
       code: 200,
       msg: '操作成功',
@@ -68,7 +68,7 @@ describe('signatures and the order sequence', () => {
     })
     expect((await t.call(token, 'GET', 'archives/common/getSignatureById/99999')).code).toBe(404)
     expect((await t.call(token, 'GET', 'archives/common/getSignatureById/abc')).code).toBe(400)
-    expect(() => storeSignature(t.ctx.db, ' ', 4)).toThrow('签名不能为空')
+    expect(() => storeSignature(t.ctx.db, ' ', 4, 100)).toThrow('签名不能为空')
   })
 
   it('hands out increasing order ids', () => {

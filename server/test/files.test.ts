@@ -114,7 +114,7 @@ describe('paths outside the store are refused', () => {
     writeFileSync(outside, 'secret')
     mkdirSync(path.dirname(diskPath(t.ctx.config.dataDir, link)), { recursive: true })
     symlinkSync(outside, diskPath(t.ctx.config.dataDir, link))
-    insertStoredFile(t.ctx.db, { filePath: link, fileName: 'l.png', contentType: 'image/png', size: 6, uploadedBy: 1 })
+    insertStoredFile(t.ctx.db, { filePath: link, fileName: 'l.png', contentType: 'image/png', size: 6, uploadedBy: 1, deptId: 100 })
   })
 
   const unstored = '/uploads/2026/01/11111111-1111-4111-8111-111111111111.png'
@@ -133,7 +133,7 @@ describe('paths outside the store are refused', () => {
       url: `/api/archives/common/downloadByRealPath?filePath=${encodeURIComponent(p)}`,
       headers: { authorization: applicant },
     })
-    expect(viaQuery.statusCode).toBe(200)
+    expect(viaQuery.statusCode).toBe(404)
     expect(JSON.parse(viaQuery.body)).toEqual({ code: 404, msg: '文件不存在' })
     const viaPath = await t.app.inject({ method: 'GET', url: `/api${p}` })
     expect(viaPath.body).not.toContain('secret')
@@ -147,8 +147,9 @@ describe('deleteFiles', () => {
   it("leaves somebody else's file in place, all or nothing", async () => {
     const mine = await uploadPng(applicant)
     const theirs = await uploadPng(handler)
+    // the handler's file is another organisation's: it reads as not there
     const r = await t.call(applicant, 'DELETE', `archives/common/deleteFiles/${mine.id},${theirs.id}`)
-    expect(r).toEqual({ code: 403, msg: '只能删除自己上传的文件' })
+    expect(r).toEqual({ code: 404, msg: '文件不存在' })
     const missing = await t.call(applicant, 'DELETE', `archives/common/deleteFiles/${mine.id},999999`)
     expect(missing.code).toBe(404)
     for (const f of [mine, theirs]) {

@@ -41,3 +41,17 @@ export function hasPost(actor: Pick<Grants, 'posts'>, code: string): boolean {
 export function seesAllOrders(actor: Pick<Grants, 'permissions'>): boolean {
   return ['trustship:approve', 'trustship:handover', 'trustship:storage'].some((p) => hasPermission(actor, p))
 }
+
+/** Who a stored file or signature belongs to: whoever made it, and the organisation whose order it is on. */
+export interface Owner {
+  userId: number | null
+  deptId: number | null
+}
+
+/**
+ * Whether `actor` may read a stored file, a signature or a generated document: service staff,
+ * whoever made it, and users of the organisation it belongs to.
+ */
+export function mayRead(actor: Pick<SessionUser, 'userId' | 'deptId' | 'permissions'>, owner: Owner): boolean {
+  return seesAllOrders(actor) || owner.userId === actor.userId || (owner.deptId !== null && owner.deptId === actor.deptId)
+}

@@ -18,10 +18,13 @@ export function ok<T extends Record<string, unknown>>(fields?: T, msg = OK_MSG):
 /** A request the service turns down on purpose; becomes `{ code, msg }` and changes nothing. */
 export class Refusal extends Error {
   readonly code: number
-  constructor(msg: string, code = 500) {
+  /** HTTP status of the reply: 200 for the envelope, except where a download must fail visibly */
+  readonly httpStatus: number
+  constructor(msg: string, code = 500, httpStatus = 200) {
     super(msg)
     this.name = 'Refusal'
     this.code = code
+    this.httpStatus = httpStatus
   }
 }
 
@@ -100,14 +103,16 @@ function faultMessage(err: FastifyError): string | undefined {
   return undefined
 }
 
-function replyEnvelope(reply: FastifyReply, body: Envelope): FastifyReply {
-  return reply.code(200).type('application/json; charset=utf-8').send(body)
+function replyEnvelope(reply: FastifyReply, body: Envelope, status = 200): FastifyReply {
+  // a reply that began as a file download must not keep the file's headers
+  reply.removeHeader('Content-Disposition')
+  return reply.code(status).type('application/json; charset=utf-8').send(body)
 }
 
 /** Installs the error handler that turns every failure into the envelope. */
 export function installEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof Refusal) return replyEnvelope(reply, { code: err.code, msg: err.message })
+    if (err instanceof Refusal) return replyEnvelope(reply, { code: err.code, msg: err.message }, err.httpStatus)
     if (err.validation) {
       return replyEnvelope(reply, { code: 400, msg: validationMessage(err.validation, err.validationContext) })
     }

@@ -9,10 +9,14 @@ export interface StoredFile {
   contentType: string
   size: number
   uploadedBy: number | null
+  /** the organisation the file belongs to: the one whose order it is on, else the uploader's */
+  deptId: number | null
 }
 
+export type NewStoredFile = Omit<StoredFile, 'id'>
+
 const RECORD_COLUMNS =
-  'id, file_path AS filePath, file_name AS fileName, content_type AS contentType, size, uploaded_by AS uploadedBy'
+  'id, file_path AS filePath, file_name AS fileName, content_type AS contentType, size, uploaded_by AS uploadedBy, dept_id AS deptId'
 
 export function fileRecord(db: DB, id: number): StoredFile | undefined {
   return stmt(db, `SELECT ${RECORD_COLUMNS} FROM stored_files WHERE id = ?`).get(id) as StoredFile | undefined
@@ -22,13 +26,24 @@ export function fileRecordByPath(db: DB, filePath: string): StoredFile | undefin
   return stmt(db, `SELECT ${RECORD_COLUMNS} FROM stored_files WHERE file_path = ?`).get(filePath) as StoredFile | undefined
 }
 
-export function insertStoredFile(
-  db: DB,
-  f: { filePath: string; fileName: string; contentType: string; size: number; uploadedBy: number | null },
-): StoredFile {
-  const r = stmt(db, 'INSERT INTO stored_files (file_path, file_name, content_type, size, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(f.filePath, f.fileName, f.contentType, f.size, f.uploadedBy, Date.now())
+export function insertStoredFile(db: DB, f: NewStoredFile): StoredFile {
+  const r = stmt(db, 'INSERT INTO stored_files (file_path, file_name, content_type, size, uploaded_by, dept_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(f.filePath, f.fileName, f.contentType, f.size, f.uploadedBy, f.deptId, Date.now())
   return { id: Number(r.lastInsertRowid), ...f }
+}
+
+/** Files attached to an order belong to the order's organisation from then on. */
+export function assignFilesTo(db: DB, ids: readonly number[], deptId: number): void {
+  for (const id of ids) stmt(db, 'UPDATE stored_files SET dept_id = ? WHERE id = ?').run(deptId, id)
+}
+
+export function highestFileId(db: DB): number {
+  return (stmt(db, 'SELECT COALESCE(MAX(id), 0) AS n FROM stored_files').get() as { n: number }).n
+}
+
+/** Files written after `afterId` (within one step's transaction) belong to that order's organisation. */
+export function assignFilesAfter(db: DB, afterId: number, deptId: number): void {
+  stmt(db, 'UPDATE stored_files SET dept_id = ? WHERE id > ?').run(deptId, afterId)
 }
 
 /** Deletes a file's row; a row still referenced by an order fails with SQLITE_CONSTRAINT_FOREIGNKEY. */

@@ -10,6 +10,8 @@ export interface OrderState {
 
 export interface StoredOrder extends OrderState {
   id: number
+  /** the organisation the order belongs to; what a step writes (signatures, documents) belongs to it too */
+  deptId: number
 }
 
 export interface HistoryEntry {

@@ -1,22 +1,39 @@
 import { stmt, type DB } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
+import { ImageRefused, signatureBytes } from '../images.ts'
 
 export interface Signature {
   id: number
   text: string
 }
 
-/** Largest signature image value accepted (a PNG data URL from the pad is some tens of KiB). */
-export const SIGNATURE_MAX_CHARS = 2 * 1024 * 1024
+/** What a read of a signature checks: who signed, and the organisation whose order it is on. */
+export interface SignatureOwner {
+  id: number
+  userId: number
+  deptId: number | null
+}
 
-/** Stores a signature image value as given and returns its id. Refuses an empty or oversized value. */
-export function storeSignature(db: DB, text: string, userId: number): number {
-  if (typeof text !== 'string' || text.trim() === '') throw new Refusal('签名不能为空')
-  if (text.length > SIGNATURE_MAX_CHARS) throw new Refusal('签名图片过大')
-  const r = stmt(db, 'INSERT INTO signatures (text, user_id, created_at) VALUES (?, ?, ?)').run(text, userId, Date.now())
+/**
+ * Stores a signature image value as given and returns its id. Only a PNG or JPEG data address
+ * of a sane size is kept; `deptId` is the organisation whose order the signature is on.
+ */
+export function storeSignature(db: DB, text: string, userId: number, deptId: number | null): number {
+  if (typeof text !== 'string' || text.trim() === '') throw new Refusal('签名不能为空', 400)
+  try {
+    signatureBytes(text)
+  } catch (e) {
+    if (e instanceof ImageRefused) throw new Refusal(e.message, 400)
+    throw e
+  }
+  const r = stmt(db, 'INSERT INTO signatures (text, user_id, dept_id, created_at) VALUES (?, ?, ?, ?)').run(text, userId, deptId, Date.now())
   return Number(r.lastInsertRowid)
 }
 
 export function getSignature(db: DB, id: number): Signature | undefined {
   return stmt(db, 'SELECT id, text FROM signatures WHERE id = ?').get(id) as Signature | undefined
+}
+
+export function signatureOwner(db: DB, id: number): SignatureOwner | undefined {
+  return stmt(db, 'SELECT id, user_id AS userId, dept_id AS deptId FROM signatures WHERE id = ?').get(id) as SignatureOwner | undefined
 }

@@ -5,15 +5,15 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts'
-import { ALL_PERMISSIONS, hasPermission } from '../auth/permissions.ts'
+import { ALL_PERMISSIONS, hasPermission, mayRead } from '../auth/permissions.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { tx } from '../db/index.ts'
 import { createEzvizTokenSource } from '../ezviz.ts'
-import { allowedExtension, CONTENT_TYPES, diskPath, FILE_MISSING, newStoredPath, resolveStoredFile, sendStoredFile } from '../files.ts'
+import { allowedExtension, CONTENT_TYPES, diskPath, FILE_MISSING, fileMissing, newStoredPath, resolveStoredFile, sendStoredFile } from '../files.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { deviceBySn, listDevices } from '../repositories/devices.ts'
 import { deleteStoredFile, fileRecord, insertStoredFile, type StoredFile } from '../repositories/files.ts'
-import { getSignature } from '../repositories/signatures.ts'
+import { getSignature, signatureOwner } from '../repositories/signatures.ts'
 import * as users from '../repositories/users.ts'
 import { createWechatExchanger } from '../wechat.ts'
 
@@ -96,6 +96,7 @@ async function receiveUploads(
           contentType: w.contentType,
           size: w.size,
           uploadedBy: request.user.userId,
+          deptId: request.user.deptId,
         }),
       ),
     )
@@ -245,9 +246,9 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     async (request) => {
       const ids = [...new Set(request.params.ids.split(',').map(Number))]
       const records = ids.map((id) => fileRecord(db, id))
-      if (records.some((r) => !r)) throw new Refusal(FILE_MISSING, 404)
-      const files = records as StoredFile[]
       const user = request.user
+      if (records.some((r) => !r || !mayRead(user, { userId: r.uploadedBy, deptId: r.deptId }))) throw new Refusal(FILE_MISSING, 404)
+      const files = records as StoredFile[]
       if (!hasPermission(user, ALL_PERMISSIONS) && files.some((f) => f.uploadedBy !== user.userId)) {
         throw new Refusal('只能删除自己上传的文件', 403)
       }
@@ -269,7 +270,9 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     '/archives/common/getSignatureById/:id',
     { schema: { params: idParam } },
     async (request) => {
-      const sig = getSignature(db, request.params.id)
+      // another organisation's signature reads exactly like one that does not exist
+      const owner = signatureOwner(db, request.params.id)
+      const sig = owner && mayRead(request.user, owner) ? getSignature(db, owner.id) : undefined
       if (!sig) throw new Refusal('签名不存在', 404)
       return ok({ data: sig })
     },
@@ -304,7 +307,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       },
     },
     async (request, reply) => {
-      const file = await resolveStoredFile(db, config.dataDir, request.query.filePath)
+      const file = await resolveStoredFile(db, config.dataDir, request.query.filePath, request.user)
       return sendStoredFile(reply, file, true)
     },
   )
@@ -315,10 +318,10 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     let filePath = `/${suffix}`
     if (/^[1-9][0-9]{0,15}$/.test(suffix)) {
       const rec = fileRecord(db, Number(suffix))
-      if (!rec) throw new Refusal(FILE_MISSING, 404)
+      if (!rec) throw fileMissing()
       filePath = rec.filePath
     }
-    return sendStoredFile(reply, await resolveStoredFile(db, config.dataDir, filePath), true)
+    return sendStoredFile(reply, await resolveStoredFile(db, config.dataDir, filePath, request.user), true)
   })
 
   app.post('/archives/document', async () => {

@@ -33,7 +33,7 @@ export function generatedFiles(c: StepContext): GeneratedFiles {
       fs.mkdirSync(path.dirname(abs), { recursive: true })
       fs.writeFileSync(abs, pdf, { flag: 'wx' })
       written.push(abs)
-      return insertStoredFile(c.db, { filePath, fileName, contentType: CONTENT_TYPES.pdf, size: pdf.length, uploadedBy: c.user.userId })
+      return insertStoredFile(c.db, { filePath, fileName, contentType: CONTENT_TYPES.pdf, size: pdf.length, uploadedBy: c.user.userId, deptId: c.user.deptId })
     },
     discard() {
       for (const abs of written.splice(0)) fs.rmSync(abs, { force: true })

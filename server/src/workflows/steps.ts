@@ -7,7 +7,7 @@ import { ALL_PERMISSIONS, hasPermission, hasPost, type Grants, type SessionUser 
 import type { Config } from '../config.ts'
 import { tx, type DB } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
-import { fileRecord } from '../repositories/files.ts'
+import { assignFilesAfter, assignFilesTo, fileRecord, highestFileId } from '../repositories/files.ts'
 import type { HistoryEntry, OrderState, OrderStore, StoredOrder } from '../repositories/orders.ts'
 import { storeSignature } from '../repositories/signatures.ts'
 
@@ -154,6 +154,7 @@ export function runStep<Step extends string, O extends StoredOrder, T>(
     const d = decide(wf.table(o), s, state, c.user, wf.absent?.(o, s))
     if (!d.ok) refuse(d.msg)
     const at = Date.now()
+    const filesBefore = highestFileId(c.db)
     let signatureId: number | null = null
     let operator = operatorOf(c.user)
     let opinion = ''
@@ -162,7 +163,7 @@ export function runStep<Step extends string, O extends StoredOrder, T>(
       at,
       entry: d.entry,
       sign(image) {
-        signatureId = storeSignature(c.db, image, c.user.userId)
+        signatureId = storeSignature(c.db, image, c.user.userId, o.deptId)
         return signatureId
       },
       note(n) {
@@ -170,6 +171,8 @@ export function runStep<Step extends string, O extends StoredOrder, T>(
         if (n.opinion !== undefined) opinion = n.opinion
       },
     })
+    // documents the step generated belong to the order's organisation, whoever signed
+    assignFilesAfter(c.db, filesBefore, o.deptId)
     if (d.next.status !== o.status || d.next.trunsportStatus !== state.trunsportStatus) {
       wf.orders.saveState(c.db, o.id, d.next)
     }
@@ -205,8 +208,13 @@ export function optionalId(v: Id | undefined | null, field: string): number | nu
   return v === undefined || v === null || v === '' ? null : toId(v, field)
 }
 
-/** Stored files a user attaches: they must exist and be the user's own uploads. */
-export function checkFiles(db: DB, user: SessionUser, list: readonly { id: Id }[] | undefined, field: string): number[] {
+/**
+ * Stored files a user attaches: they must exist and be the user's own uploads. Attached to an
+ * order of `ownerDeptId` (staff attaching box photos, say), they belong to that organisation.
+ */
+export function checkFiles(
+  db: DB, user: SessionUser, list: readonly { id: Id }[] | undefined, field: string, ownerDeptId: number = user.deptId,
+): number[] {
   const ids = (list ?? []).map((f, i) => toId(f.id, `${field}[${i}].id`))
   if (new Set(ids).size !== ids.length) refuse(`${field} 中有重复的文件`)
   for (const id of ids) {
@@ -214,6 +222,7 @@ export function checkFiles(db: DB, user: SessionUser, list: readonly { id: Id }[
     if (!rec) refuse(`${field} 中的文件不存在（id ${id}）`)
     if (rec.uploadedBy !== user.userId && !hasPermission(user, ALL_PERMISSIONS)) refuse('只能使用自己上传的文件')
   }
+  assignFilesTo(db, ids, ownerDeptId)
   return ids
 }
 

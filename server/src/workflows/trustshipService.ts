@@ -123,7 +123,7 @@ export function addBoxes(c: StepContext, body: AddBoxInput): number {
     if (repo.boxOfOrder(db, o.id, body.boxNo)) refuse(`箱号已登记：${body.boxNo}`)
     const lockbarNo = body.lockbarNo ?? ''
     if (lockbarNo && repo.lockbarInUse(db, lockbarNo)) refuse(`锁条号已被使用：${lockbarNo}`)
-    const fileIds = checkFiles(db, user, body.fileList, 'fileList')
+    const fileIds = checkFiles(db, user, body.fileList, 'fileList', o.deptId)
     const me = operatorOf(user)
     const boxId = repo.insertBox(db, {
       orderId: o.id, addressId: address.id, boxNo: body.boxNo, lockbarNo, cyHandlerId: user.userId, cyHandlerName: me.name,

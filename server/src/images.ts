@@ -1,0 +1,133 @@
+// Images the service embeds in documents (hand-written signatures) are read from their headers
+// before anything decodes them: a small file can declare a huge canvas, and a broken one must be
+// a refusal the user can act on, not a fault deep inside the PDF writer.
+import { crc32, inflateSync } from 'node:zlib'
+
+export interface ImageInfo {
+  type: 'png' | 'jpeg'
+  width: number
+  height: number
+}
+
+/** A signature pad's picture is a few hundred pixels across; a phone at 3× density stays well inside these. */
+export const SIGNATURE_LIMITS = { maxBytes: 1024 * 1024, maxSide: 4096, maxPixels: 4096 * 2048 }
+
+export class ImageRefused extends Error {}
+
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+// bytes per pixel (rounded up) by PNG colour type, at 8 bits per sample
+const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }
+
+function checkSize(width: number, height: number, limits: typeof SIGNATURE_LIMITS): void {
+  if (width < 1 || height < 1) throw new ImageRefused('图片尺寸不正确')
+  if (width > limits.maxSide || height > limits.maxSide || width * height > limits.maxPixels) {
+    throw new ImageRefused(`图片尺寸过大（${width}×${height}，每边不超过 ${limits.maxSide} 像素）`)
+  }
+}
+
+/**
+ * Walks every chunk (lengths and checksums), checks the header before anything else, and
+ * inflates the image data with an output cap of exactly what the header promises, so a
+ * truncated, garbled or oversized PNG is refused without ever being decoded in full.
+ */
+function inspectPng(buf: Buffer, limits: typeof SIGNATURE_LIMITS): ImageInfo {
+  let pos = 8
+  let info: ImageInfo | undefined
+  let expected = 0
+  const data: Buffer[] = []
+  let ended = false
+  while (pos + 12 <= buf.length) {
+    const len = buf.readUInt32BE(pos)
+    const type = buf.toString('latin1', pos + 4, pos + 8)
+    if (pos + 12 + len > buf.length) break
+    const body = buf.subarray(pos + 8, pos + 8 + len)
+    if (crc32(buf.subarray(pos + 4, pos + 8 + len)) !== buf.readUInt32BE(pos + 8 + len)) throw new ImageRefused('PNG 图片已损坏')
+    if (!info && type !== 'IHDR') throw new ImageRefused('PNG 图片已损坏')
+    if (type === 'IHDR') {
+      if (info || len !== 13) throw new ImageRefused('PNG 图片已损坏')
+      const width = body.readUInt32BE(0)
+      const height = body.readUInt32BE(4)
+      const depth = body[8]
+      const channels = PNG_CHANNELS[body[9]]
+      if (!channels || ![1, 2, 4, 8, 16].includes(depth) || body[12] > 1) throw new ImageRefused('PNG 图片格式不受支持')
+      checkSize(width, height, limits)
+      info = { type: 'png', width, height }
+      // one filter byte per row; interlaced images carry a little more, never twice as much
+      const row = 1 + Math.ceil((width * channels * depth) / 8)
+      expected = row * height * (body[12] === 1 ? 2 : 1)
+    } else if (type === 'IDAT') {
+      data.push(body)
+    } else if (type === 'IEND') {
+      ended = true
+      break
+    }
+    pos += 12 + len
+  }
+  if (!info || !ended || data.length === 0) throw new ImageRefused('PNG 图片不完整')
+  try {
+    inflateSync(Buffer.concat(data), { maxOutputLength: expected })
+  } catch {
+    throw new ImageRefused('PNG 图片已损坏')
+  }
+  return info
+}
+
+// start-of-frame markers that carry the picture's size (not DHT 0xc4, JPG 0xc8, DAC 0xcc)
+const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
+
+/** Walks the marker segments up to the frame header; the file must also end with its end marker. */
+function inspectJpeg(buf: Buffer, limits: typeof SIGNATURE_LIMITS): ImageInfo {
+  if (buf[buf.length - 2] !== 0xff || buf[buf.length - 1] !== 0xd9) throw new ImageRefused('JPEG 图片不完整')
+  let pos = 2
+  while (pos + 4 <= buf.length) {
+    if (buf[pos] !== 0xff) throw new ImageRefused('JPEG 图片已损坏')
+    const marker = buf[pos + 1]
+    if (marker === 0xff) { pos += 1; continue }
+    const len = buf.readUInt16BE(pos + 2)
+    if (len < 2 || pos + 2 + len > buf.length) throw new ImageRefused('JPEG 图片已损坏')
+    if (SOF.has(marker)) {
+      if (len < 8) throw new ImageRefused('JPEG 图片已损坏')
+      const height = buf.readUInt16BE(pos + 5)
+      const width = buf.readUInt16BE(pos + 7)
+      checkSize(width, height, limits)
+      return { type: 'jpeg', width, height }
+    }
+    if (marker === 0xda || marker === 0xd9) break
+    pos += 2 + len
+  }
+  throw new ImageRefused('JPEG 图片已损坏')
+}
+
+/** Type and size of a PNG or JPEG, or an ImageRefused saying what is wrong with it. */
+export function inspectImage(buf: Buffer, limits = SIGNATURE_LIMITS): ImageInfo {
+  if (buf.length > limits.maxBytes) throw new ImageRefused(`图片过大（不超过 ${Math.round(limits.maxBytes / 1024)} KB）`)
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(PNG_MAGIC)) return inspectPng(buf, limits)
+  if (buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8) return inspectJpeg(buf, limits)
+  throw new ImageRefused('图片格式不正确（应为 PNG 或 JPEG 图片）')
+}
+
+const DATA_URL = /^data:image\/(png|jpe?g);base64,([A-Za-z0-9+/=\s]*)$/
+
+/**
+ * The bytes of a signature given as a PNG or JPEG data address, checked as above. The declared
+ * type must match the bytes.
+ */
+export function signatureBytes(dataUrl: string, limits = SIGNATURE_LIMITS): { bytes: Buffer; info: ImageInfo } {
+  // base64 takes 4 characters for 3 bytes: anything longer cannot be within the byte limit
+  if (dataUrl.length > Math.ceil(limits.maxBytes / 3) * 4 + 64) {
+    throw new ImageRefused(`签名图片过大（不超过 ${Math.round(limits.maxBytes / 1024)} KB）`)
+  }
+  const m = DATA_URL.exec(dataUrl)
+  if (!m) throw new ImageRefused('签名应为 PNG 或 JPEG 图片（data:image/png;base64,…）')
+  const bytes = Buffer.from(m[2], 'base64')
+  if (bytes.length === 0) throw new ImageRefused('签名不能为空')
+  let info: ImageInfo
+  try {
+    info = inspectImage(bytes, limits)
+  } catch (e) {
+    if (e instanceof ImageRefused) throw new ImageRefused(`签名图片不可用：${e.message}`)
+    throw e
+  }
+  if ((m[1] === 'png') !== (info.type === 'png')) throw new ImageRefused('签名图片的类型与内容不符')
+  return { bytes, info }
+}
