@@ -18,7 +18,7 @@ import {
   type Phone,
   type Service,
 } from '../harness/index.ts'
-import { button, expectScreen } from '../harness/custody.ts'
+import { button, expectScreen } from '../harness/screens.ts'
 import { cameraJpeg, withOrientation } from '../harness/photo.ts'
 import { installMarks } from './marks.ts'
 

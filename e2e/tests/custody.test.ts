@@ -5,34 +5,27 @@
 // warehoused. Before each step the list of the user who takes it shows the order under the
 // stage's tab. The straight and local-storage paths are driven through the service's own tests.
 import assert from 'node:assert/strict'
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, before, describe } from 'node:test'
-import type { TestContext } from 'node:test'
-import type { Locator, Page, Response } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
+import { account, artifactsDir, startService, type Service } from '../harness/index.ts'
+import { OrderList, Phones, api, screenshots, stages } from '../harness/orders.ts'
 import {
-  account,
-  artifactsDir,
-  launchPhone,
-  openClient,
-  scenario,
-  signIn,
-  startService,
-  type Phone,
-  type Service,
-} from '../harness/index.ts'
-import {
+  boxTable,
   button,
   expectScreen,
-  onScreen,
   pickDateTime,
   pickPicture,
   rowValue,
   scanInto,
   signOnPad,
   solidPng,
+  summary,
+  summaryValue,
+  text,
   toastText,
-} from '../harness/custody.ts'
+} from '../harness/screens.ts'
 
 const R = {
   home: 'pages/index/index',
@@ -62,37 +55,20 @@ const COUNTERPART = { name: '周交接', dept: '衡书市城建局' }
 const REMOTE_ADDRESS = '衡书市东郊中转库二号库房'
 
 let service: Service
-let phone: Phone | undefined
+const phones = new Phones(() => service)
 let page: Page
-let signedIn = ''
-let shotNo = 0
+let shots: (page: Page, name: string) => Promise<void>
 
 /** What the order has become so far, as the screens showed it. */
 const order = { id: 0, trustNo: '', visitTime: '', lockbars: [] as string[] }
 
 /** The phone of `userName`, signed in; a new user gets a fresh phone (storage, camera). */
 async function as(userName: string): Promise<Page> {
-  if (signedIn === userName && phone) return page
-  await phone?.close()
-  phone = await launchPhone()
-  page = phone.page
-  await openClient(page, service.baseUrl)
-  await signIn(page, userName)
-  signedIn = userName
+  page = await phones.as(userName)
   return page
 }
 
-/** A screenshot once the loading overlay has faded out (it fades for a moment after each reply). */
-async function shot(name: string, target: Page = page): Promise<void> {
-  await target.waitForFunction(
-    () => ![...document.querySelectorAll('.van-toast--loading')].some((el) => el.checkVisibility({ opacityProperty: true })),
-    undefined,
-    { timeout: 3000 },
-  )
-  await target.screenshot({ path: join(shotsDir, `${String(++shotNo).padStart(2, '0')}-${name}.png`) })
-}
-
-const api = (path: string) => (r: Response) => new URL(r.url()).pathname === `/api/${path}`
+const shot = (name: string, target: Page = page) => shots(target, name)
 
 interface Row {
   id: number
@@ -102,38 +78,12 @@ interface Row {
   trunsportStatus?: number
 }
 
-/** Runs `action` and answers the rows of the custody list page that it makes the screen load. */
-async function listLoad(action: () => Promise<unknown>): Promise<Row[]> {
-  const [res] = await Promise.all([page.waitForResponse(api('archives/trustship/list')), action()])
-  return ((await res.json()) as { rows?: Row[] }).rows ?? []
-}
-
-function listScreen(): Locator {
-  return onScreen(page, R.list)
-}
-
-async function selectedTab(): Promise<string> {
-  return (await listScreen().locator('.status-tabs__tab--on').innerText()).trim()
-}
-
-/** Opens the application list from the tab bar; the custody list must open on `defaultTab`. */
-async function openList(defaultTab: string): Promise<Row[]> {
-  const rows = await listLoad(() => page.locator('.van-tabbar').getByText('申请列表', { exact: true }).click())
-  await expectScreen(page, R.list, '申请列表')
-  assert.equal(await selectedTab(), defaultTab, 'the stage the list opens on')
-  return rows
-}
-
-/** Taps a status tab (the selected one too: a tap loads it afresh). */
-async function chooseTab(tab: string): Promise<Row[]> {
-  const rows = await listLoad(() => listScreen().locator('.status-tabs__tab').getByText(tab, { exact: true }).click())
-  assert.equal(await selectedTab(), tab)
-  return rows
-}
-
-function card(): Locator {
-  return listScreen().locator('[data-test="order-card"]').filter({ hasText: `订单号：${order.trustNo}` })
-}
+const list = new OrderList<Row>(phones, { listApi: 'archives/trustship/list', topTab: '托管申请' })
+const openList = (defaultTab: string) => list.open(defaultTab)
+const chooseTab = (tab: string) => list.choose(tab)
+const selectedTab = () => list.selectedTab()
+const signAndReturn = () => list.signAndReturn()
+const card = () => list.card(order.trustNo)
 
 /** The order's card under the selected tab, with its status text and, between handover and warehousing, its transport line. */
 async function expectCard(statusValue: string, transport?: '运输中' | '待运输'): Promise<Locator> {
@@ -160,38 +110,6 @@ async function openDetail(c: Locator): Promise<{ screen: Locator; buttons: strin
   await summaryValue(screen, '申请订单号：').getByText(order.trustNo, { exact: true }).waitFor()
   const buttons = (await screen.locator('.bottom-bar button').allInnerTexts()).map((t) => t.trim())
   return { screen, buttons }
-}
-
-function summaryValue(screen: Locator, label: string): Locator {
-  return screen
-    .locator('.order-summary__line')
-    .filter({ has: page.locator('.order-summary__label').getByText(label, { exact: true }) })
-    .locator('.order-summary__value')
-}
-
-async function summary(screen: Locator): Promise<string[]> {
-  return (await screen.locator('.order-summary__line').allInnerTexts()).map((t) => t.replace(/\s*\n\s*/g, ''))
-}
-
-/** Signs on the pad; the step ends with "操作成功" and the list, which loads afresh. */
-async function signAndReturn(): Promise<Row[]> {
-  const rows = await listLoad(async () => {
-    await signOnPad(page)
-    await toastText(page, '操作成功').waitFor()
-  })
-  await expectScreen(page, R.list, '申请列表')
-  return rows
-}
-
-async function text(l: Locator): Promise<string> {
-  return (await l.innerText()).trim()
-}
-
-async function boxTable(screen: Locator): Promise<string[][]> {
-  const rows = screen.locator('.box-table tbody tr')
-  const out: string[][] = []
-  for (const r of await rows.all()) out.push((await r.locator('td').allInnerTexts()).map((t) => t.trim()))
-  return out
 }
 
 const boxLines = () => BOXES.map((b, i) => [b, order.lockbars[i]])
@@ -231,32 +149,15 @@ async function transportLeg(cameraButton: string, shotName: string, op: string, 
   return body
 }
 
-let broken = ''
-
-/** A stage of the one order: after a failed stage the later ones are skipped, not failed again. */
-function stage(name: string, fn: (t: TestContext) => Promise<void>): void {
-  scenario(name, async (t) => {
-    if (broken) {
-      t.skip(`the order stopped at: ${broken}`)
-      return
-    }
-    try {
-      await fn(t)
-    } catch (err) {
-      broken = name
-      throw err
-    }
-  })
-}
+const stage = stages()
 
 describe('custody order through every stage', () => {
   before(async () => {
-    rmSync(shotsDir, { recursive: true, force: true })
-    mkdirSync(shotsDir, { recursive: true })
+    shots = screenshots(shotsDir)
     service = await startService()
   })
   after(async () => {
-    await phone?.close()
+    await phones.close()
     await service?.stop()
   })
 

@@ -1,5 +1,6 @@
 // What the order workflows do on the phone beyond signing in: the screen on top, form rows,
-// pictures for the hidden file input, the date-and-time picker, signing on the pad, scanning.
+// box tables and summary lines, pictures for the hidden file input, the date-and-time picker,
+// signing on the pad, scanning.
 import { crc32, deflateSync } from 'node:zlib'
 import type { FileChooser, Locator, Page } from 'playwright-core'
 import { drawSignature, scanWith } from './actions.ts'
@@ -58,6 +59,31 @@ export function rowValue(scope: Locator, label: string): Locator {
     .locator('.form-list__right')
 }
 
+/** The trimmed text of an element. */
+export async function text(l: Locator): Promise<string> {
+  return (await l.innerText()).trim()
+}
+
+/** The cells of a box table, row by row. */
+export async function boxTable(scope: Locator): Promise<string[][]> {
+  const out: string[][] = []
+  for (const r of await scope.locator('.box-table tbody tr').all()) out.push((await r.locator('td').allInnerTexts()).map((t) => t.trim()))
+  return out
+}
+
+/** The value of the order summary line labelled exactly `label`. */
+export function summaryValue(scope: Locator, label: string): Locator {
+  return scope
+    .locator('.order-summary__line')
+    .filter({ has: scope.page().locator('.order-summary__label').getByText(label, { exact: true }) })
+    .locator('.order-summary__value')
+}
+
+/** Every line of the order summary block, label and value run together. */
+export async function summary(scope: Locator): Promise<string[]> {
+  return (await scope.locator('.order-summary__line').allInnerTexts()).map((t) => t.replace(/\s*\n\s*/g, ''))
+}
+
 /** A button of the screen by its exact text. */
 export function button(scope: Locator, text: string): Locator {
   return scope.getByRole('button', { name: text, exact: true })
@@ -86,9 +112,9 @@ export async function pickDateTime(page: Page, field: Locator): Promise<string> 
   return value
 }
 
-/** Draws a signature on the pad of the signature screen on top and confirms it. */
-export async function signOnPad(page: Page): Promise<void> {
-  const screen = await expectScreen(page, 'pages/public/signDom/signDom', '签字')
+/** Draws a signature on the pad of the signature screen on top (custody's unless `route` names another) and confirms it. */
+export async function signOnPad(page: Page, route = 'pages/public/signDom/signDom'): Promise<void> {
+  const screen = await expectScreen(page, route, '签字')
   await drawSignature(page, 'section.page:visible .sign-pad')
   await button(screen, '确认').click()
 }
