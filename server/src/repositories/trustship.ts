@@ -104,6 +104,17 @@ export function boxOfOrder(db: DB, orderId: number, boxNo: string): BoxRow | und
   return stmt(db, `SELECT ${BOX_COLS} FROM trustship_boxes WHERE order_id = ? AND box_no = ?`).get(orderId, boxNo) as BoxRow | undefined
 }
 
+export function boxesOfOrder(db: DB, orderId: number): BoxRow[] {
+  return stmt(db, `SELECT ${BOX_COLS} FROM trustship_boxes WHERE order_id = ? ORDER BY id`).all(orderId) as BoxRow[]
+}
+
+/** The boxes the order's handover handed over: what every later leg must carry. */
+export function handedOverBoxes(db: DB, orderId: number): BoxRow[] {
+  return stmt(db, `SELECT b.id, b.order_id AS orderId, b.address_id AS addressId, b.box_no AS boxNo, b.lockbar_no AS lockbarNo
+    FROM trustship_connects c JOIN trustship_connect_lines l ON l.connect_id = c.id JOIN trustship_boxes b ON b.id = l.box_id
+    WHERE c.order_id = ? ORDER BY l.sort`).all(orderId) as BoxRow[]
+}
+
 export function lockbarInUse(db: DB, lockbarNo: string): boolean {
   return stmt(db, 'SELECT 1 FROM trustship_boxes WHERE lockbar_no = ?').get(lockbarNo) !== undefined
 }

@@ -234,10 +234,12 @@ function refuseIfLentWhole(db: DB, o: Order, b: repo.AddressBoxRow): void {
  * The boxes that come back after the handover (return transport, warehousing). When every box
  * went to the customer whole there is nothing to scan, and an empty list lets the order finish.
  */
-function returningLines(db: DB, o: Order, lines: readonly AccessLineInput[], field: string): repo.AddressBoxRow[] {
-  if (lines.length === 0 && repo.boxesOfOrder(db, o.id).every((b) => lentWhole(db, o, b))) return []
+function returningLines(db: DB, o: Order, lines: readonly AccessLineInput[], field: string, leg: string): repo.AddressBoxRow[] {
+  const due = repo.boxesOfOrder(db, o.id).filter((b) => !lentWhole(db, o, b))
+  if (lines.length === 0 && due.length === 0) return []
   const boxes = accessLines(db, o.id, lines, field)
   for (const b of boxes) refuseIfLentWhole(db, o, b)
+  requireEvery(due, boxes, leg)
   return boxes
 }
 
@@ -307,8 +309,9 @@ export interface TransportInput {
 function transport(c: StepContext, step: 'connectTransport' | 'storageTransport', body: TransportInput): void {
   inStep(c, step, toId(body.orderId, 'orderId'), (run) => {
     const boxes = step === 'storageTransport'
-      ? returningLines(c.db, run.order, body.transportMxList, 'transportMxList')
+      ? returningLines(c.db, run.order, body.transportMxList, 'transportMxList', '运输')
       : accessLines(c.db, run.order.id, body.transportMxList, 'transportMxList')
+    if (step === 'connectTransport') requireEvery(repo.boxesOfOrder(c.db, run.order.id), boxes, '装车')
     const signatureId = run.sign(body.escortSignature)
     repo.insertTransport(c.db, {
       orderId: run.order.id, kind: step === 'connectTransport' ? 'delivery' : 'residue', escort: handlerOf(c.user), signatureId,
@@ -440,7 +443,7 @@ export interface StorageInput {
 /** The keeper takes back into the warehouse what came back; the order is finished. */
 export function storage(c: StepContext, body: StorageInput): void {
   inStep(c, 'storage', toId(body.orderId, 'orderId'), (run) => {
-    const boxes = returningLines(c.db, run.order, body.storageMxList, 'storageMxList')
+    const boxes = returningLines(c.db, run.order, body.storageMxList, 'storageMxList', '入库')
     const signatureId = run.sign(body.storeManSignature)
     repo.insertStorage(c.db, { orderId: run.order.id, storeMan: handlerOf(c.user), signatureId, at: run.at, addressBoxIds: boxes.map((b) => b.id) })
   })

@@ -12,7 +12,7 @@ import * as repo from '../repositories/trustship.ts'
 import { fmt } from '../time.ts'
 import { generatedFiles, requireFont } from './generated.ts'
 import {
-  checkFiles, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requirePermission, resolveLines, runStep, toId,
+  checkFiles, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission, resolveLines, runStep, toId,
   type Id, type StepContext, type StepRun, type Workflow,
 } from './steps.ts'
 import {
@@ -156,6 +156,13 @@ function custodyLines(db: DB, orderId: number | null, lines: BoxLineInput[], fie
   })
 }
 
+/** The boxes of a leg after the handover: every box handed over, each once, none of another order. */
+function legBoxes(db: DB, orderId: number, lines: BoxLineInput[], field: string, leg: string): repo.BoxRow[] {
+  const { boxes } = custodyLines(db, orderId, lines, field)
+  requireEvery(repo.handedOverBoxes(db, orderId), boxes, leg)
+  return boxes
+}
+
 // ---- handover --------------------------------------------------------------------------------
 
 export interface ConnectInput { orderId: Id; connectMxList: BoxLineInput[] }
@@ -167,6 +174,7 @@ export function connect(c: StepContext, body: ConnectInput): number {
   const { db, user } = c
   return inStep(c, 'connect', toId(body.orderId, 'orderId'), ({ order: o, at }) => {
     const { boxes } = custodyLines(db, o.id, body.connectMxList, 'connectMxList')
+    requireEvery(repo.boxesOfOrder(db, o.id), boxes, '交接')
     return repo.saveConnect(db, o.id, handlerOf(user), repo.earliestHandoverStart(db, o.id) ?? at, boxes.map((b) => b.id))
   })
 }
@@ -260,7 +268,7 @@ function legOrder(db: DB, body: TransportInput): number {
 export function noTempStorage(c: StepContext, body: TransportInput): void {
   mayTake(c, 'noTempStorage')
   inStep(c, 'noTempStorage', legOrder(c.db, body), (run) => {
-    writeTransport(c, run, 'noTemp', body, custodyLines(c.db, run.order.id, body.transportMxList, 'transportMxList').boxes)
+    writeTransport(c, run, 'noTemp', body, legBoxes(c.db, run.order.id, body.transportMxList, 'transportMxList', '运输'))
   })
 }
 
@@ -294,7 +302,7 @@ export function saveTransport(c: StepContext, body: TransportInput): void {
   mayTake(c, 'saveTransport')
   inStep(c, 'saveTransport', legOrder(c.db, body), (run) => {
     const local = repo.latestTempstorage(c.db, run.order.id, 6)
-    writeTransport(c, run, 'staging', body, custodyLines(c.db, run.order.id, body.transportMxList, 'transportMxList').boxes, local)
+    writeTransport(c, run, 'staging', body, legBoxes(c.db, run.order.id, body.transportMxList, 'transportMxList', '运输'), local)
   })
 }
 
@@ -302,7 +310,7 @@ export function saveTransport(c: StepContext, body: TransportInput): void {
 export function storageTransport(c: StepContext, body: TransportInput): number {
   const { db, user } = c
   return inStep(c, 'storageTransport', toId(body.orderId, 'orderId'), (run) => {
-    const { boxes } = custodyLines(db, run.order.id, body.transportMxList, 'transportMxList')
+    const boxes = legBoxes(db, run.order.id, body.transportMxList, 'transportMxList', '运输')
     const id = repo.insertTempstorage(db, {
       orderId: run.order.id, type: 7, address: body.address ?? '', cameraId: body.cameraId, operator: handlerOf(user), at: run.at,
     })
@@ -331,7 +339,7 @@ export function arrvieRemoteAddress(c: StepContext, body: ArriveInput): void {
     const rec = named === null ? undefined : repo.tempstorageRow(db, named)
     if (!rec || rec.orderId !== o.id || rec.type !== 7) refuse('异地暂存记录不存在')
     if (rec.arriveTime !== null) refuse(MSG_WRONG_STATE)
-    const { boxes } = custodyLines(db, o.id, body.tempstorageMxList, 'tempstorageMxList')
+    const boxes = legBoxes(db, o.id, body.tempstorageMxList, 'tempstorageMxList', '到达')
     const sig = run.sign(body.signature)
     repo.recordArrival(db, rec.id, run.at, body.cameraId, user.userId, sig)
     boxes.forEach((b, i) => repo.insertTempstorageLine(db, rec.id, i, { orderId: o.id, addressId: b.addressId, boxId: b.id, boxNo: b.boxNo, lockbarNo: b.lockbarNo }))
@@ -342,7 +350,7 @@ export function arrvieRemoteAddress(c: StepContext, body: ArriveInput): void {
 export function storageToStore(c: StepContext, body: TransportInput): void {
   inStep(c, 'storageToStore', toId(body.orderId, 'orderId'), (run) => {
     const remote = repo.latestTempstorage(c.db, run.order.id, 7)
-    writeTransport(c, run, 'remoteToStore', body, custodyLines(c.db, run.order.id, body.transportMxList, 'transportMxList').boxes, remote)
+    writeTransport(c, run, 'remoteToStore', body, legBoxes(c.db, run.order.id, body.transportMxList, 'transportMxList', '运输'), remote)
   })
 }
 
@@ -361,7 +369,7 @@ export function storage(c: StepContext, body: StorageInput): void {
   const { db, user } = c
   inStep(c, 'storage', toId(body.orderId, 'orderId'), (run) => {
     const o = run.order
-    const { boxes } = custodyLines(db, o.id, body.storageMxList, 'storageMxList')
+    const boxes = legBoxes(db, o.id, body.storageMxList, 'storageMxList', '入库')
     const signatureId = run.sign(body.storeManSignature)
     repo.insertStorage(db, { orderId: o.id, storeMan: handlerOf(user), signatureId, cameraId: body.cameraId ?? '', at: run.at, boxIds: boxes.map((b) => b.id) })
     const belongDeptName = repo.firstBelongOrgName(db, o.id)
