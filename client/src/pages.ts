@@ -41,6 +41,20 @@ export const pages = [
   { path: 'pages/list/read/readHandover/handoverForm/handoverForm', title: '交接人信息', load: () => import('./pages/list/read/readHandover/handoverForm/handoverForm.vue') },
   { path: 'pages/list/read/readHandover/handoverInfor/handoverInfor', title: '调阅交接单', load: () => import('./pages/list/read/readHandover/handoverInfor/handoverInfor.vue') },
   { path: 'pages/list/read/warehousing/warehousing', title: '入库信息', load: () => import('./pages/list/read/warehousing/warehousing.vue') },
+  { path: 'pages/list/sendBack/backlist/backlist', title: '归还申请', load: () => import('./pages/list/sendBack/backlist/backlist.vue') },
+  { path: 'pages/list/sendBack/backDetailed/backDetailed', title: '调阅详情', load: () => import('./pages/list/sendBack/backDetailed/backDetailed.vue') },
+  { path: 'pages/list/sendBack/backForm/backForm', title: '归还申请', load: () => import('./pages/list/sendBack/backForm/backForm.vue') },
+  { path: 'pages/list/sendBack/backBox/backBox', title: '档案选择', load: () => import('./pages/list/sendBack/backBox/backBox.vue') },
+  { path: 'pages/list/sendBack/listDetailed/listDetailed', title: '归还详情', load: () => import('./pages/list/sendBack/listDetailed/listDetailed.vue') },
+  { path: 'pages/list/sendBack/backApprove/backApprove', title: '审批', load: () => import('./pages/list/sendBack/backApprove/backApprove.vue') },
+  { path: 'pages/list/sendBack/backTime/backTime', title: '上门时间', load: () => import('./pages/list/sendBack/backTime/backTime.vue') },
+  { path: 'pages/list/sendBack/backSign/backSign', title: '签字', load: () => import('./pages/list/sendBack/backSign/backSign.vue') },
+  { path: 'pages/list/sendBack/backInfor/backInfor', title: '出库信息', load: () => import('./pages/list/sendBack/backInfor/backInfor.vue') },
+  { path: 'pages/list/sendBack/handover/handover', title: '交接详情', load: () => import('./pages/list/sendBack/handover/handover.vue') },
+  { path: 'pages/list/sendBack/handover/handoverform/handoverform', title: '交接人信息', load: () => import('./pages/list/sendBack/handover/handoverform/handoverform.vue') },
+  { path: 'pages/list/sendBack/handover/handoverInfor/handoverInfor', title: '归还交接单', load: () => import('./pages/list/sendBack/handover/handoverInfor/handoverInfor.vue') },
+  { path: 'pages/list/sendBack/backTransport/backTransport', title: '运输', load: () => import('./pages/list/sendBack/backTransport/backTransport.vue') },
+  { path: 'pages/list/sendBack/warehousing/warehousing', title: '归还入库详情', load: () => import('./pages/list/sendBack/warehousing/warehousing.vue') },
 ] as const satisfies readonly PageDef[]
 
 /** Every registered page path; a push to anything else fails the build. */

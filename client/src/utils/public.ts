@@ -125,12 +125,14 @@ export function storedFileView(filePath: unknown): { isImage: boolean; src: stri
 
 /**
  * Ends a step: toast "操作成功" for `delay` ms, then the application list tab. The toast blocks
- * input for as long as it shows, so it must not outlast the switch.
+ * input for as long as it shows, so it must not outlast the switch. `beforeSwitch` runs just
+ * before the switch (a form that steers the list's tab stores its hand-off there).
  */
-export function successReturn(delay = 2000): Promise<void> {
+export function successReturn(delay = 2000, beforeSwitch?: () => void): Promise<void> {
   showToast({ title: '操作成功', icon: 'success', mask: true, duration: delay })
   return new Promise((resolve) => {
     setTimeout(() => {
+      beforeSwitch?.()
       void switchTab(APPLY_LIST_TAB).then(() => resolve())
     }, delay)
   })

@@ -3,6 +3,7 @@
 import type { Component } from 'vue'
 import Tutelage from './Tutelage.vue'
 import ReadList from './ReadList.vue'
+import BackList from './BackList.vue'
 
 export type TopTab = 1 | 2 | 3
 
@@ -16,5 +17,5 @@ export interface OrderListHandle {
 export const listComponents: Record<TopTab, Component | null> = {
   1: Tutelage,
   2: ReadList,
-  3: null,
+  3: BackList,
 }

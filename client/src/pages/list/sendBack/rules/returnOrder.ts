@@ -1,0 +1,171 @@
+// The return order as its screens use it: the hand-off from a retrieval to the form, the
+// form's checks and body, the archive choice's boxes, the handover list a return starts
+// with, the outbound record, the scanned lines and the box blocks of the detail screens.
+import type { UserInfo } from '@/api/common'
+import type { Id, OutstandingInfo, RetrievedBox, ReturnBox, ReturnOrder, ScannedReturnBox } from '@/api/return'
+import { pickBox, type ConfirmationEntry, type PickBox } from '@/components/archivePick/archivePick'
+import { handoverEntry, type HandoverEntry } from '@/components/handover/handoverList'
+import { documentLine, type DocumentLine } from '@/rules/outbound'
+import type { Attachment } from '@/utils/public'
+
+// ---- application ----
+
+/** What the outstanding detail hands the form: the retrieval order, a return of kind 2 unless it names its own. */
+export function handOffRecord<T extends object>(order: T): T & { returnType: unknown } {
+  const own = (order as { returnType?: unknown }).returnType
+  return { ...order, returnType: own !== undefined && own !== null ? own : 2 }
+}
+
+export interface HandOff {
+  id?: Id
+  accessNo?: string
+  deptName?: string
+  returnType?: unknown
+  addressList?: { belongDeptName?: string; address?: string; contactName?: string; contactPhone?: string }[]
+}
+
+export interface ReturnForm {
+  accessTerm: string
+  address: string
+  addressBoxList: never[]
+  belongDeptName: string
+  contactName: string
+  contactPhone: string
+  updoorPlanTime: string
+}
+
+/** The form as it opens: the first address of the retrieval prefills it, the time starts empty. */
+export function returnFormFrom(record: HandOff): ReturnForm {
+  const first = record.addressList?.[0]
+  return {
+    accessTerm: '',
+    address: first?.address ?? '',
+    addressBoxList: [],
+    belongDeptName: first?.belongDeptName ?? '',
+    contactName: first?.contactName ?? '',
+    contactPhone: first?.contactPhone ?? '',
+    updoorPlanTime: '',
+  }
+}
+
+/** The first failing check's message, or null. A field of blanks counts as filled. */
+export function validateReturnForm(form: ReturnForm, boxes: readonly ConfirmationEntry[]): string | null {
+  if (!form.belongDeptName) return '请输入所属机构'
+  if (!form.updoorPlanTime) return '请输入预期归还时间'
+  if (!form.address) return '请输入收档地址'
+  if (!form.contactName) return '请输入联系人'
+  if (!form.contactPhone) return '请输入联系电话'
+  if (!boxes.length) return '请选择归还档案'
+  return null
+}
+
+/** The `getReturnAdd` body: one address made of the form, the chosen boxes in its `boxList`. */
+export function returnBody(
+  record: HandOff,
+  user: UserInfo | null,
+  form: ReturnForm,
+  boxes: readonly ConfirmationEntry[],
+  attachments: readonly Attachment[],
+): Record<string, unknown> {
+  return {
+    returnType: record.returnType,
+    accessId: record.id,
+    accessNo: record.accessNo,
+    deptId: user?.dept?.deptId,
+    deptName: user?.dept?.deptName,
+    applicantId: user?.userId,
+    applicantName: user?.userName,
+    // the service keeps the stored path of each picture, not the phone's own
+    fileList: attachments.map((a) => ({ id: a.id, filePath: a.path })),
+    addressList: [{ ...form, addressBoxList: [], boxList: boxes.map((b) => ({ ...b })) }],
+  }
+}
+
+// ---- archive choice ----
+
+/** A retrieved box as the choice shows it first: nothing chosen, its archives listed. */
+export const choiceBox = (box: RetrievedBox): PickBox =>
+  pickBox(box, { boxId: box.boxId, archives: box.addressBoxArchiveList, open: true, deliveredOver: true })
+
+/** The boxes of a new return: those of the retrieval's first address. */
+export const outstandingBoxes = (info: OutstandingInfo | null | undefined): RetrievedBox[] => info?.addressList?.[0]?.addressBoxList ?? []
+
+// ---- the order's own screens ----
+
+export const firstAddress = (order: ReturnOrder | null | undefined) => order?.addressList?.[0]
+
+/** The boxes of the return as read: those of its first address. */
+export const returnBoxes = (order: ReturnOrder | null | undefined): ReturnBox[] => firstAddress(order)?.boxList ?? []
+
+/** Every box of the return starts its handover as a whole box coming back. */
+export const returnHandoverEntries = (order: ReturnOrder | null | undefined): HandoverEntry[] =>
+  returnBoxes(order).map((b) => handoverEntry(b, b.archiveList, true))
+
+export interface OutboundRecord {
+  orderId: Id
+  cyHandlerId?: Id
+  cyHandlerName?: string
+  fromTime: string
+  documentMxList: DocumentLine[]
+}
+
+/** The outbound record, signed on the retrieval screen: always every box of the first address. */
+export function returnOutboundRecord(orderId: Id, user: UserInfo | null, fromTime: string, boxes: readonly ReturnBox[]): OutboundRecord {
+  return {
+    orderId,
+    cyHandlerId: user?.userId,
+    cyHandlerName: user?.userName,
+    fromTime,
+    documentMxList: boxes.map(documentLine),
+  }
+}
+
+/** A line of `transportMxList` or `storageMxList`: the five fields of a scanned box. */
+export interface ReturnScanLine {
+  orderId?: Id
+  addressId?: Id
+  boxNo: string
+  lockbarNo?: string
+  boxId?: Id
+}
+
+export const returnScanLine = (box: ScannedReturnBox): ReturnScanLine => ({
+  orderId: box.orderId,
+  addressId: box.addressId,
+  boxNo: box.boxNo,
+  lockbarNo: box.lockbarNo,
+  boxId: box.boxId,
+})
+
+/** A box block of a detail screen: its number, whole or not, and the archives named. */
+export interface BoxView {
+  n: number
+  whole: boolean
+  boxNo: string
+  names: string[]
+}
+
+interface BoxLike {
+  boxNo?: string
+  ifAllBox?: number | string | boolean
+  status?: number | string
+  addressBoxArchiveList?: readonly { archiveName?: string }[]
+}
+
+const isWhole = (v: unknown) => v === true || Number(v) === 1
+
+/**
+ * The blocks of a box list, numbered from 1 in list order. With `hideDone` a box of status 9
+ * is left out and keeps its number; a part box names its archives.
+ */
+export function boxViews(boxes: readonly BoxLike[] | null | undefined, hideDone: boolean): BoxView[] {
+  return (boxes ?? [])
+    .map((b, i) => ({ b, n: i + 1 }))
+    .filter(({ b }) => !(hideDone && Number(b.status) === 9))
+    .map(({ b, n }) => ({
+      n,
+      whole: isWhole(b.ifAllBox),
+      boxNo: b.boxNo ?? '',
+      names: isWhole(b.ifAllBox) ? [] : (b.addressBoxArchiveList ?? []).map((a) => a.archiveName ?? ''),
+    }))
+}
