@@ -3,10 +3,12 @@ import { installAuth } from './auth/hook.ts'
 import type { Config } from './config.ts'
 import type { DB } from './db/index.ts'
 import { installEnvelope, notFoundEnvelope } from './http/envelope.ts'
+import { buildValidator } from './http/validation.ts'
 import access from './routes/access.ts'
 import common from './routes/common.ts'
 import device from './routes/device.ts'
 import returns from './routes/return.ts'
+import storage from './routes/storage.ts'
 import trustship from './routes/trustship.ts'
 import { serveClient } from './static.ts'
 
@@ -26,6 +28,7 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   trustship,
   access,
   returns,
+  storage,
   device,
 ]
 
@@ -42,6 +45,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     return503OnClosing: true,
     // Ids arrive as numbers or as text (a screen sends back what it got), so schemas may say ["integer", "string"].
     ajv: { customOptions: { allowUnionTypes: true } },
+    schemaController: { compilersFactory: { buildValidator } },
   })
   installEnvelope(app)
 

@@ -1,0 +1,90 @@
+import type { Migration } from '../migrate.ts'
+
+// Search over the boxes and archives in keeping, and the retrieval terms an application picks.
+//
+// Any part of a value must match, Chinese included, so word tokenizers do not serve. Two indexes
+// per table, both kept by triggers in the transaction that writes the row:
+// - `*_text`: FTS5 trigram over the row's own columns; a text of three or more characters is a
+//   phrase of its trigrams.
+// - `*_grams`: the two-character pieces of each value (the last character alone as well), written
+//   as hex of their UTF-8 bytes so that every piece is one plain token; a two-character text is
+//   one token, a single character the prefix of one. Archive pieces carry a column letter
+//   (n name, o number, t type, r retention period) so one small detail=none index serves all four.
+// `search_positions` counts 1..1000 for cutting values into pieces inside a trigger (no loops
+// there); characters past the thousandth of a value are found by three-character texts only.
+const gramsOf = (letter: string, col: string) =>
+  `(SELECT group_concat('${letter}' || hex(lower(substr(${col}, n, 2))), ' ' ORDER BY n) FROM search_positions WHERE n <= length(${col}))`
+const archiveGrams = (row: string) =>
+  `concat_ws(' ', ${gramsOf('n', `${row}.archive_name`)}, ${gramsOf('o', `${row}.archive_no`)}, ${gramsOf('t', `${row}.archive_type`)}, ${gramsOf('r', `${row}.retention_period`)})`
+const boxGrams = (row: string) => gramsOf('b', `${row}.box_no`)
+const ARCHIVE_TEXT = 'archive_name, archive_no, archive_type, retention_period'
+
+export const migrations: Migration[] = [
+  {
+    id: 'inventory-001-search',
+    sql: `
+      CREATE TABLE search_positions (n INTEGER PRIMARY KEY);
+      WITH RECURSIVE p(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM p WHERE n < 1000)
+        INSERT INTO search_positions (n) SELECT n FROM p;
+
+      CREATE VIRTUAL TABLE keeping_archive_text USING fts5(${ARCHIVE_TEXT},
+        content='keeping_archives', content_rowid='id', tokenize='trigram');
+      CREATE VIRTUAL TABLE keeping_archive_grams USING fts5(grams, content='', contentless_delete=1, detail=none);
+      CREATE VIRTUAL TABLE keeping_box_text USING fts5(box_no, content='keeping_boxes', content_rowid='id', tokenize='trigram');
+      CREATE VIRTUAL TABLE keeping_box_grams USING fts5(grams, content='', contentless_delete=1, detail=none);
+
+      CREATE TRIGGER keeping_archives_search_ai AFTER INSERT ON keeping_archives BEGIN
+        INSERT INTO keeping_archive_text (rowid, ${ARCHIVE_TEXT})
+          VALUES (new.id, new.archive_name, new.archive_no, new.archive_type, new.retention_period);
+        INSERT INTO keeping_archive_grams (rowid, grams) VALUES (new.id, ${archiveGrams('new')});
+      END;
+      CREATE TRIGGER keeping_archives_search_ad AFTER DELETE ON keeping_archives BEGIN
+        INSERT INTO keeping_archive_text (keeping_archive_text, rowid, ${ARCHIVE_TEXT})
+          VALUES ('delete', old.id, old.archive_name, old.archive_no, old.archive_type, old.retention_period);
+        DELETE FROM keeping_archive_grams WHERE rowid = old.id;
+      END;
+      -- only the searched columns: taking an archive out or bringing it back leaves the index alone
+      CREATE TRIGGER keeping_archives_search_au AFTER UPDATE OF ${ARCHIVE_TEXT} ON keeping_archives BEGIN
+        INSERT INTO keeping_archive_text (keeping_archive_text, rowid, ${ARCHIVE_TEXT})
+          VALUES ('delete', old.id, old.archive_name, old.archive_no, old.archive_type, old.retention_period);
+        INSERT INTO keeping_archive_text (rowid, ${ARCHIVE_TEXT})
+          VALUES (new.id, new.archive_name, new.archive_no, new.archive_type, new.retention_period);
+        DELETE FROM keeping_archive_grams WHERE rowid = old.id;
+        INSERT INTO keeping_archive_grams (rowid, grams) VALUES (new.id, ${archiveGrams('new')});
+      END;
+
+      CREATE TRIGGER keeping_boxes_search_ai AFTER INSERT ON keeping_boxes BEGIN
+        INSERT INTO keeping_box_text (rowid, box_no) VALUES (new.id, new.box_no);
+        INSERT INTO keeping_box_grams (rowid, grams) VALUES (new.id, ${boxGrams('new')});
+      END;
+      CREATE TRIGGER keeping_boxes_search_ad AFTER DELETE ON keeping_boxes BEGIN
+        INSERT INTO keeping_box_text (keeping_box_text, rowid, box_no) VALUES ('delete', old.id, old.box_no);
+        DELETE FROM keeping_box_grams WHERE rowid = old.id;
+      END;
+      CREATE TRIGGER keeping_boxes_search_au AFTER UPDATE OF box_no ON keeping_boxes BEGIN
+        INSERT INTO keeping_box_text (keeping_box_text, rowid, box_no) VALUES ('delete', old.id, old.box_no);
+        INSERT INTO keeping_box_text (rowid, box_no) VALUES (new.id, new.box_no);
+        DELETE FROM keeping_box_grams WHERE rowid = old.id;
+        INSERT INTO keeping_box_grams (rowid, grams) VALUES (new.id, ${boxGrams('new')});
+      END;
+
+      -- rows already in keeping when the index arrives
+      INSERT INTO keeping_archive_text (keeping_archive_text) VALUES ('rebuild');
+      INSERT INTO keeping_box_text (keeping_box_text) VALUES ('rebuild');
+      INSERT INTO keeping_archive_grams (rowid, grams) SELECT a.id, ${archiveGrams('a')} FROM keeping_archives a;
+      INSERT INTO keeping_box_grams (rowid, grams) SELECT b.id, ${boxGrams('b')} FROM keeping_boxes b;
+    `,
+  },
+  {
+    id: 'inventory-002-access-terms',
+    sql: `
+      -- how long retrieved archives may stay out, as an application offers it ("7 天", "1 个月")
+      CREATE TABLE access_terms (
+        id INTEGER PRIMARY KEY,
+        count INTEGER NOT NULL CHECK (count > 0),
+        unit TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
+]

@@ -1,0 +1,134 @@
+// The archive search over boxes in keeping (indexes of db/schema/inventory.ts) and the retrieval
+// terms. Boxes and archives themselves are written by repositories/keeping.ts; the triggers keep
+// the search indexes in step inside the same transaction.
+import { stmt, type DB } from '../db/index.ts'
+
+export const SEARCH_KEYS = ['boxNo', 'archiveName', 'archiveNo', 'archiveType', 'retentionPeriod'] as const
+export type SearchKey = (typeof SEARCH_KEYS)[number]
+
+/** Trigram column and piece letter of each archive key (see db/schema/inventory.ts). */
+const ARCHIVE_FIELDS: Record<Exclude<SearchKey, 'boxNo'>, { column: string; letter: string }> = {
+  archiveName: { column: 'archive_name', letter: 'n' },
+  archiveNo: { column: 'archive_no', letter: 'o' },
+  archiveType: { column: 'archive_type', letter: 't' },
+  retentionPeriod: { column: 'retention_period', letter: 'r' },
+}
+
+export interface SearchArchive {
+  id: number
+  archiveName: string
+  archiveNo: string
+  archiveType: string
+  archiveCreateTime: string
+  retentionPeriodValue: string
+}
+
+export interface SearchBox {
+  id: number
+  boxNo: string
+  lockbarNo: string
+  deptName: string
+  belongDeptName: string
+  archivesList: SearchArchive[]
+}
+
+export interface SearchQuery {
+  key: SearchKey
+  text: string
+  /** only this organisation's boxes; null for every organisation */
+  deptId: number | null
+  /** most boxes listed */
+  limit: number
+}
+
+// A box is offered while it is in the warehouse and not emptied by single-archive retrievals: it
+// has no archive entries at all (a whole box is asked for), or at least one archive still in.
+const offered = (deptId: number | null) => `b.out_order_id IS NULL${deptId === null ? '' : ' AND b.dept_id = @dept'}
+  AND (EXISTS (SELECT 1 FROM keeping_archives x WHERE x.box_id = b.id AND x.out_order_id IS NULL)
+    OR NOT EXISTS (SELECT 1 FROM keeping_archives x WHERE x.box_id = b.id))`
+
+/** An FTS5 phrase: the text taken literally, double quotes doubled. */
+const phrase = (column: string, text: string) => `${column} : "${text.replace(/"/g, '""')}"`
+
+/**
+ * How a text is looked up: a phrase of trigrams from three characters on, else one two-character
+ * piece, or the prefix of the pieces that start with a single character. The pieces are built by
+ * the same SQL expression as in the triggers, so index and query cannot disagree.
+ */
+function matchOf(table: 'archive' | 'box', column: string, letter: string, text: string): { index: string; match: string; arg: string } {
+  const chars = [...text].length
+  if (chars >= 3) return { index: `keeping_${table}_text`, match: '@text', arg: phrase(column, text) }
+  return { index: `keeping_${table}_grams`, match: `'${letter}' || hex(lower(@text))${chars === 1 ? " || '*'" : ''}`, arg: text }
+}
+
+/**
+ * Boxes in keeping that match, newest first, at most `limit`, each with its archives in keeping
+ * (the matching ones first). An empty text lists the newest boxes. Candidates are read newest
+ * first from the index and the walk stops at the first box past the limit, so a common text costs
+ * no more than a rare one.
+ */
+export function searchBoxes(db: DB, q: SearchQuery): SearchBox[] {
+  const found = new Map<number, number[]>()
+  const dept = q.deptId === null ? {} : { dept: q.deptId }
+  if (q.text === '') {
+    const sql = `SELECT b.id FROM keeping_boxes b WHERE ${offered(q.deptId)} ORDER BY b.id DESC LIMIT @limit`
+    for (const r of stmt(db, sql).all({ ...dept, limit: q.limit }) as { id: number }[]) found.set(r.id, [])
+  } else if (q.key === 'boxNo') {
+    const m = matchOf('box', 'box_no', 'b', q.text)
+    const sql = `SELECT b.id FROM ${m.index} s JOIN keeping_boxes b ON b.id = s.rowid
+      WHERE ${m.index} MATCH ${m.match} AND ${offered(q.deptId)} ORDER BY s.rowid DESC LIMIT @limit`
+    for (const r of stmt(db, sql).all({ ...dept, text: m.arg, limit: q.limit }) as { id: number }[]) found.set(r.id, [])
+  } else {
+    const f = ARCHIVE_FIELDS[q.key]
+    const m = matchOf('archive', f.column, f.letter, q.text)
+    const sql = `SELECT a.id, a.box_id AS boxId FROM ${m.index} s
+      JOIN keeping_archives a ON a.id = s.rowid JOIN keeping_boxes b ON b.id = a.box_id
+      WHERE ${m.index} MATCH ${m.match} AND a.out_order_id IS NULL AND b.out_order_id IS NULL${q.deptId === null ? '' : ' AND b.dept_id = @dept'}
+      ORDER BY s.rowid DESC`
+    // Archives are written with their box, so archive order is box order: the walk meets the
+    // boxes newest first, each box's matches together.
+    for (const r of stmt(db, sql).iterate({ ...dept, text: m.arg }) as IterableIterator<{ id: number; boxId: number }>) {
+      const hits = found.get(r.boxId)
+      if (hits) hits.push(r.id)
+      else if (found.size >= q.limit) break
+      else found.set(r.boxId, [r.id])
+    }
+  }
+  return [...found].map(([boxId, hits]) => boxRow(db, boxId, hits))
+}
+
+function boxRow(db: DB, boxId: number, hits: number[]): SearchBox {
+  const box = stmt(db, `SELECT id, box_no AS boxNo, lockbar_no AS lockbarNo, dept_name AS deptName, belong_dept_name AS belongDeptName
+    FROM keeping_boxes WHERE id = ?`).get(boxId) as Omit<SearchBox, 'archivesList'>
+  const archives = stmt(db, `SELECT id, archive_name AS archiveName, archive_no AS archiveNo, archive_type AS archiveType,
+      archive_create_time AS archiveCreateTime, retention_period AS retentionPeriodValue
+    FROM keeping_archives WHERE box_id = ? AND out_order_id IS NULL ORDER BY id`).all(boxId) as SearchArchive[]
+  const hit = new Set(hits)
+  // The box's every archive in keeping is listed, so that ticking all of them really is the whole box.
+  return { ...box, archivesList: [...archives.filter((a) => hit.has(a.id)), ...archives.filter((a) => !hit.has(a.id))] }
+}
+
+// ---- retrieval terms -----------------------------------------------------------------------------
+
+export interface AccessTerm {
+  id: number
+  count: number
+  unit: string
+}
+
+export function listTerms(db: DB): AccessTerm[] {
+  return stmt(db, 'SELECT id, count, unit FROM access_terms ORDER BY sort, id').all() as AccessTerm[]
+}
+
+export function termById(db: DB, id: number): AccessTerm | undefined {
+  return stmt(db, 'SELECT id, count, unit FROM access_terms WHERE id = ?').get(id) as AccessTerm | undefined
+}
+
+export function hasTerms(db: DB): boolean {
+  return stmt(db, 'SELECT 1 FROM access_terms LIMIT 1').get() !== undefined
+}
+
+export function insertTerm(db: DB, t: { id?: number; count: number; unit: string; sort: number }): number {
+  return Number(stmt(db, 'INSERT INTO access_terms (id, count, unit, sort) VALUES (?, ?, ?, ?)')
+    .run(t.id ?? null, t.count, t.unit, t.sort).lastInsertRowid)
+}

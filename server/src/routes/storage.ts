@@ -1,0 +1,48 @@
+// The archive search of a retrieval application, and the retrieval terms it offers.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../app.ts'
+import { seesAllOrders } from '../auth/permissions.ts'
+import { ok, Refusal } from '../http/envelope.ts'
+import { listTerms, SEARCH_KEYS, searchBoxes, type SearchKey } from '../repositories/inventory.ts'
+
+/** Most boxes one search lists; a longer list is not read on a phone, a narrower text finds the rest. */
+export const SEARCH_LIMIT = 50
+export const SEARCH_TEXT_MAX = 100
+
+const KEY_NAMES: Record<SearchKey, string> = {
+  boxNo: '箱号', archiveName: '档案名称', archiveNo: '客户档案编号', archiveType: '档案类型', retentionPeriod: '保管期限',
+}
+const KEY_LIST = SEARCH_KEYS.map((k) => `${k}（${KEY_NAMES[k]}）`).join('、')
+
+const bad = (msg: string) => new Refusal(msg, 400)
+
+/** The one search key and its text, or a refusal that says what is wrong with the query. */
+export function parseSearch(query: Record<string, unknown>): { key: SearchKey; text: string } {
+  const names = Object.keys(query)
+  const unknown = names.filter((n) => !(SEARCH_KEYS as readonly string[]).includes(n))
+  if (unknown.length) throw bad(`不支持的查询条件：${unknown.join('、')}；可用的条件：${KEY_LIST}`)
+  if (names.length !== 1) {
+    throw bad(names.length === 0 ? `缺少查询条件，请给出其中一个：${KEY_LIST}` : `只能按一个条件查询，收到了 ${names.join('、')}`)
+  }
+  const key = names[0] as SearchKey
+  const value = query[key]
+  if (typeof value !== 'string') throw bad(`参数 ${key} 应为一个文本`)
+  const text = value.trim()
+  if ([...text].length > SEARCH_TEXT_MAX) throw bad(`${KEY_NAMES[key]}的查询文本不能超过 ${SEARCH_TEXT_MAX} 个字`)
+  return { key, text }
+}
+
+export default function register(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/archives/storage/accessArchiveQuery', async (request) => {
+    const { key, text } = parseSearch(request.query as Record<string, unknown>)
+    // Applicants see their own organisation's boxes; service staff everyone's.
+    const deptId = seesAllOrders(request.user) ? null : request.user.deptId
+    const rows = searchBoxes(ctx.db, { key, text, deptId, limit: SEARCH_LIMIT })
+    return ok({ rows, total: rows.length })
+  })
+
+  app.get('/archives/accessTerm/list', async () => {
+    const rows = listTerms(ctx.db)
+    return ok({ rows, total: rows.length })
+  })
+}
