@@ -118,7 +118,7 @@ export function signatureBytes(dataUrl: string, limits = SIGNATURE_LIMITS): { by
     throw new ImageRefused(`签名图片过大（不超过 ${Math.round(limits.maxBytes / 1024)} KB）`)
   }
   const m = DATA_URL.exec(dataUrl)
-  if (!m) throw new ImageRefused('签名应为 PNG 或 JPEG 图片（data:image/png;base64,…）')
+  if (!m) throw new ImageRefused('签名图片格式不正确（应为 PNG 或 JPEG 图片的 data 地址）')
   const bytes = Buffer.from(m[2], 'base64')
   if (bytes.length === 0) throw new ImageRefused('签名不能为空')
   let info: ImageInfo

@@ -64,7 +64,8 @@ export function validationMessage(issues: ValidationIssue[], context: string | u
   }
   switch (issue.keyword) {
     case 'type':
-      return `参数 ${path} 应为${TYPE_NAME[String(p.type)] ?? String(p.type)}`
+      // a union ("integer,string") reads as its alternatives
+      return `参数 ${path} 应为${String(p.type).split(',').map((t) => TYPE_NAME[t] ?? t).join('或')}`
     case 'minLength':
       return Number(p.limit) <= 1 ? `参数 ${path} 不能为空` : `参数 ${path} 长度不能少于 ${String(p.limit)}`
     case 'maxLength':

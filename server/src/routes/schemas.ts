@@ -5,8 +5,12 @@ export const ID = { type: ['integer', 'string'], pattern: '^[0-9]{1,15}$' } as c
 export const OPT_ID = { type: ['integer', 'string'], pattern: '^[0-9]{0,15}$' } as const
 export const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const
 export const NAME = text(100)
-export const SIGNATURE = { type: 'string', minLength: 1 } as const
-export const CAMERA = text(500)
+/** A signature is a PNG or JPEG data address; the step runner checks the image itself when it stores it. */
+export const SIGNATURE = { type: 'string', minLength: 1, maxLength: 1_500_000 } as const
+/** The monitoring camera a leg is filmed by: where a step takes one, it is not empty. */
+export const CAMERA = text(500, 1)
+/** A page number: deep pages are cheap, absurd ones are refused before they reach the database. */
+export const PAGE_NUM = { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 } as const
 /** A 0/1 flag as the phone sends it: a number, a boolean, or their text. */
 export const FLAG = { type: ['integer', 'boolean', 'string'], enum: [0, 1, true, false, '0', '1', 'true', 'false'] } as const
 /** Mainland mobile number, as the forms check it. */
@@ -22,7 +26,7 @@ export const listQuery = {
   type: 'object',
   properties: {
     status: { type: 'integer', minimum: 1, maximum: 9 },
-    pageNum: { type: 'integer', minimum: 1, default: 1 },
+    pageNum: PAGE_NUM,
     pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
   },
 } as const
