@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { installAuth } from './auth/hook.ts'
+import type { SignInThrottle } from './auth/throttle.ts'
 import type { Config } from './config.ts'
 import type { DB } from './db/index.ts'
 import { installEnvelope, notFoundEnvelope } from './http/envelope.ts'
+import { installHeaders } from './http/headers.ts'
 import { buildValidator } from './http/validation.ts'
 import access from './routes/access.ts'
 import common from './routes/common.ts'
@@ -15,6 +17,8 @@ import { serveClient } from './static.ts'
 export interface AppContext {
   config: Config
   db: DB
+  /** failed sign-in bookkeeping; one per app unless a test hands in its own clock */
+  signInThrottle?: SignInThrottle
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
@@ -48,6 +52,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     schemaController: { compilersFactory: { buildValidator } },
   })
   installEnvelope(app)
+  installHeaders(app, API_PREFIX)
 
   // The client's transport labels every GET and DELETE "application/json" without sending a body;
   // an empty JSON body therefore means "no body", not a malformed one.

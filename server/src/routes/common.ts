@@ -4,8 +4,9 @@ import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app.ts'
-import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts'
+import { dummyPasswordHash, HashingBusy, verifyPassword } from '../auth/passwords.ts'
 import { ALL_PERMISSIONS, hasPermission, mayRead } from '../auth/permissions.ts'
+import { signInThrottle, waitMessage } from '../auth/throttle.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { tx } from '../db/index.ts'
 import { createEzvizTokenSource } from '../ezviz.ts'
@@ -15,6 +16,7 @@ import { deviceBySn, listDevices } from '../repositories/devices.ts'
 import { deleteStoredFile, fileRecord, insertStoredFile, type StoredFile } from '../repositories/files.ts'
 import { getSignature, signatureOwner } from '../repositories/signatures.ts'
 import * as users from '../repositories/users.ts'
+import { PAGE_NUM } from './schemas.ts'
 import { createWechatExchanger } from '../wechat.ts'
 
 /** Box labels read by the scanner: "CYBOX:<boxNo>". */
@@ -147,6 +149,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   const { db, config } = ctx
   const ezvizToken = createEzvizTokenSource(config)
   const exchangeWechatCode = createWechatExchanger(config)
+  const throttle = ctx.signInThrottle ?? signInThrottle()
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
@@ -164,9 +167,22 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       const username = request.body.username.trim()
       const { password } = request.body
       if (!username || !password) throw new Refusal('账号和密码不能为空')
+      // a try while waiting costs no hashing and counts as nothing
+      const wait = throttle.wait(username, request.ip)
+      if (wait > 0) throw new Refusal(waitMessage(wait), 429)
       const row = users.credentialsByName(db, username)
-      const good = await verifyPassword(password, row?.hash ?? (await dummyPasswordHash()))
-      if (!row || !good) throw new Refusal('账号或密码错误')
+      let good: boolean
+      try {
+        good = await verifyPassword(password, row?.hash ?? (await dummyPasswordHash()))
+      } catch (err) {
+        if (err instanceof HashingBusy) throw new Refusal('登录请求过多，请稍后再试', 503)
+        throw err
+      }
+      if (!row || !good) {
+        throttle.failed(username, request.ip)
+        throw new Refusal('账号或密码错误')
+      }
+      throttle.succeeded(username)
       return ok({ token: issueToken(db, row.userId, config.tokenTtlHours) })
     },
   )
@@ -194,8 +210,8 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
         querystring: {
           type: 'object',
           properties: {
-            categoryType: { type: 'integer' },
-            pageNum: { type: 'integer', minimum: 1, default: 1 },
+            categoryType: { type: 'integer', minimum: 0, maximum: 999 },
+            pageNum: PAGE_NUM,
             pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 100 },
           },
         },
