@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { installAuth } from './auth/hook.ts'
 import type { SignInThrottle } from './auth/throttle.ts'
+import { startTokenSweep } from './auth/tokens.ts'
 import type { Config } from './config.ts'
 import type { DB } from './db/index.ts'
 import { installEnvelope, notFoundEnvelope } from './http/envelope.ts'
@@ -53,6 +54,15 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   })
   installEnvelope(app)
   installHeaders(app, API_PREFIX)
+  let stopSweep: (() => void) | undefined
+  app.addHook('onReady', (done) => {
+    stopSweep = startTokenSweep(ctx.db)
+    done()
+  })
+  app.addHook('onClose', (_app, done) => {
+    stopSweep?.()
+    done()
+  })
 
   // The client's transport labels every GET and DELETE "application/json" without sending a body;
   // an empty JSON body therefore means "no body", not a malformed one.

@@ -42,6 +42,11 @@ export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>
 
+/** Whether a listen address is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+}
+
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name]
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim()
@@ -77,9 +82,16 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`EZVIZ_API_HOST=${ezviz.apiHost}: must be a host name (optionally with :port), without scheme or path`)
   }
 
-  const exchange = text(env, 'WECHAT_EXCHANGE', 'stub')
+  // The stand-in exchanger signs anyone in as an account bound to a made-up code: it is on by
+  // default only where nobody else can reach the service.
+  const loopback = isLoopback(host)
+  const exchange = text(env, 'WECHAT_EXCHANGE', loopback ? 'stub' : 'off')
   if (exchange !== 'stub' && exchange !== 'off' && exchange !== 'live') {
     throw new ConfigError(`WECHAT_EXCHANGE=${exchange}: must be "stub" (development exchanger), "off" or "live"`)
+  }
+  if (exchange === 'stub' && !loopback && text(env, 'WECHAT_STUB_ON_NETWORK', '') !== 'yes') {
+    throw new ConfigError(`WECHAT_EXCHANGE=stub with HOST=${host}: the stand-in exchanger lets anyone sign in as a bound account; `
+      + 'use "off" or "live", or set WECHAT_STUB_ON_NETWORK=yes to allow it on this network')
   }
   const wechat = { exchange: exchange as WechatExchange, appId: text(env, 'WECHAT_APP_ID', ''), appSecret: text(env, 'WECHAT_APP_SECRET', '') }
   if (exchange === 'live' && (!wechat.appId || !wechat.appSecret)) {

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import path from 'node:path'
 import { buildApp } from './app.ts'
-import { ConfigError, loadConfig, type Config } from './config.ts'
+import { ConfigError, isLoopback, loadConfig, type Config } from './config.ts'
 import { openDatabase } from './db/index.ts'
 import { migrateAll } from './db/migrate.ts'
 import { isEmpty, seedDemoData } from './seed/index.ts'
@@ -19,8 +19,6 @@ function settings(): Config {
   }
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
-
 async function main(): Promise<void> {
   const config = settings()
   mkdirSync(config.dataDir, { recursive: true })
@@ -29,7 +27,7 @@ async function main(): Promise<void> {
   if (isEmpty(db)) {
     const seeded = await seedDemoData(db, config)
     console.log(`Demo data created (${seeded.join(', ')}) in ${config.dataDir}`)
-    if (config.demoPasswordIsDefault && !LOOPBACK.has(config.host)) {
+    if (config.demoPasswordIsDefault && !isLoopback(config.host)) {
       console.warn('Warning: the demo accounts use the published default password and the service is reachable from the network; set DEMO_PASSWORD.')
     }
   }

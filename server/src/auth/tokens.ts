@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
-import { insertToken, profileReader } from '../repositories/users.ts'
+import { insertToken, profileReader, sweepExpiredTokens } from '../repositories/users.ts'
 import type { SessionUser } from './permissions.ts'
 
 /** SHA-256 of the token as hex, the form stored in tokens.token_hash. */
@@ -38,4 +38,25 @@ export function sessionLookup(db: DB): SessionLookup {
     },
     byUserId: (userId) => profiles.byUserId(userId),
   }
+}
+
+/** How often expired tokens are removed while the service runs. */
+export const TOKEN_SWEEP_MS = 10 * 60_000
+
+/**
+ * Removes expired tokens now and then every `everyMs`, so that a service nobody signs in to does
+ * not keep them. Answers the function that stops it.
+ */
+export function startTokenSweep(db: DB, everyMs = TOKEN_SWEEP_MS, now: () => number = Date.now): () => void {
+  const sweep = () => {
+    try {
+      sweepExpiredTokens(db, now())
+    } catch {
+      // a busy or closing database: the next round tries again
+    }
+  }
+  sweep()
+  const timer = setInterval(sweep, everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
 }

@@ -79,9 +79,14 @@ export function profileReader(db: DB): ProfileReader {
   }
 }
 
+/** Removes every token expired at `at`; answers how many went. */
+export function sweepExpiredTokens(db: DB, at: number): number {
+  return stmt(db, 'DELETE FROM tokens WHERE expires_at <= ?').run(at).changes
+}
+
 /** Stores a token hash for the user; expired tokens are swept on the way. */
 export function insertToken(db: DB, hash: string, userId: number, at: number, expiresAt: number): void {
-  stmt(db, 'DELETE FROM tokens WHERE expires_at <= ?').run(at)
+  sweepExpiredTokens(db, at)
   stmt(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, userId, at, expiresAt)
 }
 
