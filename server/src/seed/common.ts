@@ -7,6 +7,8 @@ import { ensureAccounts } from '../repositories/users.ts'
 
 export const DEPOSITOR_DEPT = { deptId: 100, deptName: '衡书市档案馆' }
 export const SERVICE_DEPT = { deptId: 200, deptName: '澄翼档案服务中心' }
+/** A second depositing organisation: its applicant sees none of the first one's orders, files or signatures. */
+export const SECOND_DEPOSITOR_DEPT = { deptId: 101, deptName: '临川区档案馆' }
 
 interface DemoUser {
   userId: number
@@ -73,6 +75,15 @@ export const DEMO_USERS: DemoUser[] = [
     role: { roleId: 6, roleName: '管理员', roleKey: 'admin', perms: [ALL_PERMISSIONS] },
     posts: [],
   },
+  {
+    userId: 7,
+    userName: 'applicant2',
+    nickName: '陈思远',
+    deptId: SECOND_DEPOSITOR_DEPT.deptId,
+    phonenumber: '13800000007',
+    role: { roleId: 1, roleName: '申请人', roleKey: 'applicant', perms: ['trustship:add'] },
+    posts: [],
+  },
 ]
 
 const POSTS = [
@@ -94,7 +105,7 @@ export async function seed(db: DB, config: Config): Promise<void> {
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(config.demoPassword)))
   const t = Date.now()
   tx(db, () => {
-    ensureAccounts(db, [DEPOSITOR_DEPT, SERVICE_DEPT], POSTS, DEMO_USERS.map((u, i) => ({ ...u, passwordHash: hashes[i] })), t)
+    ensureAccounts(db, [DEPOSITOR_DEPT, SECOND_DEPOSITOR_DEPT, SERVICE_DEPT], POSTS, DEMO_USERS.map((u, i) => ({ ...u, passwordHash: hashes[i] })), t)
     ensureDevices(db, DEMO_CAMERAS.map((c) => ({ ...c, categoryType: 4, ip: c.deviceSn ? liveAddress(c.deviceSn) : null })))
   })
 }
