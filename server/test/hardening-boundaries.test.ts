@@ -2,13 +2,16 @@
 // exist; staff and the owning organisation read them. Ids are sequential, so walking them must
 // yield nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeApp, type Account, type TestApp } from './helpers.ts'
+import { makeApp, type Account as DemoAccount, type TestApp } from './helpers.ts'
+
+// the applicant of the second depositing organisation is no account the shared helpers list
+type Account = DemoAccount | 'applicant2'
 
 let t: TestApp
 const tok: Partial<Record<Account, string>> = {}
 beforeAll(async () => {
   t = await makeApp()
-  for (const a of ['applicant', 'applicant2', 'handler', 'keeper'] as const) tok[a] = await t.login(a)
+  for (const a of ['applicant', 'applicant2', 'handler', 'keeper'] as const) tok[a] = await t.login(a as DemoAccount)
 })
 afterAll(async () => {
   await t.close()
@@ -41,7 +44,7 @@ async function read(account: Account, kind: 'file' | 'signature', target: Target
   const urls = [`/api/archives/common/downloadByRealPath?filePath=${encodeURIComponent(target.path)}`, `/api/archives/common/download/${target.id}`]
   return Promise.all(urls.map(async (url) => {
     const r = await t.app.inject({ method: 'GET', url, headers: auth })
-    return { status: r.statusCode, body: r.headers['content-type']?.startsWith('application/json') ? JSON.parse(r.body) as { code: number; msg: string } : null }
+    return { status: r.statusCode, body: String(r.headers['content-type'] ?? '').startsWith('application/json') ? JSON.parse(r.body) as { code: number; msg: string } : null }
   }))
 }
 

@@ -9,7 +9,7 @@ import { migrateAll } from '../src/db/migrate.ts'
 import { seedDemoData } from '../src/seed/index.ts'
 
 /** Demo accounts seeded into every test database. */
-export type Account = 'applicant' | 'approver1' | 'approver2' | 'handler' | 'keeper' | 'admin' | 'applicant2'
+export type Account = 'applicant' | 'approver1' | 'approver2' | 'handler' | 'keeper' | 'admin'
 export const ACCOUNTS: Account[] = ['applicant', 'approver1', 'approver2', 'handler', 'keeper', 'admin']
 
 export const TEST_PASSWORD = 'Test@Pass2026'
