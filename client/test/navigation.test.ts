@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { Navigator, closeOnBack, memoryHistory, parseUrl, type PageDef, type PageInstance } from '@/platform/navigation'
+import { Navigator, closeOnBack, memoryHistory, parseUrl, type NavigatorOptions, type PageDef, type PageInstance } from '@/platform/navigation'
 
 const screen = defineComponent({ render: () => null })
 const def = (path: string, tab = false): PageDef => ({ path, tab, load: async () => ({ default: screen }) })
@@ -8,9 +8,9 @@ const def = (path: string, tab = false): PageDef => ({ path, tab, load: async ()
 const defs = [def('pages/index/index', true), def('pages/list/applyList/applyList', true), def('pages/a/a'), def('pages/b/b'), def('pages/c/c')]
 
 /** A navigator whose screens record their lifecycle; "mounting" happens when the code has loaded. */
-function setup(start = '') {
+function setup(start = '', options: NavigatorOptions = {}) {
   const history = memoryHistory(start)
-  const nav = new Navigator(defs, history)
+  const nav = new Navigator(defs, history, options)
   const log: string[] = []
   const seen = new Set<number>()
   const settle = async () => {
@@ -139,6 +139,96 @@ describe('screen stack', () => {
     await settle()
     expect(routes()).toEqual(['b'])
     expect(log[0]).toBe('b:load{"x":"1"}')
+  })
+
+  it('an address opened afresh (a reload) gets its home screen beneath, and back leads there', async () => {
+    const homeOf = (path: string) => (path === 'pages/c/c' ? undefined : 'pages/list/applyList/applyList')
+    const { nav, settle, routes, history, log } = setup('pages/b/b?x=1', { homeOf })
+    nav.start('pages/index/index')
+    await settle()
+    expect(routes()).toEqual(['applyList', 'b'])
+    expect(history.entries.slice(0, history.index + 1)).toEqual(['pages/list/applyList/applyList', 'pages/b/b?x=1'])
+    expect(log).toEqual(['applyList:load{}', 'b:load{"x":"1"}', 'b:show'])
+    history.go(-1)
+    await settle()
+    expect(routes()).toEqual(['applyList'])
+    expect(log.slice(-2)).toEqual(['b:unload', 'applyList:show'])
+    // a screen without a home stays alone, as before
+    const alone = setup('pages/c/c', { homeOf })
+    alone.nav.start('pages/index/index')
+    await alone.settle()
+    expect(alone.routes()).toEqual(['c'])
+  })
+
+  it('a screen with typed input asks before the back action leaves it; a posted step holds the back action', async () => {
+    const answers: boolean[] = []
+    const confirmLeave = async () => answers.shift() ?? false
+    const { nav, settle, routes, history } = setup('', { confirmLeave })
+    nav.start('pages/index/index')
+    await settle()
+    await nav.navigateTo('/pages/a/a')
+    await settle()
+    nav.top()!.dirty = true
+    answers.push(false)
+    history.go(-1)
+    await settle()
+    expect(routes()).toEqual(['index', 'a'])
+    answers.push(true)
+    nav.systemBack()
+    await settle()
+    expect(routes()).toEqual(['index'])
+
+    await nav.navigateTo('/pages/b/b')
+    await settle()
+    const release = nav.freeze()
+    history.go(-1)
+    await settle()
+    nav.systemBack()
+    expect(routes()).toEqual(['index', 'b'])
+    release()
+    nav.systemBack()
+    await settle()
+    expect(routes()).toEqual(['index'])
+  })
+
+  it('a redirect replaces the screen on top, so back skips it', async () => {
+    const { nav, settle, routes, history, log } = setup()
+    nav.start('pages/index/index')
+    await settle()
+    await nav.navigateTo('/pages/a/a')
+    await nav.navigateTo('/pages/b/b')
+    await settle()
+    await nav.redirectTo('/pages/c/c?id=3')
+    await settle()
+    expect(routes()).toEqual(['index', 'a', 'c'])
+    expect(log).toContain('b:unload')
+    expect(history.entries.slice(0, history.index + 1)).toEqual(['pages/index/index', 'pages/a/a', 'pages/c/c?id=3'])
+    history.go(-1)
+    await settle()
+    expect(routes()).toEqual(['index', 'a'])
+  })
+
+  it('taps are held off while screens change', async () => {
+    vi.useFakeTimers()
+    try {
+      const { nav } = setup('', { settleMs: 300 })
+      nav.start('pages/index/index')
+      await vi.advanceTimersByTimeAsync(400)
+      expect(nav.takesTaps()).toBe(true)
+      const pushed = nav.navigateTo('/pages/a/a')
+      expect(nav.takesTaps()).toBe(false)
+      await pushed
+      await vi.advanceTimersByTimeAsync(400)
+      expect(nav.takesTaps()).toBe(true)
+      nav.navigateBack()
+      expect(nav.takesTaps()).toBe(false)
+      await vi.advanceTimersByTimeAsync(299)
+      expect(nav.takesTaps()).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(nav.takesTaps()).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('parses addresses', () => {

@@ -221,6 +221,8 @@ describe('success return and opening time', () => {
     // the toast ends when the switch comes, so it does not block the list
     expect(toasts).toEqual([{ title: '操作成功', icon: 'success', mask: true, duration: delay }])
     await vi.advanceTimersByTimeAsync(delay - 1)
+    // the posted screen cannot be gone back to while the step is on its way to the list
+    nav.systemBack()
     expect(routes()).toEqual(['pages/index/index', 'pages/a/a'])
     await vi.advanceTimersByTimeAsync(1)
     await done

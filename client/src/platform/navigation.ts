@@ -1,6 +1,6 @@
 // The screen stack: push, back by n, tab switch, restart, page lifecycle and the
 // browser history mirror. Screens use the hook functions at the bottom of this file.
-import { inject, markRaw, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { inject, markRaw, reactive, ref, shallowReactive, type Component, type InjectionKey } from 'vue'
 
 export type Query = Record<string, string>
 
@@ -9,6 +9,11 @@ export interface PageOptions {
   tab?: boolean
   refresh?: boolean
   noBar?: boolean
+  /**
+   * The screen works on a record handed to it in `data` (always, or for the queries the
+   * function names); opened without one, the host says so instead of drawing the screen.
+   */
+  record?: boolean | ((query: Query) => boolean)
 }
 
 export interface PageDef extends PageOptions {
@@ -40,6 +45,17 @@ export interface PageInstance {
   /** set by the host while a pull-down indicator is running */
   refreshing: boolean
   loaded: boolean
+  /** the user has typed into the screen: leaving it by the back action asks first */
+  dirty?: boolean
+}
+
+export interface NavigatorOptions {
+  /** the screen an address opened after a reload sits on: its tab (or the sign-in screen) */
+  homeOf?: (path: string) => string | undefined
+  /** asked before the back action leaves a screen with typed input; true leaves */
+  confirmLeave?: () => Promise<boolean>
+  /** how long taps are held off after the stack changes, in ms */
+  settleMs?: number
 }
 
 /** What the navigator needs of the browser's history; tests pass a memory version. */
@@ -91,9 +107,53 @@ export class Navigator {
   private ignorePops = 0
   private readonly registry = new Map<string, PageDef>()
 
-  constructor(defs: readonly PageDef[], private readonly history: HistoryPort) {
+  /** false while screens change: taps are held off until the new screen has settled */
+  readonly calm = ref(true)
+  private calmTimer: ReturnType<typeof setTimeout> | null = null
+  /** held while a posted step is on its way to the list: the back action waits for it */
+  private frozen = 0
+
+  constructor(
+    defs: readonly PageDef[],
+    private readonly history: HistoryPort,
+    private readonly options: NavigatorOptions = {},
+  ) {
     for (const d of defs) this.registry.set(d.path, d)
     history.listen((depth) => this.onPop(depth))
+  }
+
+  /** The user has typed into the screen. */
+  markDirty(page: PageInstance): void {
+    page.dirty = true
+  }
+
+  /** Sets how a screen with typed input is left (the app installs its dialog here). */
+  setConfirmLeave(ask: () => Promise<boolean>): void {
+    this.options.confirmLeave = ask
+  }
+
+  /** Holds taps off for the settle time from now (a transition is running). */
+  private unsettle(): void {
+    this.calm.value = false
+    if (this.calmTimer) clearTimeout(this.calmTimer)
+    this.calmTimer = setTimeout(() => {
+      this.calmTimer = null
+      this.calm.value = true
+    }, this.options.settleMs ?? 350)
+  }
+
+  /**
+   * Keeps the back action from leaving the screen until the returned release is called: a
+   * step that has been posted goes on to the list and nowhere else.
+   */
+  freeze(): () => void {
+    this.frozen++
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      this.frozen--
+    }
   }
 
   get tabPaths(): string[] {
@@ -115,8 +175,21 @@ export class Navigator {
     if (!def) return
     const page = def.path === path ? this.create(def, query) : this.create(def, parseUrl(fallback).query)
     if (def.tab) this.tabs.set(def.path, page)
-    this.stack.push(page)
-    this.history.replace(buildUrl(page.route, page.options), 1)
+    // a screen opened by its address (a reload, a link) gets the screen it belongs under
+    // beneath it, so that back leads somewhere and the history agrees with the stack
+    const homePath = def.tab ? undefined : this.options.homeOf?.(def.path)
+    const homeDef = homePath ? this.registry.get(homePath) : undefined
+    if (homeDef && homeDef !== def) {
+      const home = this.create(homeDef, {})
+      if (homeDef.tab) this.tabs.set(homeDef.path, home)
+      this.stack.push(home, page)
+      this.history.replace(buildUrl(home.route, home.options), 1)
+      this.history.push(buildUrl(page.route, page.options), 2)
+      void this.activate(home)
+    } else {
+      this.stack.push(page)
+      this.history.replace(buildUrl(page.route, page.options), 1)
+    }
     void this.activate(page)
   }
 
@@ -126,9 +199,25 @@ export class Navigator {
     if (!def || def.tab) return false
     const below = this.top()
     const page = this.create(def, query)
+    this.unsettle()
     this.stack.push(page)
     this.history.push(buildUrl(path, query), this.stack.length)
     if (below) run(below.hooks.hide)
+    await this.activate(page)
+    return true
+  }
+
+  /** Replaces the screen on top by another (a step that is done gives way to the next screen). */
+  async redirectTo(url: string): Promise<boolean> {
+    const { path, query } = parseUrl(url)
+    const def = this.registry.get(path)
+    const old = this.top()
+    if (!def || def.tab || !old || old.def.tab) return false
+    const page = this.create(def, query)
+    this.unsettle()
+    this.stack.splice(this.stack.length - 1, 1, page)
+    this.unload(old)
+    this.history.replace(buildUrl(path, query), this.stack.length)
     await this.activate(page)
     return true
   }
@@ -177,9 +266,30 @@ export class Navigator {
 
   /** The system back action (title-bar arrow): the screen on top may keep itself. */
   systemBack(): void {
+    if (this.frozen > 0 || this.asking) return
     const top = this.top()
     if (top && top.hooks.backPress.some((h) => h() === true)) return
+    if (top && top.dirty && this.stack.length > 1 && this.options.confirmLeave) {
+      this.asking = true
+      void this.options
+        .confirmLeave()
+        .then((leave) => {
+          if (leave && this.top() === top) this.navigateBack(1)
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          this.asking = false
+        })
+      return
+    }
     this.navigateBack(1)
+  }
+
+  private asking = false
+
+  /** Whether the screens take taps now (no screen is coming or going). */
+  takesTaps(): boolean {
+    return this.calm.value
   }
 
   getCurrentPages(): PageInstance[] {
@@ -187,6 +297,7 @@ export class Navigator {
   }
 
   private resetTo(page: PageInstance, unloadTabs = false): void {
+    this.unsettle()
     const old = this.stack.splice(0, this.stack.length)
     for (const p of old) {
       if (p === page) continue
@@ -227,7 +338,7 @@ export class Navigator {
     // the back key: put the entry back so history and stack agree, then close the overlay
     // on top, or act like the title-bar arrow (the screen may keep itself or go elsewhere)
     const top = this.top()
-    if (top && depth === now - 1) {
+    if (top && (depth === now - 1 || this.frozen > 0)) {
       this.history.push(buildUrl(top.route, top.options), now)
       if (closeTopLayer()) return
       this.systemBack()
@@ -253,6 +364,7 @@ export class Navigator {
   }
 
   private popTo(length: number): void {
+    if (this.stack.length > length) this.unsettle()
     while (this.stack.length > length) {
       const p = this.stack.pop()
       if (p) this.unload(p)
@@ -272,6 +384,7 @@ export class Navigator {
       component: null,
       refreshing: false,
       loaded: false,
+      dirty: false,
     }) as PageInstance
   }
 
@@ -286,7 +399,11 @@ export class Navigator {
     if (page.loaded) return
     page.loaded = true
     run(page.hooks.load, { ...page.options })
-    if (this.top() === page) run(page.hooks.show)
+    if (this.top() === page) {
+      // the screen has just appeared: its first taps wait for it to settle
+      this.unsettle()
+      run(page.hooks.show)
+    }
   }
 
   private unload(page: PageInstance): void {
@@ -401,6 +518,9 @@ export function navigator(): Navigator {
 
 export const navigateTo = (url: string) => navigator().navigateTo(url)
 export const navigateBack = (delta = 1) => navigator().navigateBack(delta)
+export const redirectTo = (url: string) => navigator().redirectTo(url)
+/** Holds the back action until the release is called (nothing to hold without a navigator). */
+export const holdBack = (): (() => void) => (active ? active.freeze() : () => undefined)
 export const switchTab = (url: string) => navigator().switchTab(url)
 export const reLaunch = (url: string) => navigator().reLaunch(url)
 export const getCurrentPages = () => navigator().getCurrentPages()

@@ -5,7 +5,7 @@ import { decodeBoxNo, deleteFile, type Id } from '@/api/common'
 import { showToast } from '@/platform/feedback'
 import { downloadFile, uploadFile } from '@/platform/http'
 import { chooseImage, openDocument } from '@/platform/media'
-import { switchTab } from '@/platform/navigation'
+import { holdBack, switchTab } from '@/platform/navigation'
 import { scanCode } from '@/platform/scanner'
 import { useUserStore } from '@/store/modules/user'
 import { getToken } from '@/utils/auth'
@@ -125,15 +125,27 @@ export function storedFileView(filePath: unknown): { isImage: boolean; src: stri
 
 /**
  * Ends a step: toast "操作成功" for `delay` ms, then the application list tab. The toast blocks
- * input for as long as it shows, so it must not outlast the switch. `beforeSwitch` runs just
+ * input for as long as it shows, so it must not outlast the switch; the back key is held as
+ * well, so the posted screen cannot be reached and posted again. `beforeSwitch` runs just
  * before the switch (a form that steers the list's tab stores its hand-off there).
  */
 export function successReturn(delay = 2000, beforeSwitch?: () => void): Promise<void> {
+  return successThen(delay, () => {
+    beforeSwitch?.()
+    return switchTab(APPLY_LIST_TAB)
+  })
+}
+
+/** The toast "操作成功" for `delay` ms with the back key held, then `next` (where the step leads). */
+export function successThen(delay: number, next: () => Promise<unknown> | unknown): Promise<void> {
   showToast({ title: '操作成功', icon: 'success', mask: true, duration: delay })
+  const release = holdBack()
   return new Promise((resolve) => {
     setTimeout(() => {
-      beforeSwitch?.()
-      void switchTab(APPLY_LIST_TAB).then(() => resolve())
+      release()
+      void Promise.resolve(next())
+        .catch(() => undefined)
+        .then(() => resolve())
     }, delay)
   })
 }

@@ -18,6 +18,18 @@ export function readRecord<T extends object = Payload>(query: { data?: string } 
   }
 }
 
+/** Whether the query carries a record: `data` holding the JSON text of an object. */
+export function hasRecord(query: { data?: string } | null | undefined): boolean {
+  const text = query?.data
+  if (!text) return false
+  try {
+    const value: unknown = JSON.parse(text)
+    return !!value && typeof value === 'object' && !Array.isArray(value)
+  } catch {
+    return false
+  }
+}
+
 /** The body without its undefined and null fields. */
 export function present(body: Payload): Payload {
   const out: Payload = {}
