@@ -9,8 +9,12 @@ export interface ImageInfo {
   height: number
 }
 
-/** A signature pad's picture is a few hundred pixels across; a phone at 3× density stays well inside these. */
-export const SIGNATURE_LIMITS = { maxBytes: 1024 * 1024, maxSide: 4096, maxPixels: 4096 * 2048 }
+/**
+ * A signature pad's picture is a few hundred points across; a full-screen pad on a phone at 3×
+ * density (about 2700 × 1200 pixels) stays inside these, and drawing the largest one into a
+ * handover sheet takes about a third of a second.
+ */
+export const SIGNATURE_LIMITS = { maxBytes: 1024 * 1024, maxSide: 4096, maxPixels: 4_000_000 }
 
 export class ImageRefused extends Error {}
 
@@ -25,6 +29,25 @@ function checkSize(width: number, height: number, limits: typeof SIGNATURE_LIMIT
   }
 }
 
+// Adam7 passes: first column and row, column and row steps
+const ADAM7 = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]]
+
+/** Rows of a PNG's decompressed image data, pass by pass: [row count, bytes per row with its filter byte]. */
+function imageRows(width: number, height: number, bitsPerPixel: number, interlaced: boolean): [number, number][] {
+  const pass = (w: number, h: number): [number, number] => (w > 0 && h > 0 ? [h, 1 + Math.ceil((w * bitsPerPixel) / 8)] : [0, 0])
+  if (!interlaced) return [pass(width, height)]
+  return ADAM7.map(([x, y, dx, dy]) => pass(Math.ceil((width - x) / dx), Math.ceil((height - y) / dy)))
+}
+
+/** Every row must start with one of the five filter types; a decoder throws on any other byte. */
+function filtersValid(data: Buffer, rows: [number, number][]): boolean {
+  let pos = 0
+  for (const [count, bytes] of rows) {
+    for (let i = 0; i < count; i++, pos += bytes) if (data[pos] > 4) return false
+  }
+  return true
+}
+
 /**
  * Walks every chunk (lengths and checksums), checks the header before anything else, and
  * inflates the image data with an output cap of exactly what the header promises, so a
@@ -34,6 +57,9 @@ function inspectPng(buf: Buffer, limits: typeof SIGNATURE_LIMITS): ImageInfo {
   let pos = 8
   let info: ImageInfo | undefined
   let expected = 0
+  let rows: [number, number][] = []
+  let palette = false
+  let hasPalette = false
   const data: Buffer[] = []
   let ended = false
   while (pos + 12 <= buf.length) {
@@ -52,9 +78,11 @@ function inspectPng(buf: Buffer, limits: typeof SIGNATURE_LIMITS): ImageInfo {
       if (!channels || ![1, 2, 4, 8, 16].includes(depth) || body[12] > 1) throw new ImageRefused('PNG 图片格式不受支持')
       checkSize(width, height, limits)
       info = { type: 'png', width, height }
-      // one filter byte per row; interlaced images carry a little more, never twice as much
-      const row = 1 + Math.ceil((width * channels * depth) / 8)
-      expected = row * height * (body[12] === 1 ? 2 : 1)
+      rows = imageRows(width, height, channels * depth, body[12] === 1)
+      expected = rows.reduce((n, [count, bytes]) => n + count * bytes, 0)
+      palette = body[9] === 3
+    } else if (type === 'PLTE') {
+      hasPalette = true
     } else if (type === 'IDAT') {
       data.push(body)
     } else if (type === 'IEND') {
@@ -64,11 +92,14 @@ function inspectPng(buf: Buffer, limits: typeof SIGNATURE_LIMITS): ImageInfo {
     pos += 12 + len
   }
   if (!info || !ended || data.length === 0) throw new ImageRefused('PNG 图片不完整')
+  if (palette && !hasPalette) throw new ImageRefused('PNG 图片已损坏')
+  let pixels: Buffer
   try {
-    inflateSync(Buffer.concat(data), { maxOutputLength: expected })
+    pixels = inflateSync(Buffer.concat(data), { maxOutputLength: expected })
   } catch {
     throw new ImageRefused('PNG 图片已损坏')
   }
+  if (pixels.length !== expected || !filtersValid(pixels, rows)) throw new ImageRefused('PNG 图片已损坏')
   return info
 }
 
