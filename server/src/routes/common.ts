@@ -142,7 +142,7 @@ const profileReply = {
 const idParam = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
 } as const
 
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {

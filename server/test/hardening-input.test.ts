@@ -1,0 +1,82 @@
+// Malformed numbers and wrong types, endpoint family by endpoint family: each is a 400 naming
+// the field, never "服务器内部错误", and changes nothing. JSON bodies are taken as sent.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoSignature } from '../src/seed/actors.ts'
+import { makeApp, type Account, type TestApp } from './helpers.ts'
+
+let t: TestApp
+const tok: Partial<Record<Account, string>> = {}
+beforeAll(async () => {
+  t = await makeApp()
+  for (const a of ['applicant', 'approver1', 'handler', 'keeper'] as const) tok[a] = await t.login(a)
+})
+afterAll(async () => {
+  await t.close()
+})
+
+const SIG = demoSignature(4)
+const HUGE = '99999999999999999999'
+
+const snapshot = () => ['trustship', 'access', 'return'].map((k) => t.ctx.db.prepare(`SELECT id, status, trunsport_status FROM ${k}_orders`).all())
+  .concat([t.ctx.db.prepare('SELECT COUNT(*) AS n FROM signatures').all(), t.ctx.db.prepare('SELECT COUNT(*) AS n FROM stored_files').all()])
+
+const orderAt = (kind: string, where: string) => (t.ctx.db.prepare(`SELECT id FROM ${kind}_orders WHERE ${where} LIMIT 1`).get() as { id: number }).id
+
+// [who, method, path, payload (a function: ids come from the demo data), the field the refusal names]
+type Case = [Account, 'GET' | 'POST', string, () => Record<string, unknown>, string]
+const CASES: [string, Case][] = [
+  // lists and reads
+  ['custody list, page beyond any number', ['applicant', 'GET', 'archives/trustship/list', () => ({ pageNum: HUGE }), 'pageNum']],
+  ['retrieval list, page beyond any number', ['applicant', 'GET', 'archives/access/list', () => ({ pageNum: HUGE }), 'pageNum']],
+  ['return list, page beyond any number', ['applicant', 'GET', 'archives/return/list', () => ({ pageNum: HUGE }), 'pageNum']],
+  ['device list, page beyond any number', ['handler', 'GET', 'system/deviceManage/list', () => ({ pageNum: HUGE }), 'pageNum']],
+  ['device list, category beyond any number', ['handler', 'GET', 'system/deviceManage/list', () => ({ categoryType: HUGE }), 'categoryType']],
+  ['list page in words', ['applicant', 'GET', 'archives/trustship/list', () => ({ pageNum: 'two' }), 'pageNum']],
+  ['list page size zero', ['applicant', 'GET', 'archives/access/list', () => ({ pageSize: 0 }), 'pageSize']],
+  ['order read, id beyond any number', ['applicant', 'GET', 'archives/trustship/getInfo', () => ({ id: HUGE }), 'id']],
+  ['order read, id with a fraction', ['applicant', 'GET', 'archives/return/getInfo', () => ({ id: '1.5' }), 'id']],
+  // steps: ids
+  ['approval with orderId true', ['approver1', 'POST', 'archives/trustship/applyApprove', () => ({ orderId: true, operatorSignature: SIG }), 'orderId']],
+  ['approval with orderId 1.5', ['approver1', 'POST', 'archives/access/applyApprove', () => ({ orderId: 1.5, operatorSignature: SIG }), 'orderId']],
+  ['approval with orderId as an array', ['approver1', 'POST', 'archives/return/applyApprove', () => ({ orderId: [orderAt('return', 'status = 1')], operatorSignature: SIG }), 'orderId']],
+  ['approval with orderId as padded text', ['approver1', 'POST', 'archives/trustship/applyApprove', () => ({ orderId: ` ${orderAt('trustship', 'status = 1')}`, operatorSignature: SIG }), 'orderId']],
+  ['approval with orderId null', ['approver1', 'POST', 'archives/trustship/applyApprove', () => ({ orderId: null, operatorSignature: SIG }), 'orderId']],
+  // steps: signatures
+  ['approval with a number for a signature', ['approver1', 'POST', 'archives/trustship/applyApprove', () => ({ orderId: orderAt('trustship', 'status = 1'), operatorSignature: 1 }), 'operatorSignature']],
+  ['approval with true for a signature', ['approver1', 'POST', 'archives/access/applyApprove', () => ({ orderId: orderAt('access', 'status = 1'), operatorSignature: true }), 'operatorSignature']],
+  ['approval with a signature that is no image', ['approver1', 'POST', 'archives/return/applyApprove', () => ({ orderId: orderAt('return', 'status = 1'), operatorSignature: 'signed' }), '签名图片']],
+  // steps: required texts and lists
+  ['custody transport without a camera', ['handler', 'POST', 'archives/trustship/remoteTempStorageTransport',
+    () => ({ orderId: orderAt('trustship', 'status = 5 AND trunsport_status = 0'), escortSignature: SIG, cameraId: '', transportMxList: [] }), 'cameraId']],
+  ['retrieval transport without a camera', ['handler', 'POST', 'archives/access/connectTransport',
+    () => ({ orderId: orderAt('access', 'status = 5 AND trunsport_status = 0'), escortSignature: SIG, cameraId: '', transportMxList: [] }), 'cameraId']],
+  ['return transport with a number for a camera', ['handler', 'POST', 'archives/return/storageTransport',
+    () => ({ orderId: orderAt('return', 'status = 6 AND trunsport_status = 0'), escortSignature: SIG, cameraId: 5, transportMxList: [] }), 'cameraId']],
+  ['warehousing with a box list that is text', ['keeper', 'POST', 'archives/trustship/storage',
+    () => ({ orderId: orderAt('trustship', 'trunsport_status = 1 AND status = 5'), storeManSignature: SIG, storageMxList: 'BX0001' }), 'storageMxList']],
+  ['a box line whose boxId is true', ['keeper', 'POST', 'archives/access/storage',
+    () => ({ orderId: orderAt('access', 'status = 6 AND trunsport_status = 1'), storeManSignature: SIG, storageMxList: [{ boxId: true }] }), 'boxId']],
+  ['a flag that is no flag', ['handler', 'POST', 'archives/access/connect',
+    () => ({ orderId: orderAt('access', 'status = 5 AND trunsport_status = 1'), connectMxList: [{ boxNo: 'X', ifAccess: 2 }] }), 'ifAccess']],
+  // files and the common table
+  ['signature read, id beyond any number', ['applicant', 'GET', `archives/common/getSignatureById/${HUGE}`, () => ({}), 'id']],
+  ['a scanned label that is a number', ['applicant', 'POST', 'archives/common/decodeBoxNo', () => ({ boxNo: 12 }), 'boxNo']],
+  ['sign-in with a number for a password', ['applicant', 'POST', 'login', () => ({ username: 'applicant', password: 12345678 }), 'password']],
+]
+
+describe('malformed input', () => {
+  it.each(CASES)('%s: a 400 naming the field, nothing changed', async (_name, [who, method, path, payload, field]) => {
+    const before = snapshot()
+    const r = await t.call(tok[who] ?? '', method, path, payload())
+    expect(r.code, r.msg).toBe(400)
+    expect(r.msg).toContain(field)
+    expect(r.msg).not.toContain('服务器内部错误')
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('still takes ids as digit text, and query numbers as text', async () => {
+    const id = orderAt('trustship', 'status = 1')
+    expect((await t.call(tok.applicant ?? '', 'GET', 'archives/trustship/list', { pageNum: '1', pageSize: '5' })).code).toBe(200)
+    expect((await t.call(tok.approver1 ?? '', 'POST', 'archives/trustship/applyApprove', { orderId: String(id), operatorSignature: SIG })).code).toBe(200)
+  })
+})
