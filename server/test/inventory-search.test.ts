@@ -131,6 +131,12 @@ describe('archive search', () => {
     expect(boxNos(await search(applicant, { archiveName: '新名' }))).toEqual(['REN-2'])
     expect(boxNos(await search(applicant, { boxNo: 'REN-1' }))).toEqual([])
     expect(boxNos(await search(applicant, { boxNo: 'N-2' }))).toEqual(['REN-2'])
+    // a box handed to another organisation takes its archives along
+    t.ctx.db.prepare('UPDATE keeping_boxes SET dept_id = ? WHERE id = ?').run(OTHER_DEPT, boxId)
+    expect(boxNos(await search(applicant, { archiveName: '新名' }))).toEqual([])
+    expect(boxNos(await search(applicant, { archiveName: '鹦鹉新' }))).toEqual([])
+    expect(boxNos(await search(keeper, { archiveName: '新名' }))).toEqual(['REN-2'])
+    expect(boxNos(await search(keeper, { archiveName: '鹦鹉新' }))).toEqual(['REN-2'])
   })
 
   it('stops at the cap and keeps the newest boxes', async () => {

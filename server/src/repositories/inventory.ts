@@ -2,6 +2,7 @@
 // terms. Boxes and archives themselves are written by repositories/keeping.ts; the triggers keep
 // the search indexes in step inside the same transaction.
 import { stmt, type DB } from '../db/index.ts'
+import { deptTrigram } from '../db/schema/inventory.ts'
 
 export const SEARCH_KEYS = ['boxNo', 'archiveName', 'archiveNo', 'archiveType', 'retentionPeriod'] as const
 export type SearchKey = (typeof SEARCH_KEYS)[number]
@@ -52,13 +53,18 @@ const phrase = (column: string, text: string) => `${column} : "${text.replace(/"
 
 /**
  * How a text is looked up: a phrase of trigrams from three characters on, else one two-character
- * piece, or the prefix of the pieces that start with a single character. The pieces are built by
- * the same SQL expression as in the triggers, so index and query cannot disagree.
+ * piece, or the prefix of the pieces that start with a single character; with `dept`, only that
+ * organisation's entries (the index holds it). The pieces and the organisation codes are built by
+ * the same SQL expressions as in the triggers, so index and query cannot disagree.
  */
-function matchOf(table: 'archive' | 'box', column: string, letter: string, text: string): { index: string; match: string; arg: string } {
+function matchOf(table: 'archive' | 'box', column: string, letter: string, text: string, dept: boolean): { index: string; match: string; arg: string } {
   const chars = [...text].length
-  if (chars >= 3) return { index: `keeping_${table}_text`, match: '@text', arg: phrase(column, text) }
-  return { index: `keeping_${table}_grams`, match: `'${letter}' || hex(lower(@text))${chars === 1 ? " || '*'" : ''}`, arg: text }
+  if (chars >= 3) {
+    const own = dept ? ` || ' AND dept : "' || ${deptTrigram('@dept')} || '"'` : ''
+    return { index: `keeping_${table}_text`, match: `@text${own}`, arg: phrase(column, text) }
+  }
+  const own = dept ? " || ' d' || CAST(@dept AS INTEGER)" : ''
+  return { index: `keeping_${table}_grams`, match: `'${letter}' || hex(lower(@text))${chars === 1 ? " || '*'" : ''}${own}`, arg: text }
 }
 
 /**
@@ -74,13 +80,13 @@ export function searchBoxes(db: DB, q: SearchQuery): SearchBox[] {
     const sql = `SELECT b.id FROM keeping_boxes b WHERE ${offered(q.deptId)} ORDER BY b.id DESC LIMIT @limit`
     for (const r of stmt(db, sql).all({ ...dept, limit: q.limit }) as { id: number }[]) found.set(r.id, [])
   } else if (q.key === 'boxNo') {
-    const m = matchOf('box', 'box_no', 'b', q.text)
+    const m = matchOf('box', 'box_no', 'b', q.text, q.deptId !== null)
     const sql = `SELECT b.id FROM ${m.index} s JOIN keeping_boxes b ON b.id = s.rowid
       WHERE ${m.index} MATCH ${m.match} AND ${offered(q.deptId)} ORDER BY s.rowid DESC LIMIT @limit`
     for (const r of stmt(db, sql).all({ ...dept, text: m.arg, limit: q.limit }) as { id: number }[]) found.set(r.id, [])
   } else {
     const f = ARCHIVE_FIELDS[q.key]
-    const m = matchOf('archive', f.column, f.letter, q.text)
+    const m = matchOf('archive', f.column, f.letter, q.text, q.deptId !== null)
     const sql = `SELECT a.id, a.box_id AS boxId FROM ${m.index} s
       JOIN keeping_archives a ON a.id = s.rowid JOIN keeping_boxes b ON b.id = a.box_id
       WHERE ${m.index} MATCH ${m.match} AND a.out_order_id IS NULL AND b.out_order_id IS NULL${q.deptId === null ? '' : ' AND b.dept_id = @dept'}
@@ -94,18 +100,38 @@ export function searchBoxes(db: DB, q: SearchQuery): SearchBox[] {
       else found.set(r.boxId, [r.id])
     }
   }
-  return [...found].map(([boxId, hits]) => boxRow(db, boxId, hits))
+  return boxRows(db, found)
 }
 
-function boxRow(db: DB, boxId: number, hits: number[]): SearchBox {
-  const box = stmt(db, `SELECT id, box_no AS boxNo, lockbar_no AS lockbarNo, dept_name AS deptName, belong_dept_name AS belongDeptName
-    FROM keeping_boxes WHERE id = ?`).get(boxId) as Omit<SearchBox, 'archivesList'>
-  const archives = stmt(db, `SELECT id, archive_name AS archiveName, archive_no AS archiveNo, archive_type AS archiveType,
+/** The reply rows of the boxes found, in that order: box id → ids of its matching archives. */
+export function boxRows(db: DB, found: ReadonlyMap<number, readonly number[]>): SearchBox[] {
+  if (found.size === 0) return []
+  // Two reads for the whole reply, not two per box.
+  const ids = JSON.stringify([...found.keys()])
+  const boxes = new Map((stmt(db, `SELECT id, box_no AS boxNo, lockbar_no AS lockbarNo, dept_name AS deptName, belong_dept_name AS belongDeptName
+    FROM keeping_boxes WHERE id IN (SELECT value FROM json_each(?))`).all(ids) as Omit<SearchBox, 'archivesList'>[])
+    .map((b) => [b.id, { ...b, archivesList: [] as SearchArchive[] }]))
+  const archives = stmt(db, `SELECT box_id AS boxId, id, archive_name AS archiveName, archive_no AS archiveNo, archive_type AS archiveType,
       archive_create_time AS archiveCreateTime, retention_period AS retentionPeriodValue
-    FROM keeping_archives WHERE box_id = ? AND out_order_id IS NULL ORDER BY id`).all(boxId) as SearchArchive[]
-  const hit = new Set(hits)
-  // The box's every archive in keeping is listed, so that ticking all of them really is the whole box.
-  return { ...box, archivesList: [...archives.filter((a) => hit.has(a.id)), ...archives.filter((a) => !hit.has(a.id))] }
+    FROM keeping_archives WHERE box_id IN (SELECT value FROM json_each(?)) AND out_order_id IS NULL ORDER BY box_id, id`)
+    .all(ids) as (SearchArchive & { boxId: number })[]
+  const rest = new Map<number, SearchArchive[]>()
+  for (const { boxId, ...a } of archives) {
+    // The box's every archive in keeping is listed, so that ticking all of them really is the whole box;
+    // the matching ones come first.
+    if (found.get(boxId)?.includes(a.id)) boxes.get(boxId)?.archivesList.push(a)
+    else {
+      let list = rest.get(boxId)
+      if (!list) rest.set(boxId, (list = []))
+      list.push(a)
+    }
+  }
+  return [...found.keys()].flatMap((id) => {
+    const b = boxes.get(id)
+    if (!b) return []
+    b.archivesList.push(...(rest.get(id) ?? []))
+    return [b]
+  })
 }
 
 // ---- retrieval terms -----------------------------------------------------------------------------

@@ -10,6 +10,9 @@ import type { Migration } from '../migrate.ts'
 //   as hex of their UTF-8 bytes so that every piece is one plain token; a two-character text is
 //   one token, a single character the prefix of one. Archive pieces carry a column letter
 //   (n name, o number, t type, r retention period) so one small detail=none index serves all four.
+// Both indexes also carry the depositing organisation of the row (an archive's is its box's), so
+// that an applicant's search reads only their own organisation's entries (replaced by
+// inventory-003; the first form is kept below as it was applied).
 // `search_positions` counts 1..1000 for cutting values into pieces inside a trigger (no loops
 // there); characters past the thousandth of a value are found by three-character texts only.
 const gramsOf = (letter: string, col: string) =>
@@ -18,6 +21,17 @@ const archiveGrams = (row: string) =>
   `concat_ws(' ', ${gramsOf('n', `${row}.archive_name`)}, ${gramsOf('o', `${row}.archive_no`)}, ${gramsOf('t', `${row}.archive_type`)}, ${gramsOf('r', `${row}.retention_period`)})`
 const boxGrams = (row: string) => gramsOf('b', `${row}.box_no`)
 const ARCHIVE_TEXT = 'archive_name, archive_no, archive_type, retention_period'
+
+// The organisation in the indexes: in a trigram column, three characters of a private-use plane
+// that are the organisation id in base 65536 (one trigram, shared by no other id); among the
+// pieces, the token "d<id>".
+export const deptTrigram = (id: string) =>
+  `char(983040 + ((${id} >> 32) & 65535), 983040 + ((${id} >> 16) & 65535), 983040 + (${id} & 65535))`
+const boxDept = (box: string) => `(SELECT dept_id FROM keeping_boxes WHERE id = ${box})`
+const archiveRow = (row: string, dept: string) =>
+  `${row}.id, ${row}.archive_name, ${row}.archive_no, ${row}.archive_type, ${row}.retention_period, ${deptTrigram(dept)}`
+const archivePieces = (row: string, dept: string) => `concat_ws(' ', 'd' || ${dept}, ${archiveGrams(row)})`
+const boxPieces = (row: string) => `concat_ws(' ', 'd' || ${row}.dept_id, ${boxGrams(row)})`
 
 export const migrations: Migration[] = [
   {
@@ -85,6 +99,70 @@ export const migrations: Migration[] = [
         unit TEXT NOT NULL,
         sort INTEGER NOT NULL DEFAULT 0
       );
+    `,
+  },
+  {
+    id: 'inventory-003-search-by-organisation',
+    sql: `
+      DROP TRIGGER keeping_archives_search_ai;
+      DROP TRIGGER keeping_archives_search_ad;
+      DROP TRIGGER keeping_archives_search_au;
+      DROP TRIGGER keeping_boxes_search_ai;
+      DROP TRIGGER keeping_boxes_search_ad;
+      DROP TRIGGER keeping_boxes_search_au;
+      DROP TABLE keeping_archive_text;
+      DROP TABLE keeping_archive_grams;
+      DROP TABLE keeping_box_text;
+      DROP TABLE keeping_box_grams;
+
+      CREATE VIRTUAL TABLE keeping_archive_text USING fts5(${ARCHIVE_TEXT}, dept, content='', contentless_delete=1, tokenize='trigram');
+      CREATE VIRTUAL TABLE keeping_archive_grams USING fts5(grams, content='', contentless_delete=1, detail=none);
+      CREATE VIRTUAL TABLE keeping_box_text USING fts5(box_no, dept, content='', contentless_delete=1, tokenize='trigram');
+      CREATE VIRTUAL TABLE keeping_box_grams USING fts5(grams, content='', contentless_delete=1, detail=none);
+
+      CREATE TRIGGER keeping_archives_search_ai AFTER INSERT ON keeping_archives BEGIN
+        INSERT INTO keeping_archive_text (rowid, ${ARCHIVE_TEXT}, dept) VALUES (${archiveRow('new', boxDept('new.box_id'))});
+        INSERT INTO keeping_archive_grams (rowid, grams) VALUES (new.id, ${archivePieces('new', boxDept('new.box_id'))});
+      END;
+      CREATE TRIGGER keeping_archives_search_ad AFTER DELETE ON keeping_archives BEGIN
+        DELETE FROM keeping_archive_text WHERE rowid = old.id;
+        DELETE FROM keeping_archive_grams WHERE rowid = old.id;
+      END;
+      -- only the searched columns: taking an archive out or bringing it back leaves the index alone
+      CREATE TRIGGER keeping_archives_search_au AFTER UPDATE OF ${ARCHIVE_TEXT}, box_id ON keeping_archives BEGIN
+        DELETE FROM keeping_archive_text WHERE rowid = old.id;
+        DELETE FROM keeping_archive_grams WHERE rowid = old.id;
+        INSERT INTO keeping_archive_text (rowid, ${ARCHIVE_TEXT}, dept) VALUES (${archiveRow('new', boxDept('new.box_id'))});
+        INSERT INTO keeping_archive_grams (rowid, grams) VALUES (new.id, ${archivePieces('new', boxDept('new.box_id'))});
+      END;
+
+      CREATE TRIGGER keeping_boxes_search_ai AFTER INSERT ON keeping_boxes BEGIN
+        INSERT INTO keeping_box_text (rowid, box_no, dept) VALUES (new.id, new.box_no, ${deptTrigram('new.dept_id')});
+        INSERT INTO keeping_box_grams (rowid, grams) VALUES (new.id, ${boxPieces('new')});
+      END;
+      CREATE TRIGGER keeping_boxes_search_ad AFTER DELETE ON keeping_boxes BEGIN
+        DELETE FROM keeping_box_text WHERE rowid = old.id;
+        DELETE FROM keeping_box_grams WHERE rowid = old.id;
+      END;
+      -- a box given to another organisation takes its archives along in the index
+      CREATE TRIGGER keeping_boxes_search_au AFTER UPDATE OF box_no, dept_id ON keeping_boxes BEGIN
+        DELETE FROM keeping_box_text WHERE rowid = old.id;
+        DELETE FROM keeping_box_grams WHERE rowid = old.id;
+        INSERT INTO keeping_box_text (rowid, box_no, dept) VALUES (new.id, new.box_no, ${deptTrigram('new.dept_id')});
+        INSERT INTO keeping_box_grams (rowid, grams) VALUES (new.id, ${boxPieces('new')});
+        DELETE FROM keeping_archive_text WHERE rowid IN (SELECT id FROM keeping_archives WHERE box_id = new.id);
+        DELETE FROM keeping_archive_grams WHERE rowid IN (SELECT id FROM keeping_archives WHERE box_id = new.id);
+        INSERT INTO keeping_archive_text (rowid, ${ARCHIVE_TEXT}, dept) SELECT ${archiveRow('a', 'new.dept_id')} FROM keeping_archives a WHERE a.box_id = new.id;
+        INSERT INTO keeping_archive_grams (rowid, grams) SELECT a.id, ${archivePieces('a', 'new.dept_id')} FROM keeping_archives a WHERE a.box_id = new.id;
+      END;
+
+      -- rows already in keeping
+      INSERT INTO keeping_archive_text (rowid, ${ARCHIVE_TEXT}, dept)
+        SELECT ${archiveRow('a', 'b.dept_id')} FROM keeping_archives a JOIN keeping_boxes b ON b.id = a.box_id;
+      INSERT INTO keeping_archive_grams (rowid, grams)
+        SELECT a.id, ${archivePieces('a', 'b.dept_id')} FROM keeping_archives a JOIN keeping_boxes b ON b.id = a.box_id;
+      INSERT INTO keeping_box_text (rowid, box_no, dept) SELECT b.id, b.box_no, ${deptTrigram('b.dept_id')} FROM keeping_boxes b;
+      INSERT INTO keeping_box_grams (rowid, grams) SELECT b.id, ${boxPieces('b')} FROM keeping_boxes b;
     `,
   },
 ]
