@@ -2,7 +2,7 @@
 // table. Times are epoch milliseconds; callers format them for the phone.
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
-import type { HistoryEntry, OrderState, OrderStore } from './orders.ts'
+import { highestSerial as serialIn, orderPage, type HistoryEntry, type OrderState, type OrderStore } from './orders.ts'
 
 export interface AccessOrderRow {
   id: number
@@ -34,9 +34,7 @@ export const accessOrders: OrderStore<AccessOrderRow> = {
 }
 
 export function highestSerial(db: DB, prefix: string): number {
-  const r = stmt(db, `SELECT MAX(CAST(substr(access_no, ${prefix.length + 1}) AS INTEGER)) AS n FROM access_orders
-    WHERE substr(access_no, 1, ${prefix.length}) = ?`).get(prefix) as { n: number | null }
-  return r.n ?? 0
+  return serialIn(db, 'access_orders', 'access_no', prefix)
 }
 
 export interface NewAccessOrder {
@@ -331,26 +329,13 @@ export interface ListRowRaw {
   boxCounts: number
 }
 
+/** One page of orders, newest first, of the given statuses (all when null) and organisation (all when null). */
 export function listPage(
   db: DB, statuses: number[] | null, deptId: number | null, pageSize: number, offset: number,
 ): { rows: ListRowRaw[]; total: number } {
-  const where: string[] = []
-  const args: number[] = []
-  if (statuses) {
-    where.push(`status IN (${statuses.map(() => '?').join(', ')})`)
-    args.push(...statuses)
-  }
-  if (deptId !== null) {
-    where.push('dept_id = ?')
-    args.push(deptId)
-  }
-  const cond = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM access_orders ${cond}`).get(...args) as { n: number }).n
-  const rows = stmt(db, `SELECT o.id, o.access_no AS accessNo, o.status, o.access_type AS accessType, o.trunsport_status AS trunsportStatus,
-      o.applicant_name AS applicantName, o.create_time AS createTime,
-      (SELECT COUNT(*) FROM access_address_boxes b WHERE b.order_id = o.id) AS boxCounts
-    FROM access_orders o ${cond} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...args, pageSize, offset) as ListRowRaw[]
-  return { rows, total }
+  return orderPage<ListRowRaw>(db, 'access_orders', `o.id, o.access_no AS accessNo, o.status, o.access_type AS accessType,
+      o.trunsport_status AS trunsportStatus, o.applicant_name AS applicantName, o.create_time AS createTime,
+      (SELECT COUNT(*) FROM access_address_boxes b WHERE b.order_id = o.id) AS boxCounts`, { statuses, deptId }, pageSize, offset)
 }
 
 export function approverNames(db: DB, orderId: number): string {

@@ -1,6 +1,7 @@
 // What every order repository offers the step runner: read an order with its state, store the
 // next state, append a history entry. Each workflow's repository implements it for its tables.
-import type { DB } from '../db/index.ts'
+import { stmt, type DB } from '../db/index.ts'
+import type { OrderKind } from '../db/sequence.ts'
 
 export interface OrderState {
   status: number
@@ -27,4 +28,79 @@ export interface OrderStore<O extends StoredOrder> {
   load(db: DB, id: number): O | undefined
   saveState(db: DB, id: number, next: OrderState): void
   writeEntry(db: DB, orderId: number, entry: HistoryEntry): void
+}
+
+// ---- lists and order numbers, shared by the three order tables ------------------------------
+
+export type OrderTable = 'trustship_orders' | 'access_orders' | 'return_orders'
+
+const KIND_OF: Record<OrderTable, OrderKind> = { trustship_orders: 'trustship', access_orders: 'access', return_orders: 'return' }
+
+/** Which orders a list shows: some statuses (every one when null) of one organisation (all when null). */
+export interface ListFilter {
+  statuses: readonly number[] | null
+  deptId: number | null
+}
+
+function statusList(statuses: readonly number[]): string {
+  if (!statuses.every((s) => Number.isSafeInteger(s))) throw new Error(`bad status list ${statuses.join(',')}`)
+  return [...new Set(statuses)].sort((a, b) => a - b).join(', ')
+}
+
+/**
+ * The ids of a filter's orders, newest first, as a subquery: each filter walks an index kept in
+ * that order (schema/lists.ts), so no list sorts and an offset skips index entries only. A tab
+ * of several statuses names its partial index; the statuses are written into the text, as the
+ * index's condition must match it.
+ */
+function idsInOrder(table: OrderTable, f: ListFilter): { sql: string; args: number[] } {
+  const dept = f.deptId === null ? [] : [f.deptId]
+  const byDept = f.deptId === null ? '' : 'dept_id = ? AND '
+  if (f.statuses === null) {
+    return f.deptId === null
+      ? { sql: `SELECT id FROM ${table} ORDER BY id DESC`, args: [] }
+      : { sql: `SELECT id FROM ${table} INDEXED BY ${table}_dept_id WHERE dept_id = ? ORDER BY id DESC`, args: dept }
+  }
+  const list = statusList(f.statuses)
+  if (!list.includes(',')) {
+    const index = f.deptId === null ? `${table}_status` : `${table}_dept`
+    return { sql: `SELECT id FROM ${table} INDEXED BY ${index} WHERE ${byDept}status = ? ORDER BY id DESC`, args: [...dept, Number(list)] }
+  }
+  const index = `${table}_${f.deptId === null ? '' : 'dept_'}in_${list.replaceAll(', ', '_')}`
+  return { sql: `SELECT id FROM ${table} INDEXED BY ${index} WHERE ${byDept}status IN (${list}) ORDER BY id DESC`, args: dept }
+}
+
+/** How many orders a filter holds, from the counts the order tables' triggers keep exact. */
+export function countOrders(db: DB, table: OrderTable, f: ListFilter): number {
+  const kind = KIND_OF[table]
+  const inStatuses = f.statuses === null ? '' : ` AND status IN (${statusList(f.statuses)})`
+  const r = f.deptId === null
+    ? stmt(db, `SELECT COALESCE(SUM(n), 0) AS n FROM order_status_counts WHERE kind = ?${inStatuses}`).get(kind)
+    : stmt(db, `SELECT COALESCE(SUM(n), 0) AS n FROM order_dept_counts WHERE kind = ? AND dept_id = ?${inStatuses}`).get(kind, f.deptId)
+  return (r as { n: number }).n
+}
+
+/**
+ * One page of a list, newest first: `columns` of the orders (aliased `o`) on the page and the
+ * exact number of orders the filter holds.
+ */
+export function orderPage<R>(
+  db: DB, table: OrderTable, columns: string, f: ListFilter, pageSize: number, offset: number,
+): { rows: R[]; total: number } {
+  if (f.statuses !== null && f.statuses.length === 0) return { rows: [], total: 0 }
+  const ids = idsInOrder(table, f)
+  const rows = stmt(db, `SELECT ${columns} FROM ${table} o WHERE o.id IN (${ids.sql} LIMIT ? OFFSET ?) ORDER BY o.id DESC`)
+    .all(...ids.args, pageSize, offset) as R[]
+  return { rows, total: countOrders(db, table, f) }
+}
+
+/**
+ * Highest daily serial among order numbers in `column` that start with `prefix` (two letters and
+ * the date): one seek in the table's serial index.
+ */
+export function highestSerial(db: DB, table: OrderTable, column: string, prefix: string): number {
+  if (prefix.length !== 10) throw new Error(`order number prefix ${prefix} is not two letters and a date`)
+  const r = stmt(db, `SELECT MAX(CAST(substr(${column}, 11) AS INTEGER)) AS n FROM ${table}
+    WHERE substr(${column}, 1, 10) = ?`).get(prefix) as { n: number | null }
+  return r.n ?? 0
 }

@@ -2,7 +2,7 @@
 // are epoch milliseconds; callers format them for the phone.
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
-import type { HistoryEntry, OrderState, OrderStore } from './orders.ts'
+import { highestSerial as serialIn, orderPage, type HistoryEntry, type OrderState, type OrderStore } from './orders.ts'
 
 export interface ReturnOrderRow {
   id: number
@@ -35,9 +35,7 @@ export const returnOrders: OrderStore<ReturnOrderRow> = {
 }
 
 export function highestSerial(db: DB, prefix: string): number {
-  const r = stmt(db, `SELECT MAX(CAST(substr(return_no, ${prefix.length + 1}) AS INTEGER)) AS n FROM return_orders
-    WHERE substr(return_no, 1, ${prefix.length}) = ?`).get(prefix) as { n: number | null }
-  return r.n ?? 0
+  return serialIn(db, 'return_orders', 'return_no', prefix)
 }
 
 export interface NewReturnOrder {
@@ -335,23 +333,9 @@ export interface ListRowRaw {
 export function listPage(
   db: DB, statuses: number[] | null, deptId: number | null, pageSize: number, offset: number,
 ): { rows: ListRowRaw[]; total: number } {
-  const where: string[] = []
-  const args: number[] = []
-  if (statuses) {
-    where.push(`status IN (${statuses.map(() => '?').join(', ')})`)
-    args.push(...statuses)
-  }
-  if (deptId !== null) {
-    where.push('dept_id = ?')
-    args.push(deptId)
-  }
-  const cond = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM return_orders ${cond}`).get(...args) as { n: number }).n
-  const rows = stmt(db, `SELECT o.id, o.return_no AS returnNo, o.status, o.trunsport_status AS trunsportStatus,
+  return orderPage<ListRowRaw>(db, 'return_orders', `o.id, o.return_no AS returnNo, o.status, o.trunsport_status AS trunsportStatus,
       o.applicant_name AS applicantName, o.create_time AS createTime,
-      (SELECT COUNT(*) FROM return_boxes b WHERE b.order_id = o.id AND b.status <> 9) AS boxNumbers
-    FROM return_orders o ${cond} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...args, pageSize, offset) as ListRowRaw[]
-  return { rows, total }
+      (SELECT COUNT(*) FROM return_boxes b WHERE b.order_id = o.id AND b.status <> 9) AS boxNumbers`, { statuses, deptId }, pageSize, offset)
 }
 
 export function approverNames(db: DB, orderId: number): string {

@@ -2,7 +2,7 @@
 // trustship_* table. Times are epoch milliseconds; callers format them for the phone.
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
-import type { HistoryEntry, OrderState, OrderStore } from './orders.ts'
+import { highestSerial as serialIn, orderPage, type HistoryEntry, type OrderState, type OrderStore } from './orders.ts'
 
 export interface TrustshipOrderRow {
   id: number
@@ -35,9 +35,7 @@ export const trustshipOrders: OrderStore<TrustshipOrderRow> = {
 
 /** Highest daily serial among order numbers that start with `prefix` ("TG" and the date). */
 export function highestSerial(db: DB, prefix: string): number {
-  const r = stmt(db, `SELECT MAX(CAST(substr(trust_no, ${prefix.length + 1}) AS INTEGER)) AS n FROM trustship_orders
-    WHERE substr(trust_no, 1, ${prefix.length}) = ?`).get(prefix) as { n: number | null }
-  return r.n ?? 0
+  return serialIn(db, 'trustship_orders', 'trust_no', prefix)
 }
 
 export interface NewOrder {
@@ -352,24 +350,10 @@ export interface ListRowRaw {
 export function listPage(
   db: DB, statuses: number[] | null, deptId: number | null, pageSize: number, offset: number,
 ): { rows: ListRowRaw[]; total: number } {
-  const where: string[] = []
-  const args: number[] = []
-  if (statuses) {
-    where.push(`status IN (${statuses.map(() => '?').join(', ')})`)
-    args.push(...statuses)
-  }
-  if (deptId !== null) {
-    where.push('dept_id = ?')
-    args.push(deptId)
-  }
-  const cond = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM trustship_orders ${cond}`).get(...args) as { n: number }).n
-  const rows = stmt(db, `SELECT o.id, o.trust_no AS trustNo, o.status, o.trunsport_status AS trunsportStatus,
+  return orderPage<ListRowRaw>(db, 'trustship_orders', `o.id, o.trust_no AS trustNo, o.status, o.trunsport_status AS trunsportStatus,
       o.applicant_name AS applicantName, o.create_time AS createTime,
       COALESCE(o.archive_box_number, (SELECT a.archive_box_number FROM trustship_addresses a WHERE a.order_id = o.id ORDER BY a.id LIMIT 1), '')
-        AS archiveBoxNumber
-    FROM trustship_orders o ${cond} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...args, pageSize, offset) as ListRowRaw[]
-  return { rows, total }
+        AS archiveBoxNumber`, { statuses, deptId }, pageSize, offset)
 }
 
 export function approverNames(db: DB, orderId: number): string {
