@@ -1,16 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { setHttpImpl } from '@/platform/http'
+import { useUserStore } from '@/store/modules/user'
+import { fakeHttp, tick } from './support/fakes'
 import applyList from '@/pages/list/applyList/applyList.vue'
 import { listComponents, type TopTab } from '@/pages/list/applyList/componets'
 import type { PageInstance } from '@/platform/navigation'
 import { getStorageSync, setStorageImpl, setStorageSync } from '@/platform/storage'
 import { mountScreen, runHooks } from './support/screen'
+import { approvalTurn } from '@/pages/list/applyList/approvalTurn'
 
-const opened: TopTab[] = []
+const opened: (TopTab | string)[] = []
 const fakeList = (tab: TopTab) =>
   defineComponent({
     setup(_, { expose }) {
-      expose({ openDom: () => opened.push(tab), pullDown: () => undefined, reachBottom: () => undefined })
+      const store = useUserStore()
+      expose({
+        openDom: () => opened.push(store.permissions.length ? `${tab}:${store.permissions.join(',')}` : tab),
+        pullDown: () => undefined,
+        reachBottom: () => undefined,
+        fail: () => opened.push(`${tab}:failed`),
+      })
       return () => h('div', { class: `list-${tab}` })
     },
   })
@@ -29,10 +40,40 @@ describe('application list hub', () => {
     listComponents[2] = fakeList(2)
     listComponents[3] = null
     opened.length = 0
+    setActivePinia(createPinia())
+    useUserStore().$patch({ infoState: 'ready' })
   })
   afterEach(() => {
     Object.assign(listComponents, saved)
     setStorageImpl()
+    setHttpImpl()
+  })
+
+  it('opens the list once the profile has arrived, again when the permissions change, and fails without them', async () => {
+    const store = useUserStore()
+    let answer: (v: unknown) => void = () => undefined
+    fakeHttp(() => new Promise((r) => (answer = r as (v: unknown) => void)))
+    // after a restart the profile is still on its way when the list is first shown
+    void store.GetInfo().catch(() => undefined)
+    const { page: p } = await mountScreen(applyList, {}, { open: false })
+    await show(p)
+    expect(opened).toEqual([])
+    answer({ data: { code: 200, user: { userId: 4 }, permissions: ['trustship:storage'], posts: [] } })
+    await tick()
+    await nextTick()
+    expect(opened).toEqual(['1:trustship:storage'])
+    store.SET_PERMISSIONS(['trustship:handover'])
+    await tick()
+    await nextTick()
+    expect(opened).toEqual(['1:trustship:storage', '1:trustship:handover'])
+
+    // a profile that could not be loaded: asked again on show, and the list says it failed
+    store.$patch({ infoState: 'failed' })
+    fakeHttp(() => ({ fail: 'request:fail' }))
+    await show(p)
+    await tick()
+    await nextTick()
+    expect(opened.at(-1)).toBe('1:failed')
   })
 
   it('"Read" steers every show to the retrieval tab until a top tab is tapped', async () => {
@@ -63,5 +104,20 @@ describe('application list hub', () => {
     expect(w.find('.apply-list__tab--on').text()).toBe(['托管申请', '调阅申请', '归还申请'][tab - 1])
     // a tab without its list yet shows the empty state
     expect(w.text().includes('暂无数据')).toBe(tab === 3)
+  })
+})
+
+describe('whose approval turn a card names', () => {
+  it.each([
+    // status, permissions, posts, line
+    [1, ['trustship:approve'], ['EJSPR'], '待一级审批人审批'],
+    [2, ['trustship:approve'], ['YJSPR'], '待二级审批人审批'],
+    [1, ['trustship:approve'], ['YJSPR'], null],
+    [2, ['trustship:approve'], ['EJSPR'], null],
+    [1, ['*:*:*'], [], '待一级审批人审批'],
+    [1, ['trustship:add'], [], null],
+    [4, ['trustship:approve'], ['EJSPR'], null],
+  ] as const)('status %i, %j, posts %j: %j', (status, permissions, posts, line) => {
+    expect(approvalTurn(status, permissions, posts)).toBe(line)
   })
 })

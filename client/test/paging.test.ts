@@ -67,6 +67,26 @@ describe('paging protocol', () => {
     expect(p.state.rows).toHaveLength(10)
   })
 
+  it('rows belong to the status that shows them: loading in between, the failure after', async () => {
+    const s = service(12)
+    const p = createPaging(s.fetch)
+    expect(p.state.phase).toBe('loading')
+    await p.firstPage(1)
+    expect([p.state.phase, p.state.rows.length]).toEqual(['ready', 10])
+    // another status: the old rows go at once, before its reply
+    const loading = p.firstPage(5)
+    expect([p.state.phase, p.state.rows.length, p.state.total, p.state.footer]).toEqual(['loading', 0, 0, false])
+    await loading
+    expect(p.state.phase).toBe('ready')
+    // a failed load of a third status shows the failure, not the rows of status 5
+    s.fail()
+    await p.firstPage(9)
+    expect([p.state.phase, p.state.rows.length]).toEqual(['failed', 0])
+    // a pull-down on it that works shows its rows
+    await p.firstPage()
+    expect([p.state.phase, p.state.rows.length, s.calls.at(-1)?.status]).toEqual(['ready', 10, 9])
+  })
+
   it('a first-page load supersedes a page still in flight', async () => {
     let release: (v: { rows: { id: number }[]; total: number }) => void = () => undefined
     const fetch = vi.fn((q: PageQuery) =>

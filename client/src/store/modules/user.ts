@@ -15,6 +15,9 @@ export interface LoginForm {
   password: string
 }
 
+/** the profile request in flight, shared by everyone who waits for it */
+let inFlight: Promise<InfoReply> | null = null
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 function accessTokenOf(body: unknown): string {
@@ -28,6 +31,8 @@ export const useUserStore = defineStore('user', {
     token: getToken(),
     /** null until `GetInfo` has answered */
     userInfo: null as UserInfo | null,
+    /** where the profile is: screens that choose by permission wait for 'ready' */
+    infoState: 'none' as 'none' | 'loading' | 'ready' | 'failed',
     permissions: [] as string[],
     posts: [] as string[],
     userType: 'user',
@@ -73,12 +78,38 @@ export const useUserStore = defineStore('user', {
       return wechatLogin({ provider: 'weixin', onlyAuthorize: true })
     },
 
-    async GetInfo(): Promise<InfoReply> {
-      const res = await getInfo()
-      this.SET_USERINFO(res.user ?? null)
-      this.SET_PERMISSIONS(Array.isArray(res.permissions) ? res.permissions : [])
-      this.SET_POSTS(Array.isArray(res.posts) ? res.posts : [])
-      return res
+    GetInfo(): Promise<InfoReply> {
+      this.infoState = 'loading'
+      const pending = getInfo().then(
+        (res) => {
+          this.SET_USERINFO(res.user ?? null)
+          this.SET_PERMISSIONS(Array.isArray(res.permissions) ? res.permissions : [])
+          this.SET_POSTS(Array.isArray(res.posts) ? res.posts : [])
+          if (inFlight === pending) this.infoState = 'ready'
+          return res
+        },
+        (err: unknown) => {
+          if (inFlight === pending) this.infoState = 'failed'
+          throw err
+        },
+      )
+      inFlight = pending
+      return pending
+    },
+
+    /**
+     * Resolves true once the profile with its permissions is there: at once when it is, after
+     * the request in flight, or after asking again when none came (the transport has shown
+     * why it failed, and then this resolves false).
+     */
+    async InfoReady(): Promise<boolean> {
+      if (this.infoState === 'ready') return true
+      try {
+        await (this.infoState === 'loading' && inFlight ? inFlight : this.GetInfo())
+        return true
+      } catch {
+        return false
+      }
     },
 
     /**
@@ -127,6 +158,8 @@ export const useUserStore = defineStore('user', {
     },
 
     async FedLogOut(): Promise<void> {
+      inFlight = null
+      this.infoState = 'none'
       this.SET_TOKEN('')
       removeToken()
     },

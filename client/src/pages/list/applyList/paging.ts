@@ -1,8 +1,13 @@
 // The paging protocol shared by the three order lists: first-page loads replace the rows,
-// later pages append until an empty page arrives.
+// later pages append until an empty page arrives. The rows shown always belong to the status
+// shown: a load for another status empties them and shows the loading state, and a failure
+// there shows the error state rather than the rows of the tab before.
 import { reactive } from 'vue'
 
 export type LoadMore = 'more' | 'loading' | 'noMore'
+
+/** What the list body shows: rows or the empty state ('ready'), a spinner, or the failure. */
+export type Phase = 'loading' | 'ready' | 'failed'
 
 export interface PageQuery {
   status: number | string
@@ -23,6 +28,7 @@ export interface PagingState<Row> {
   rows: Row[]
   footer: boolean
   status: number | string
+  phase: Phase
 }
 
 export const PAGE_SIZE = 10
@@ -39,6 +45,8 @@ export interface Paging<Row> {
   firstPage(status?: number | string): Promise<void>
   /** reach-bottom */
   nextPage(): Promise<void>
+  /** the rows could not be loaded at all (the list could not even ask) */
+  fail(): void
 }
 
 /**
@@ -61,14 +69,26 @@ export function createPaging<Row>(
     rows: [],
     footer: false,
     status: initialStatus,
+    phase: 'loading',
   }) as PagingState<Row>
   let generation = 0
+  /** the status the rows on screen were loaded for; null before any reply */
+  let rowsFor: number | string | null = null
 
   async function firstPage(status?: number | string) {
     if (status !== undefined) state.status = status
     state.pageNum = 1
     state.loadMore = 'more'
+    if (rowsFor === null || String(rowsFor) !== String(state.status)) {
+      // another tab's rows must not stand under this tab while its page loads
+      state.rows = []
+      state.total = 0
+      state.footer = false
+      rowsFor = null
+      state.phase = 'loading'
+    }
     const mine = ++generation
+    const wanted = state.status
     try {
       const reply = await fetchPage({ status: state.status, pageNum: 1, pageSize: state.pageSize })
       if (mine !== generation) return
@@ -77,8 +97,14 @@ export function createPaging<Row>(
       state.rows = rows
       state.total = Number(reply.total ?? 0) || 0
       if (state.total < 10) state.loadMore = 'noMore'
+      rowsFor = wanted
+      state.phase = 'ready'
     } catch {
-      if (mine === generation) state.loadMore = 'noMore'
+      if (mine === generation) {
+        state.loadMore = 'noMore'
+        // rows of this very status stay (a failed pull-down); with none, the failure shows
+        if (rowsFor === null) state.phase = 'failed'
+      }
     } finally {
       if (mine === generation) done()
     }
@@ -107,5 +133,11 @@ export function createPaging<Row>(
     }
   }
 
-  return { state, firstPage, nextPage }
+  function fail() {
+    generation++
+    if (rowsFor === null) state.phase = 'failed'
+    done()
+  }
+
+  return { state, firstPage, nextPage, fail }
 }

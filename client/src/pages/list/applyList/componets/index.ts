@@ -12,6 +12,8 @@ export interface OrderListHandle {
   openDom(): void
   pullDown(): void
   reachBottom(): void
+  /** the list cannot be asked for (the session's permissions did not arrive) */
+  fail(): void
 }
 
 export const listComponents: Record<TopTab, Component | null> = {

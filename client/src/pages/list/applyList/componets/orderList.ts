@@ -35,6 +35,7 @@ export function useOrderList<Row>(rules: OrderListRules<Row>) {
     openDom,
     pullDown: () => void paging.firstPage(),
     reachBottom: () => void paging.nextPage(),
+    fail: () => paging.fail(),
   }
 
   return { paging, tabs, tapTab, handle }
