@@ -88,10 +88,15 @@ export function orderPage<R>(
   db: DB, table: OrderTable, columns: string, f: ListFilter, pageSize: number, offset: number,
 ): { rows: R[]; total: number } {
   if (f.statuses !== null && f.statuses.length === 0) return { rows: [], total: 0 }
-  const ids = idsInOrder(table, f)
-  const rows = stmt(db, `SELECT ${columns} FROM ${table} o WHERE o.id IN (${ids.sql} LIMIT ? OFFSET ?) ORDER BY o.id DESC`)
-    .all(...ids.args, pageSize, offset) as R[]
+  const q = pageQuery(table, columns, f)
+  const rows = stmt(db, q.sql).all(...q.args, pageSize, offset) as R[]
   return { rows, total: countOrders(db, table, f) }
+}
+
+/** The statement of a page; its last two parameters are the page size and the offset. */
+export function pageQuery(table: OrderTable, columns: string, f: ListFilter): { sql: string; args: number[] } {
+  const ids = idsInOrder(table, f)
+  return { sql: `SELECT ${columns} FROM ${table} o WHERE o.id IN (${ids.sql} LIMIT ? OFFSET ?) ORDER BY o.id DESC`, args: ids.args }
 }
 
 /**
@@ -100,7 +105,10 @@ export function orderPage<R>(
  */
 export function highestSerial(db: DB, table: OrderTable, column: string, prefix: string): number {
   if (prefix.length !== 10) throw new Error(`order number prefix ${prefix} is not two letters and a date`)
-  const r = stmt(db, `SELECT MAX(CAST(substr(${column}, 11) AS INTEGER)) AS n FROM ${table}
-    WHERE substr(${column}, 1, 10) = ?`).get(prefix) as { n: number | null }
+  const r = stmt(db, serialQuery(table, column)).get(prefix) as { n: number | null }
   return r.n ?? 0
 }
+
+/** Written as the serial index's expressions, so that the lookup is a seek in it. */
+export const serialQuery = (table: OrderTable, column: string): string =>
+  `SELECT MAX(CAST(substr(${column}, 11) AS INTEGER)) AS n FROM ${table} WHERE substr(${column}, 1, 10) = ?`

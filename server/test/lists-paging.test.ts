@@ -1,0 +1,127 @@
+// The list endpoints of the three workflows page through an index: every tab, for every role,
+// must give the same rows in the same order and the same exact total as the plain query it
+// replaced (filter, COUNT(*), ORDER BY id DESC with an offset), show an applicant only their
+// organisation's orders, and never sort or count the matching rows in the database.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { SessionUser } from '../src/auth/permissions.ts'
+import { seesAllOrders } from '../src/auth/permissions.ts'
+import { sessionLookup } from '../src/auth/tokens.ts'
+import { tx } from '../src/db/index.ts'
+import * as access from '../src/repositories/access.ts'
+import { pageQuery, serialQuery, type OrderTable } from '../src/repositories/orders.ts'
+import * as returns from '../src/repositories/return.ts'
+import * as trustship from '../src/repositories/trustship.ts'
+import { ACCESS_STATUS_TEXT, statusesForTab as accessTabs } from '../src/workflows/access.ts'
+import { RETURN_STATUS_TEXT, statusesForTab as returnTabs } from '../src/workflows/return.ts'
+import { TRUSTSHIP_STATUS_TEXT, statusesForTab as trustshipTabs } from '../src/workflows/trustship.ts'
+import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
+
+const WHO: Account[] = [...ACCOUNTS, 'applicant2']
+const LISTS = [
+  { table: 'trustship_orders' as OrderTable, url: 'archives/trustship/list', texts: TRUSTSHIP_STATUS_TEXT, tabs: trustshipTabs },
+  { table: 'access_orders' as OrderTable, url: 'archives/access/list', texts: ACCESS_STATUS_TEXT, tabs: accessTabs },
+  { table: 'return_orders' as OrderTable, url: 'archives/return/list', texts: RETURN_STATUS_TEXT, tabs: returnTabs },
+]
+const TABS = [undefined, 1, 2, 3, 4, 5, 6, 7, 8, 9]
+
+let t: TestApp
+const tok = {} as Record<Account, string>
+const user = {} as Record<Account, SessionUser>
+beforeAll(async () => {
+  t = await makeApp()
+  for (const a of WHO) {
+    tok[a] = await t.login(a)
+    user[a] = sessionLookup(t.ctx.db).byToken(tok[a])!
+  }
+  // a few pages of orders of every status in both organisations, on top of the demo data
+  const db = t.ctx.db
+  const DEPTS = (['applicant', 'applicant2'] as const).map((a) => ({ deptId: user[a].deptId, deptName: user[a].deptName, applicantId: user[a].userId }))
+  const accessId = (db.prepare('SELECT id FROM access_orders ORDER BY id LIMIT 1').get() as { id: number }).id
+  tx(db, () => {
+    for (let i = 0; i < 45; i++) {
+      const d = { ...DEPTS[i % 3 === 0 ? 1 : 0], applicantName: '申请人', createTime: Date.now(), fileIds: [] }
+      const no = String(9000 + i)
+      const ids = [
+        trustship.insertOrder(db, { ...d, trustNo: `TG20990101${no}` }),
+        access.insertOrder(db, { ...d, accessNo: `DQ20990101${no}`, accessType: 1 }),
+        returns.insertOrder(db, { ...d, returnNo: `GH20990101${no}`, returnType: 2, accessId }),
+      ]
+      const stores = [trustship.trustshipOrders, access.accessOrders, returns.returnOrders]
+      LISTS.forEach((l, k) => {
+        const statuses = Object.keys(l.texts).map(Number)
+        stores[k].saveState(db, ids[k], { status: statuses[(i * 7) % statuses.length], trunsportStatus: 0 })
+      })
+    }
+  })
+})
+afterAll(() => t.close())
+
+/** What the list must answer, by the plain query. */
+function expected(table: string, statuses: number[] | null, u: SessionUser, pageSize: number, pageNum: number) {
+  const where = [statuses ? `status IN (${statuses.join(', ')})` : '1', seesAllOrders(u) ? '1' : `dept_id = ${u.deptId}`].join(' AND ')
+  const db = t.ctx.db
+  return {
+    total: (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n,
+    ids: (db.prepare(`SELECT id FROM ${table} WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(pageSize, (pageNum - 1) * pageSize) as { id: number }[]).map((r) => r.id),
+  }
+}
+
+describe('order lists', () => {
+  it.each(LISTS)('$url: every tab for every role pages as the plain query, totals exact, only the organisation\'s orders for applicants', async (l) => {
+    let seen = 0
+    for (const who of WHO) {
+      for (const tab of TABS) {
+        const statuses = tab === undefined ? null : l.tabs(tab, user[who])
+        const pages = Math.ceil(expected(l.table, statuses, user[who], 7, 1).total / 7)
+        for (let pageNum = 1; pageNum <= pages + 1; pageNum++) {
+          const r: Reply = await t.call(tok[who], 'GET', l.url, tab === undefined ? { pageNum, pageSize: 7 } : { status: tab, pageNum, pageSize: 7 })
+          expect(r, r.msg).toMatchObject({ code: 200 })
+          const rows = r.rows as { id: number; status: number }[]
+          const want = expected(l.table, statuses, user[who], 7, pageNum)
+          expect({ total: r.total, ids: rows.map((x) => x.id) }, `${who} tab ${tab} page ${pageNum}`).toEqual(want)
+          seen += rows.length
+        }
+      }
+      if (!seesAllOrders(user[who])) {
+        const all = (await t.call(tok[who], 'GET', l.url, { pageNum: 1, pageSize: 100 })).rows as { id: number }[]
+        const depts = new Set(all.map((x) => (t.ctx.db.prepare(`SELECT dept_id AS d FROM ${l.table} WHERE id = ?`).get(x.id) as { d: number }).d))
+        expect([...depts], who).toEqual([user[who].deptId])
+      }
+    }
+    expect(seen).toBeGreaterThan(200)
+  })
+
+  it.each(LISTS)('$url: each filter a tab asks for walks a covering index in list order, with no sort', (l) => {
+    const filters = new Map<string, number[] | null>([['all', null]])
+    for (const who of WHO) for (const tab of TABS.slice(1)) filters.set(l.tabs(tab!, user[who]).join(','), l.tabs(tab!, user[who]))
+    for (const [key, statuses] of filters) {
+      for (const deptId of [null, 100]) {
+        const q = pageQuery(l.table, 'o.id, o.status', { statuses, deptId })
+        const plan = (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.args, 10, 500) as { detail: string }[]).map((p) => p.detail)
+        const name = `${key} dept ${deptId}: ${plan.join(' | ')}`
+        expect(plan.some((p) => /TEMP B-TREE/.test(p)), name).toBe(false)
+        const walk = plan.find((p) => p.startsWith(`SCAN ${l.table}`) || p.startsWith(`SEARCH ${l.table} USING COVERING`))
+        expect(walk && (/COVERING INDEX/.test(walk) || (statuses === null && deptId === null)), name).toBeTruthy()
+      }
+    }
+  })
+
+  it.each(LISTS)('$url: the order-number serial of a day is one index seek', (l) => {
+    const column = { trustship_orders: 'trust_no', access_orders: 'access_no', return_orders: 'return_no' }[l.table]
+    const plan = (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${serialQuery(l.table, column)}`).all('TG20990101') as { detail: string }[])
+      .map((p) => p.detail).join(' | ')
+    expect(plan).toMatch(new RegExp(`SEARCH ${l.table} USING COVERING INDEX ${l.table}_serial`))
+  })
+
+  it('the day\'s serial is the highest number, past 9999 too', () => {
+    const db = t.ctx.db
+    expect(trustship.highestSerial(db, 'TG20990101')).toBe(9044)
+    const a = user.applicant
+    tx(db, () => trustship.insertOrder(db, {
+      deptId: a.deptId, deptName: a.deptName, applicantId: a.userId, applicantName: '申请人', createTime: Date.now(), fileIds: [], trustNo: 'TG2099010110000',
+    }))
+    expect(trustship.highestSerial(db, 'TG20990101')).toBe(10000)
+    expect(trustship.highestSerial(db, 'TG20990102')).toBe(0)
+  })
+})
