@@ -16,7 +16,9 @@ import { RETURN_STATUS_TEXT, statusesForTab as returnTabs } from '../src/workflo
 import { TRUSTSHIP_STATUS_TEXT, statusesForTab as trustshipTabs } from '../src/workflows/trustship.ts'
 import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
 
-const WHO: Account[] = [...ACCOUNTS, 'applicant2']
+// applicant2 is the demo applicant of a second organisation
+type Who = Account | 'applicant2'
+const WHO: Who[] = [...ACCOUNTS, 'applicant2']
 const LISTS = [
   { table: 'trustship_orders' as OrderTable, url: 'archives/trustship/list', texts: TRUSTSHIP_STATUS_TEXT, tabs: trustshipTabs },
   { table: 'access_orders' as OrderTable, url: 'archives/access/list', texts: ACCESS_STATUS_TEXT, tabs: accessTabs },
@@ -25,12 +27,12 @@ const LISTS = [
 const TABS = [undefined, 1, 2, 3, 4, 5, 6, 7, 8, 9]
 
 let t: TestApp
-const tok = {} as Record<Account, string>
-const user = {} as Record<Account, SessionUser>
+const tok = {} as Record<Who, string>
+const user = {} as Record<Who, SessionUser>
 beforeAll(async () => {
   t = await makeApp()
   for (const a of WHO) {
-    tok[a] = await t.login(a)
+    tok[a] = await t.login(a as Account)
     user[a] = sessionLookup(t.ctx.db).byToken(tok[a])!
   }
   // a few pages of orders of every status in both organisations, on top of the demo data
