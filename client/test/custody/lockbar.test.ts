@@ -25,4 +25,13 @@ describe('lock-bar suggestion', () => {
     expect(suggestLockbarNo([{}])).toBe('1')
     expect(suggestLockbarNo([{ lockbarNo: null }])).toBe('1')
   })
+
+  it.each([
+    ['the next number is on another listed box', ['SD000005', 'SD000006'], 'SD000007'],
+    ['a run of used numbers is skipped whole', ['A0099', 'A0101', 'A0100', 'A0102'], 'A0103'],
+    ['used numbers further on do not matter', ['SD000005', 'SD000007'], 'SD000006'],
+    ['a used number written with spaces counts', ['LB-7', ' LB-8 '], 'LB-9'],
+  ])('skips a used number: %s', (_name, numbers, expected) => {
+    expect(suggestLockbarNo(numbers.map((lockbarNo) => ({ lockbarNo })))).toBe(expected)
+  })
 })

@@ -20,8 +20,15 @@ export function nextLockbarNo(lockbarNo: string | null | undefined): string {
   return prefix + fill + next
 }
 
-/** The suggestion for a new box: empty without listed boxes (the service proposes one then). */
+/**
+ * The suggestion for a new box: empty without listed boxes (the service proposes one then).
+ * A number a listed box already carries is skipped for the next free one: the service would
+ * refuse it.
+ */
 export function suggestLockbarNo(boxes: readonly { lockbarNo?: string | null }[]): string {
   if (!boxes.length) return ''
-  return nextLockbarNo(boxes[0].lockbarNo)
+  const used = new Set(boxes.map((b) => (b.lockbarNo ?? '').replace(/\s/g, '')))
+  let next = nextLockbarNo(boxes[0].lockbarNo)
+  while (used.has(next)) next = nextLockbarNo(next)
+  return next
 }
