@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time.ts'
 
 /** Repository root: server/src/config.ts lives two levels below it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -36,6 +37,8 @@ export interface Config {
   pdfFont: string
   /** Face to pick from a font collection (.ttc); empty for a single-face font file. */
   pdfFontFamily: string
+  /** IANA zone the service writes the times it records in (not the machine's zone). */
+  timeZone: string
 }
 
 export class ConfigError extends Error {}
@@ -103,6 +106,8 @@ export function loadConfig(env: Env = process.env): Config {
   const pdfFont = fallbackFont ? fallbackFont.path : path.resolve(text(env, 'PDF_FONT', ''))
   if (fontSet && !existsSync(pdfFont)) throw new ConfigError(`PDF_FONT=${pdfFont}: no such file`)
   const pdfFontFamily = text(env, 'PDF_FONT_FAMILY', fallbackFont ? fallbackFont.family : '')
+  const timeZone = text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE)
+  if (!isTimeZone(timeZone)) throw new ConfigError(`TIME_ZONE=${timeZone}: must be an IANA time zone name such as "Asia/Shanghai" or "UTC"`)
 
   return {
     host,
@@ -117,5 +122,6 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxMb,
     pdfFont,
     pdfFontFamily,
+    timeZone,
   }
 }

@@ -6,6 +6,7 @@ import { ConfigError, isLoopback, loadConfig, type Config } from './config.ts'
 import { openDatabase } from './db/index.ts'
 import { migrateAll } from './db/migrate.ts'
 import { isEmpty, seedDemoData } from './seed/index.ts'
+import { setTimeZone } from './time.ts'
 
 function settings(): Config {
   try {
@@ -21,6 +22,7 @@ function settings(): Config {
 
 async function main(): Promise<void> {
   const config = settings()
+  setTimeZone(config.timeZone)
   mkdirSync(config.dataDir, { recursive: true })
   const db = openDatabase(path.join(config.dataDir, 'archive.db'))
   await migrateAll(db)

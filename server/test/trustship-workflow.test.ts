@@ -93,7 +93,8 @@ describe('list tabs and visibility', () => {
 
 describe('numbers and times', () => {
   it('formats order numbers, lock bars and times', () => {
-    const d = new Date(2026, 0, 5, 8, 3, 9)
+    // a moment in the service's zone (Asia/Shanghai by default), whatever the machine's zone
+    const d = new Date('2026-01-05T08:03:09+08:00')
     expect(trustNo(d, 7)).toBe('TG202601050007')
     expect(formatDateTime(d)).toBe('2026-01-05 08:03:09')
     expect(nextLockbar(0)).toBe('SD000001')

@@ -10,6 +10,7 @@ import { Refusal } from '../http/envelope.ts'
 import { assignFilesAfter, assignFilesTo, fileRecord, highestFileId } from '../repositories/files.ts'
 import type { HistoryEntry, OrderState, OrderStore, StoredOrder } from '../repositories/orders.ts'
 import { storeSignature } from '../repositories/signatures.ts'
+import { compactDate } from '../time.ts'
 
 export type Id = number | string
 
@@ -78,10 +79,9 @@ export function tabStatuses(tab: number, actor: Grants): number[] {
   return tab === 1 ? approvalTabStatuses(actor) : [tab]
 }
 
-/** Order number: a prefix, the local date, and a 4-digit serial of that day. */
+/** Order number: a prefix, the date in the service's zone, and a 4-digit serial of that day. */
 export function orderNo(prefix: string, d: Date, serial: number): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${prefix}${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${String(serial).padStart(4, '0')}`
+  return `${prefix}${compactDate(d)}${String(serial).padStart(4, '0')}`
 }
 
 /** The state a handover line shows on a sheet: "整箱…", "部分…" or "不…" of the workflow's verb. */

@@ -2,6 +2,7 @@
 // which it is accepted, who may take it, and the state it leaves behind. The routes and the
 // demo seed both go through `decide`, so an order can only move along this table.
 import type { Grants } from '../auth/permissions.ts'
+import { compactDate } from '../time.ts'
 import {
   approvalTabStatuses, decide as decideIn, onTheRoad, same, statusTextOf, to, type Decision, type OperateStatus, type OrderState, type StepRule,
 } from './steps.ts'
@@ -95,10 +96,9 @@ export function statusesForTab(tab: number, actor: Grants): number[] {
   return [tab]
 }
 
-/** Order number: "TG", the local date, and a 4-digit serial of that day. */
+/** Order number: "TG", the date in the service's zone, and a 4-digit serial of that day. */
 export function trustNo(d: Date, serial: number): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `TG${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${String(serial).padStart(4, '0')}`
+  return `TG${compactDate(d)}${String(serial).padStart(4, '0')}`
 }
 
 /** Next lock-bar number "SD" + 6 digits after `highest` (the highest SD number in use). */
