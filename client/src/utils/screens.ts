@@ -1,7 +1,7 @@
 // Moving to another screen with its query: plain values as text, and a record as the JSON text
 // of `data`. Screens use these two instead of building addresses, so a page path is checked
 // against the registry when the client is built.
-import { buildUrl, getCurrentPages, navigateBack, navigateTo, type Query } from '@/platform/navigation'
+import { buildUrl, getCurrentPages, navigateBack, navigateTo, redirectTo, type Query } from '@/platform/navigation'
 import type { PagePath } from '@/pages'
 
 export { readRecord } from '@/utils/record'
@@ -25,6 +25,11 @@ export const screenUrl = (path: PagePath, params: ScreenParams = {}, record?: un
 /** Pushes `path`; `record` travels as the JSON text of `data`, after the plain values. */
 export function openScreen(path: PagePath, params: ScreenParams = {}, record?: unknown): Promise<boolean> {
   return navigateTo('/' + screenUrl(path, params, record))
+}
+
+/** Replaces the screen on top by `path`: a screen whose step has been posted gives way to the next one. */
+export function replaceScreen(path: PagePath, params: ScreenParams = {}, record?: unknown): Promise<boolean> {
+  return redirectTo('/' + screenUrl(path, params, record))
 }
 
 /**

@@ -5,17 +5,23 @@ import { createPinia, setActivePinia } from 'pinia'
 import { type Component } from 'vue'
 import { parseUrl, type Query } from '@/platform/navigation'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), navigateBack: vi.fn(), switchTab: vi.fn(async () => true) }))
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn(async () => true),
+  redirectTo: vi.fn(async () => true),
+  navigateBack: vi.fn(),
+  switchTab: vi.fn(async () => true),
+}))
 const showToast = vi.hoisted(() => vi.fn())
 const api = vi.hoisted(() => ({ getTrustship: vi.fn(), getBoxesInfoByNo: vi.fn(), setTempStorage: vi.fn() }))
 const getDocumentInfo = vi.hoisted(() => vi.fn())
 const scanCodeFun = vi.hoisted(() => vi.fn())
+const successThen = vi.hoisted(() => vi.fn(async (_delay: number, next: () => unknown) => void (await next())))
 
 vi.mock('@/platform/navigation', async (real) => ({ ...(await real<object>()), ...nav }))
 vi.mock('@/platform/feedback', () => ({ showToast }))
 vi.mock('@/api/trustship', () => api)
 vi.mock('@/api/common', () => ({ getDocumentInfo }))
-vi.mock('@/utils/public', () => ({ scanCodeFun }))
+vi.mock('@/utils/public', () => ({ scanCodeFun, successThen }))
 
 import { useUserStore } from '@/store/modules/user'
 import onCarScan from '@/pages/list/tutelage/transport/onCarScan/onCarScan.vue'
@@ -100,7 +106,7 @@ describe('transport scan', () => {
 })
 
 describe('temporary storage', () => {
-  it('local: records the storage with its camera, then opens the detail as "Staging"', async () => {
+  it('local: records the storage with its camera, then "操作成功" and the detail as "Staging" in its place', async () => {
     api.setTempStorage.mockResolvedValue({ code: 200 })
     const { wrapper } = await open(storageInfor, { code: '1', id: '7', did: '70' })
     expect(wrapper.text()).toContain('本地暂存地址')
@@ -113,7 +119,13 @@ describe('temporary storage', () => {
       type: 6,
       tempstorageMxList: [{ orderId: '7', addressId: '70' }],
     })
-    expect(lastPush()).toMatchObject({ path: 'pages/list/tutelage/tutelageDetailed/tutelageDetailed', query: { type: 'Staging', id: '7' } })
+    expect(successThen).toHaveBeenCalledWith(2000, expect.any(Function))
+    // the posted screen is replaced, so back cannot return to it; and it posts no more
+    const [url] = nav.redirectTo.mock.calls[0] as unknown as [string]
+    expect(parseUrl(url)).toMatchObject({ path: 'pages/list/tutelage/tutelageDetailed/tutelageDetailed', query: { type: 'Staging', id: '7' } })
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    await click(wrapper, '扫码摄像头')
+    expect([scanCodeFun.mock.calls.length, api.setTempStorage.mock.calls.length]).toEqual([1, 1])
   })
 
   it('local: a refused record goes nowhere and keeps the address', async () => {
