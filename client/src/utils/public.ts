@@ -9,6 +9,7 @@ import { holdBack, switchTab } from '@/platform/navigation'
 import { scanCode } from '@/platform/scanner'
 import { useUserStore } from '@/store/modules/user'
 import { getToken } from '@/utils/auth'
+import { uploadRefusedForLogin } from '@/utils/request'
 import { permits } from '@/rules/grants'
 import { staticUrl } from '@/utils/static'
 
@@ -91,6 +92,7 @@ export async function uploadAttachment(): Promise<Attachment | null> {
       name: 'file',
       header: { Authorization: 'Bearer ' + getToken() },
     })
+    if (uploadRefusedForLogin(res.statusCode, res.data)) return null
     const body: unknown = JSON.parse(res.data)
     const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined
     if (res.statusCode !== 200 || !data || typeof data !== 'object') return null

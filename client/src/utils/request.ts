@@ -42,12 +42,32 @@ export function configureTransport(port: SessionPort): void {
   session = port
 }
 
-function expiredLogin(): void {
+/** The expired-login dialog; confirmed, it logs out and restarts on the sign-in screen. */
+export function expiredLogin(): void {
   void showModal({ title: '提示', content: '登录已过期，请重新登录' }).then(async ({ confirm }) => {
     if (!confirm) return
     await session.logOut()
     await reLaunch(LOGIN_URL)
   })
+}
+
+/**
+ * Uploads go around the transport; one refused because the session has expired must still
+ * say so. Answers true (and shows the expired-login dialog) for such a reply.
+ */
+export function uploadRefusedForLogin(statusCode: number, body: unknown): boolean {
+  let env: unknown = body
+  if (typeof body === 'string') {
+    try {
+      env = JSON.parse(body)
+    } catch {
+      env = null
+    }
+  }
+  const code = env && typeof env === 'object' ? (env as Envelope).code : undefined
+  if (statusCode !== 401 && String(code ?? '') !== '401') return false
+  expiredLogin()
+  return true
 }
 
 /** Resolves with the body when `code` is 200; otherwise tells the user and rejects. */

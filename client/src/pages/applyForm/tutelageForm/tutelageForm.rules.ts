@@ -23,11 +23,11 @@ export const emptyForm = (): TutelageFormRecord => ({
   contactTelphone: '',
 })
 
-/** Input rows of the address section, in screen order. */
-export const FORM_ROWS: { label: string; field: keyof TutelageFormRecord; placeholder: string }[] = [
+/** Input rows of the address section, in screen order; counts and years open the number pad (the value stays text). */
+export const FORM_ROWS: { label: string; field: keyof TutelageFormRecord; placeholder: string; inputmode?: 'numeric' }[] = [
   { label: '档案所属机构', field: 'archiveBelongOrgName', placeholder: '请填写档案所属机构' },
-  { label: '档案箱数', field: 'archiveBoxNumber', placeholder: '请输入箱数' },
-  { label: '档案年份', field: 'archiveYear', placeholder: '请输入年份' },
+  { label: '档案箱数', field: 'archiveBoxNumber', placeholder: '请输入箱数', inputmode: 'numeric' },
+  { label: '档案年份', field: 'archiveYear', placeholder: '请输入年份', inputmode: 'numeric' },
   { label: '预期上门时间', field: 'updoorPlanTime', placeholder: '请选择预期上门时间' },
   { label: '收档地址', field: 'receiveAddress', placeholder: '请输入地址' },
   { label: '联系人', field: 'contactName', placeholder: '请输入联系人' },
