@@ -100,6 +100,14 @@ describe('archive search', () => {
     expect(boxNos(await search(applicant, { archiveName: '鹈鹕' }))).toEqual(['VIS-1'])
     expect(boxNos(await search(keeper, { archiveName: '鹈鹕' }))).toEqual(['VIS-2', 'VIS-1'])
     expect(boxNos(await search(keeper, { boxNo: 'VIS-' }))).toEqual(['VIS-2', 'VIS-1'])
+
+    // a text met far more often in another organisation's newer boxes still finds the applicant's own
+    box('VIS-3', ['鹳鸟档案'])
+    for (let i = 0; i < 8; i++) box(`VIS-X${i}`, Array.from({ length: 100 }, () => '鹳鸟档案'), OTHER_DEPT)
+    expect(boxNos(await search(applicant, { archiveName: '鹳鸟' }))).toEqual(['VIS-3'])
+    expect(boxNos(await search(applicant, { archiveName: '鹳鸟档' }))).toEqual(['VIS-3'])
+    expect(boxNos(await search(applicant, { archiveName: '鹳' }))).toEqual(['VIS-3'])
+    expect(rowsOf(await search(keeper, { archiveName: '鹳鸟' }))).toHaveLength(9)
   })
 
   it('offers neither archives that are out nor a box that is wholly out; a return brings them back', async () => {

@@ -33,6 +33,11 @@ export interface SearchBox {
   archivesList: SearchArchive[]
 }
 
+/** Entries an applicant's walk reads before it asks the index for their organisation's alone. */
+const PLAIN_WALK = 500
+
+interface Hit { id: number; boxId: number; deptId: number }
+
 export interface SearchQuery {
   key: SearchKey
   text: string
@@ -86,18 +91,35 @@ export function searchBoxes(db: DB, q: SearchQuery): SearchBox[] {
     for (const r of stmt(db, sql).all({ ...dept, text: m.arg, limit: q.limit }) as { id: number }[]) found.set(r.id, [])
   } else {
     const f = ARCHIVE_FIELDS[q.key]
-    const m = matchOf('archive', f.column, f.letter, q.text, q.deptId !== null)
-    const sql = `SELECT a.id, a.box_id AS boxId FROM ${m.index} s
+    // An applicant's walk first reads the text's entries alone and leaves the other organisations'
+    // to the join, which is cheapest while the text is rare; once it has read many entries without
+    // filling the list (a text common elsewhere), it goes on with the organisation in the index.
+    const plain = matchOf('archive', f.column, f.letter, q.text, false)
+    const own = q.deptId === null ? null : matchOf('archive', f.column, f.letter, q.text, true)
+    const walk = (m: typeof plain, below: number | null) => stmt(db, `SELECT a.id, a.box_id AS boxId, b.dept_id AS deptId FROM ${m.index} s
       JOIN keeping_archives a ON a.id = s.rowid JOIN keeping_boxes b ON b.id = a.box_id
-      WHERE ${m.index} MATCH ${m.match} AND a.out_order_id IS NULL AND b.out_order_id IS NULL${q.deptId === null ? '' : ' AND b.dept_id = @dept'}
-      ORDER BY s.rowid DESC`
+      WHERE ${m.index} MATCH ${m.match}${below === null ? '' : ' AND s.rowid < @below'} AND a.out_order_id IS NULL AND b.out_order_id IS NULL
+      ORDER BY s.rowid DESC`).iterate({ ...dept, text: m.arg, ...(below === null ? {} : { below }) }) as IterableIterator<Hit>
     // Archives are written with their box, so archive order is box order: the walk meets the
-    // boxes newest first, each box's matches together.
-    for (const r of stmt(db, sql).iterate({ ...dept, text: m.arg }) as IterableIterator<{ id: number; boxId: number }>) {
+    // boxes newest first, each box's matches together. False once the list is full.
+    const take = (r: Hit): boolean => {
+      if (q.deptId !== null && r.deptId !== q.deptId) return true
       const hits = found.get(r.boxId)
       if (hits) hits.push(r.id)
-      else if (found.size >= q.limit) break
+      else if (found.size >= q.limit) return false
       else found.set(r.boxId, [r.id])
+      return true
+    }
+    let read = 0
+    let last = 0
+    let more = true
+    for (const r of walk(plain, null)) {
+      if (!(more = take(r))) break
+      last = r.id
+      if (own && ++read >= PLAIN_WALK) break
+    }
+    if (own && more && read >= PLAIN_WALK) {
+      for (const r of walk(own, last)) if (!take(r)) break
     }
   }
   return boxRows(db, found)

@@ -5,8 +5,8 @@ import { seesAllOrders } from '../auth/permissions.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { listTerms, SEARCH_KEYS, searchBoxes, type SearchKey } from '../repositories/inventory.ts'
 
-/** Most boxes one search lists; a longer list is not read on a phone, a narrower text finds the rest. */
-export const SEARCH_LIMIT = 50
+/** Most boxes one search lists: about a phone screen of boxes, each with all its archives; a narrower text finds the rest. */
+export const SEARCH_LIMIT = 20
 export const SEARCH_TEXT_MAX = 100
 
 const KEY_NAMES: Record<SearchKey, string> = {
