@@ -51,6 +51,19 @@ export interface BoxScan<L extends ScannedBox> {
 }
 
 /**
+ * How many of the boxes due for a leg are scanned, and which are still missing, so the handler
+ * sees it before signing (the service refuses a leg that leaves a box out). Empty text when no
+ * boxes are known to be due.
+ */
+export function scanProgress(due: readonly string[], scanned: readonly string[]): string {
+  if (due.length === 0) return ''
+  const seen = new Set(scanned)
+  const missing = due.filter((b) => !seen.has(b))
+  const head = `已扫 ${due.length - missing.length}/${due.length}`
+  return missing.length ? `${head} · 未扫 ${missing.join('、')}` : head
+}
+
+/**
  * A list filled by scanning. A lookup that fails (or finds nothing) adds nothing, so
  * the same box can be scanned again.
  */
