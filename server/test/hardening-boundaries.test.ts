@@ -78,6 +78,14 @@ describe('files, signatures and documents of another organisation', () => {
     }
   })
 
+  it('reads the custody handover document of another organisation as one that does not exist', async () => {
+    const doc = (t.ctx.db.prepare('SELECT id FROM trustship_connect_documents LIMIT 1').get() as { id: number }).id
+    const refused = await t.call(tok.applicant2 ?? '', 'GET', `archives/common/getDocumentInfo/${doc}`)
+    expect(refused).toEqual(await t.call(tok.applicant2 ?? '', 'GET', 'archives/common/getDocumentInfo/999999'))
+    expect(refused).toEqual({ code: 500, msg: '移交清单不存在' })
+    expect((await t.call(tok.applicant ?? '', 'GET', `archives/common/getDocumentInfo/${doc}`)).code).toBe(200)
+  })
+
   it('cannot delete what it cannot see; the file stays', async () => {
     const target = one(TARGETS[0][2])
     expect(await t.call(tok.applicant2 ?? '', 'DELETE', `archives/common/deleteFiles/${target.id}`)).toEqual({ code: 404, msg: '文件不存在' })

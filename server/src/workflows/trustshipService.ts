@@ -452,8 +452,9 @@ export function proposeLockbar(db: DB): string {
 
 /** The handover document as its screen shows it. */
 export function documentInfo(db: DB, user: SessionUser, id: number): Record<string, unknown> {
-  const d = repo.documentRow(db, id) ?? refuse('移交清单不存在')
-  visibleOrder(db, user, d.orderId)
+  const d = repo.documentRow(db, id)
+  // another organisation's document reads exactly like one that does not exist
+  if (!d || (!seesAllOrders(user) && repo.trustshipOrders.load(db, d.orderId)?.deptId !== user.deptId)) refuse('移交清单不存在')
   const lines = repo.documentLines(db, d.connectId)
   return {
     ...d,
