@@ -44,7 +44,8 @@ async function buildFixture(): Promise<void> {
     base: BASE,
     logLevel: 'warn',
     publicDir: false,
-    build: { outDir, emptyOutDir: true, manifest: false, reportCompressedSize: false },
+    // the fixture page only: the client's other pages name their scripts from the client's root
+    build: { outDir, emptyOutDir: true, manifest: false, reportCompressedSize: false, rolldownOptions: { input: join(fixtureRoot, 'index.html') } },
   })
 }
 
@@ -69,6 +70,11 @@ export async function openFixture(page: Page, baseUrl: string): Promise<Fixture>
       contentType: mime[extname(file)] ?? 'application/octet-stream',
       body: await readFile(file),
     })
+  })
+  // the client's service worker controls the whole origin and fetches its decoder from the
+  // network, where the fixture's files are not: the fixture page runs without it
+  await page.evaluate(async () => {
+    for (const r of (await navigator.serviceWorker?.getRegistrations()) ?? []) await r.unregister()
   })
   await page.goto(`${baseUrl}${BASE}index.html`)
   await page.waitForFunction(() => typeof window.__fixture === 'object')
