@@ -1,48 +1,15 @@
 // getInfo with a token at 50 connections against the real service entry point (main.ts, on a fresh
 // data folder), side by side with a bare node:http server answering the same JSON body.
 // Each server runs in its own process so the load generator does not share its event loop.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
+import { CONNECTIONS, DURATION_S, load, start, stop } from './serve.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const CONNECTIONS = 50
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const PASSWORD = 'Bench@2026'
-
-function start(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    let out = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /listening on (http:\/\/[^/\s]+)\//.exec(out)
-      if (m) resolve({ child, base: m[1] })
-    })
-    child.on('exit', (code) => reject(new Error(`${script} exited (${code}) before listening:\n${out}`)))
-  })
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve()
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
-}
-
-async function load(url: string, headers: Record<string, string>) {
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers }) // warm-up
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers })
-  if (r.errors || r.timeouts || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`)
-  return { rps: r.requests.average, p99: r.latency.p99, total: r.requests.total }
-}
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'archive-bench-'))
 const children: ChildProcess[] = []

@@ -1,0 +1,148 @@
+// The order lists at a real archive's scale: 1,000,000 custody orders (and 200,000 retrievals and
+// 200,000 returns) generated into a temporary data folder over the demo data, then the list
+// endpoints of the real service (main.ts) at 50 connections beside a bare node:http server
+// answering the same body: the first page of the "待审核" tab (two statuses) for staff and for an
+// applicant, page 500 of it and of "已完成", the other workflows' first pages, and the order-number
+// lookup of a new custody order inside its write transaction.
+import type { ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { loadConfig } from '../src/config.ts'
+import { openDatabase, type DB } from '../src/db/index.ts'
+import { migrateAll } from '../src/db/migrate.ts'
+import * as trustship from '../src/repositories/trustship.ts'
+import { seedDemoData } from '../src/seed/index.ts'
+import { CONNECTIONS, DURATION_S, load, start, stop } from './serve.ts'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const PASSWORD = 'Bench@2026'
+// page 500 of 待审核 (2 % of the orders) needs at least 250,000
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000)
+const OTHER_ORDERS = Math.round(ORDERS / 5)
+const PER_DAY = 1000
+const ORGANISATIONS = 50
+const DAY_MS = 86_400_000
+
+/**
+ * `n` orders of one table after the ids in use, claimed from the shared sequence: newest last, a
+ * thousand a day, spread over fifty organisations (the demo applicant's among them), nearly all
+ * finished and a few percent at each earlier stage, as an archive that has run for years holds them.
+ */
+function generate(db: DB, table: 'trustship_orders' | 'access_orders' | 'return_orders', n: number, applicant: { userId: number; deptId: number }) {
+  const kind = table.split('_')[0]
+  const prefix = { trustship: 'TG', access: 'DQ', return: 'GH' }[kind]
+  const { value: first } = db.prepare("SELECT value FROM sequences WHERE name = 'order'").get() as { value: number }
+  const start = Date.now() - Math.ceil(n / PER_DAY + 1) * DAY_MS
+  const extra = {
+    trustship_orders: { cols: 'archive_box_number', vals: 'CASE WHEN s >= 5 THEN 3 END' },
+    access_orders: { cols: 'access_type', vals: '1 + (i % 2)' },
+    return_orders: { cols: 'return_type, access_id', vals: `2, (SELECT MIN(id) FROM access_orders)` },
+  }[table]
+  db.transaction(() => {
+    db.prepare(`WITH RECURSIVE g(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM g WHERE i < ? - 1),
+      o AS (SELECT i, ? + 1 + i AS id, (i * 7919) % ${ORGANISATIONS} AS org, ? + (i / ${PER_DAY}) * ${DAY_MS} + (i % ${PER_DAY}) * 60000 AS t,
+        CASE (i * 31) % 100 WHEN 0 THEN 1 WHEN 1 THEN 2 WHEN 2 THEN 3 WHEN 3 THEN 4 WHEN 4 THEN 5 WHEN 5 THEN 6 WHEN 6 THEN 7 WHEN 7 THEN 8
+          ELSE 9 END AS s FROM g)
+      INSERT INTO ${table} (id, ${kind === 'trustship' ? 'trust_no' : kind === 'access' ? 'access_no' : 'return_no'}, dept_id, dept_name,
+        applicant_id, applicant_name, status, trunsport_status, create_time, ${extra.cols})
+      SELECT id, '${prefix}' || strftime('%Y%m%d', t / 1000, 'unixepoch') || printf('%04d', i % ${PER_DAY} + 1),
+        CASE org WHEN 0 THEN ? ELSE 10000 + org END, '单位' || org, ?, '申请人', s, 0, t, ${extra.vals} FROM o`)
+      .run(n, first, start, applicant.deptId, applicant.userId)
+    db.prepare(`INSERT INTO order_kinds (id, kind) SELECT id, ? FROM ${table} WHERE id > ?`).run(kind, first)
+    db.prepare("UPDATE sequences SET value = ? WHERE name = 'order'").run(first + n)
+  }).immediate()
+}
+
+function timeIt(fn: () => unknown, runs: number): { p50: number; p99: number } {
+  for (let i = 0; i < Math.min(runs, 20); i++) fn()
+  const ms: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const t0 = process.hrtime.bigint()
+    fn()
+    ms.push(Number(process.hrtime.bigint() - t0) / 1e6)
+  }
+  ms.sort((a, b) => a - b)
+  return { p50: ms[Math.floor(runs / 2)], p99: ms[Math.floor(runs * 0.99)] }
+}
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'archive-bench-lists-'))
+const children: ChildProcess[] = []
+try {
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD })
+  const db = openDatabase(path.join(dataDir, 'archive.db'))
+  await migrateAll(db)
+  await seedDemoData(db, config)
+  const applicant = db.prepare("SELECT user_id AS userId, dept_id AS deptId FROM users WHERE user_name = 'applicant'").get() as
+    { userId: number; deptId: number }
+  const t0 = Date.now()
+  generate(db, 'trustship_orders', ORDERS, applicant)
+  generate(db, 'access_orders', OTHER_ORDERS, applicant)
+  generate(db, 'return_orders', OTHER_ORDERS, applicant)
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  console.log(`generated ${ORDERS} custody, ${OTHER_ORDERS} retrieval and ${OTHER_ORDERS} return orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+
+  // the lookup a new custody order makes inside its write transaction, for a day of a thousand orders
+  const busyDay = (db.prepare('SELECT substr(trust_no, 1, 10) AS p FROM trustship_orders ORDER BY id DESC LIMIT 1').get() as { p: string }).p
+  const lookup = db.transaction(() => timeIt(() => trustship.highestSerial(db, busyDay), 2000)).immediate()
+  // what the lists did before, for scale: a COUNT over the tab, and an offset over the tab sorted (the old plan)
+  const before = {
+    count: timeIt(() => db.prepare('SELECT COUNT(*) FROM trustship_orders INDEXED BY trustship_orders_status WHERE status IN (1, 2)').get(), 20),
+    deep: timeIt(() => db.prepare(`SELECT o.id, o.trust_no AS trustNo, o.status, o.trunsport_status AS trunsportStatus,
+        o.applicant_name AS applicantName, o.create_time AS createTime,
+        COALESCE(o.archive_box_number, (SELECT a.archive_box_number FROM trustship_addresses a WHERE a.order_id = o.id ORDER BY a.id LIMIT 1), '')
+          AS archiveBoxNumber
+      FROM trustship_orders o INDEXED BY trustship_orders_status WHERE status IN (1, 2) ORDER BY o.id DESC LIMIT 10 OFFSET 4990`).all(), 10),
+  }
+  db.close()
+
+  const app = await start(path.join(here, '..', 'src', 'main.ts'), { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD })
+  children.push(app.child)
+  const login = async (username: string) => {
+    const r = (await (await fetch(`${app.base}/api/login`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: PASSWORD }),
+    })).json()) as { code: number; token?: string }
+    if (r.code !== 200 || !r.token) throw new Error(`login ${username} failed: ${JSON.stringify(r)}`)
+    return { authorization: `Bearer ${r.token}` }
+  }
+  const staff = await login('approver2')
+  const own = await login('applicant')
+  const firstUrl = `${app.base}/api/archives/trustship/list?status=1&pageNum=1&pageSize=10`
+  const body = await (await fetch(firstUrl, { headers: staff })).text()
+  const reply = JSON.parse(body) as { code: number; total: number; rows: unknown[] }
+  if (reply.code !== 200 || reply.rows.length !== 10) throw new Error(`list failed: ${body.slice(0, 300)}`)
+
+  const bare = await start(path.join(here, 'bare.ts'), { BENCH_BODY: body })
+  children.push(bare.child)
+
+  const runs: [string, Awaited<ReturnType<typeof load>>][] = []
+  const measure = async (name: string, url: string, headers: Record<string, string>) => {
+    const check = (await (await fetch(url, { headers })).json()) as { code: number; rows?: unknown[] }
+    if (check.code !== 200 || !check.rows?.length) throw new Error(`${name}: ${JSON.stringify(check).slice(0, 300)}`)
+    runs.push([name, await load(url, headers)])
+    return runs[runs.length - 1][1]
+  }
+  const baseline = await measure('bare node:http', `${bare.base}/`, {})
+  const first = await measure('custody 待审核 p1, staff', firstUrl, staff)
+  await measure('custody 待审核 p1, applicant', `${app.base}/api/archives/trustship/list?status=1&pageNum=1&pageSize=10`, own)
+  await measure('custody all p1, staff', `${app.base}/api/archives/trustship/list?pageNum=1&pageSize=10`, staff)
+  const deep = await measure('custody 待审核 p500, staff', `${app.base}/api/archives/trustship/list?status=1&pageNum=500&pageSize=10`, staff)
+  const deepDone = await measure('custody 已完成 p500, staff', `${app.base}/api/archives/trustship/list?status=9&pageNum=500&pageSize=10`, staff)
+  await measure('custody 待入库 p500, staff', `${app.base}/api/archives/trustship/list?status=5&pageNum=500&pageSize=10`, staff)
+  await measure('retrieval 待审核 p1, staff', `${app.base}/api/archives/access/list?status=1&pageNum=1&pageSize=10`, staff)
+  await measure('return 待审核 p1, staff', `${app.base}/api/archives/return/list?status=1&pageNum=1&pageSize=10`, staff)
+
+  console.log(`lists at ${CONNECTIONS} connections, ${DURATION_S} s each; custody 待审核 holds ${reply.total} orders for staff`)
+  for (const [name, r] of runs) {
+    console.log(`${name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${(r.rps / baseline.rps).toFixed(3)} of bare`)
+  }
+  const ok = (b: boolean) => (b ? 'met' : 'NOT MET')
+  console.log(`first page: p99 ${first.p99} ms (target ≤ 10), ${(first.rps / baseline.rps).toFixed(3)} of bare (target ≥ 0.10): ${ok(first.p99 <= 10 && first.rps / baseline.rps >= 0.1)}`)
+  console.log(`deep page 500: p99 ${Math.max(deep.p99, deepDone.p99)} ms (target ≤ 50): ${ok(Math.max(deep.p99, deepDone.p99) <= 50)}`)
+  console.log(`order-number lookup in the write transaction: p50 ${lookup.p50.toFixed(4)} ms, p99 ${lookup.p99.toFixed(4)} ms (target ≤ 0.1): ${ok(lookup.p50 <= 0.1)}`)
+  console.log(`for scale, the plain queries the lists made before: COUNT of 待审核 ${before.count.p50.toFixed(1)} ms, page 500 of it sorted ${before.deep.p50.toFixed(1)} ms`)
+} finally {
+  await Promise.all(children.map(stop))
+  rmSync(dataDir, { recursive: true, force: true })
+}
