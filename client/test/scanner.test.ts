@@ -3,24 +3,26 @@
 // load is said once and tried again on the next scan.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-type Codes = { rawValue: string; format: string }[]
+type Codes = { text: string; format: string; isValid: boolean }[]
 
 const decoder = vi.hoisted(() => ({
   load: null as null | (() => Promise<void>),
   detect: null as null | (() => Promise<Codes>),
   detects: 0,
+  options: undefined as unknown,
 }))
 
-vi.mock('barcode-detector/ponyfill', () => ({
+vi.mock('zxing-wasm/reader', () => ({
   prepareZXingModule: () => (decoder.load ? decoder.load() : Promise.resolve()),
   purgeZXingModule: () => undefined,
-  BarcodeDetector: class {
-    detect() {
-      decoder.detects++
-      return decoder.detect ? decoder.detect() : Promise.resolve([])
-    }
+  readBarcodes: (_frame: unknown, options: unknown) => {
+    decoder.detects++
+    decoder.options = options
+    return decoder.detect ? decoder.detect() : Promise.resolve([])
   },
 }))
+
+const code = (text: string, format = 'Code128') => [{ text, format, isValid: true }]
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/platform/feedback', () => ({ showToast: (o: { title: string }) => toasts.push(o.title) }))
@@ -51,7 +53,7 @@ async function frame() {
 
 beforeEach(() => {
   vi.resetModules()
-  Object.assign(decoder, { load: null, detect: null, detects: 0 })
+  Object.assign(decoder, { load: null, detect: null, detects: 0, options: undefined })
   toasts.length = 0
   frameCallbacks = []
   stopped = 0
@@ -62,6 +64,13 @@ beforeEach(() => {
     mediaDevices: { getUserMedia: async () => ({ getTracks: () => [track] }) },
   })
   Object.defineProperty(HTMLMediaElement.prototype, 'readyState', { configurable: true, get: () => 4 })
+  Object.defineProperty(HTMLVideoElement.prototype, 'videoWidth', { configurable: true, get: () => 640 })
+  Object.defineProperty(HTMLVideoElement.prototype, 'videoHeight', { configurable: true, get: () => 480 })
+  // the frame's pixels: happy-dom draws nothing, the reader is a stand-in anyway
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+    drawImage: () => undefined,
+    getImageData: () => ({}) as ImageData,
+  } as unknown as CanvasRenderingContext2D)
   Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', { configurable: true, set: () => undefined, get: () => null })
   HTMLMediaElement.prototype.play = async function () {
     shownAt = decoder.detects
@@ -72,6 +81,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 
@@ -81,7 +91,7 @@ describe('camera scanner', () => {
   it('plays the camera while the decoder still loads, decodes on the next frame once it is ready, and stops at the first code', async () => {
     const load = deferred<void>()
     decoder.load = () => load.promise
-    decoder.detect = async () => [{ rawValue: 'CYBOX:A1', format: 'code_128' }]
+    decoder.detect = async () => code('CYBOX:A1')
     const { scanCode } = await scanner()
     const result = scanCode({ onlyFromCamera: true })
     await flush()
@@ -92,7 +102,9 @@ describe('camera scanner', () => {
     await flush()
     // the frame that came while loading is read as soon as the decoder is there
     expect(decoder.detects).toBe(1)
-    await expect(result).resolves.toMatchObject({ result: 'CYBOX:A1', errMsg: 'scanCode:ok' })
+    await expect(result).resolves.toMatchObject({ result: 'CYBOX:A1', scanType: 'code_128', errMsg: 'scanCode:ok' })
+    // the label's two formats, one code, no inverted reading
+    expect(decoder.options).toMatchObject({ formats: ['Code128', 'QRCode'], maxNumberOfSymbols: 1, tryInvert: false })
     expect(stopped).toBe(1)
     expect(document.querySelector('.scanner')).toBeNull()
     await frame()
@@ -123,8 +135,8 @@ describe('camera scanner', () => {
     pending = deferred<Codes>()
     await frame()
     expect(decoder.detects).toBe(3)
-    pending.resolve([{ rawValue: 'X', format: 'qr_code' }])
-    await expect(result).resolves.toMatchObject({ result: 'X' })
+    pending.resolve(code('X', 'QRCode'))
+    await expect(result).resolves.toMatchObject({ result: 'X', scanType: 'qr_code' })
   })
 
   it('a decoder that cannot load is said once and the scan fails; the next scan loads it again', async () => {
@@ -140,7 +152,7 @@ describe('camera scanner', () => {
     expect(document.querySelector('.scanner')).toBeNull()
 
     decoder.load = null
-    decoder.detect = async () => [{ rawValue: 'B2', format: 'code_128' }]
+    decoder.detect = async () => code('B2')
     const again = scanCode({ onlyFromCamera: true })
     await flush()
     await frame()
@@ -152,7 +164,7 @@ describe('camera scanner', () => {
     delete (HTMLVideoElement.prototype as { requestVideoFrameCallback?: unknown }).requestVideoFrameCallback
     vi.useFakeTimers()
     try {
-      decoder.detect = async () => (decoder.detects >= 3 ? [{ rawValue: 'T3', format: 'code_128' }] : [])
+      decoder.detect = async () => (decoder.detects >= 3 ? code('T3') : [])
       const { scanCode, FALLBACK_FRAME_MS } = await scanner()
       const result = scanCode({ onlyFromCamera: true })
       await vi.advanceTimersByTimeAsync(FALLBACK_FRAME_MS * 3 + 5)
@@ -161,5 +173,19 @@ describe('camera scanner', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('formats read', () => {
+  it.each([
+    [undefined, ['Code128', 'QRCode']],
+    [[], ['Code128', 'QRCode']],
+    [['qrCode'], ['QRCode']],
+    [['barCode', 'barCode'], ['Code128']],
+    [['datamatrix', 'pdf417'], ['DataMatrix', 'PDF417']],
+    [['nothing-known'], ['Code128', 'QRCode']],
+  ])('scanType %j reads %j', async (scanType, formats) => {
+    const { formatsFor } = await scanner()
+    expect(formatsFor(scanType)).toEqual(formats)
   })
 })

@@ -1,15 +1,17 @@
 // The camera code scanner: rear camera through getUserMedia, a full-screen scanning view,
-// frames decoded by the zxing-based BarcodeDetector bundled with the client. Its wasm is a
-// file of our own build, fetched and compiled ahead (prepareScanner) when a screen that scans
-// opens, so the first tap finds it ready; the camera picture never waits for it.
+// frames decoded by zxing-wasm's reader bundled with the client, asked only for the codes our
+// labels carry (Code 128 and QR), one code a frame, no inverted reading. Its wasm is a file of
+// our own build, fetched and compiled ahead (prepareScanner) when a screen that scans opens or
+// the browser is idle after sign-in, so the first tap finds it ready; the camera picture never
+// waits for it.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
-import type { BarcodeFormat } from 'barcode-detector/ponyfill'
+import type { ReadInputBarcodeFormat, ReaderOptions } from 'zxing-wasm/reader'
 import { showToast } from './feedback'
 import { closeOnBack } from './navigation'
 
 export interface ScanOptions {
   onlyFromCamera: true
-  /** 'barCode' (1D codes), 'qrCode', 'datamatrix', 'pdf417'; default all of them */
+  /** 'barCode' (Code 128, as box labels are printed), 'qrCode', 'datamatrix', 'pdf417'; default the first two */
   scanType?: string[]
 }
 
@@ -26,22 +28,32 @@ export interface ScannerImpl {
   prepare?(): void
 }
 
-const LINEAR: BarcodeFormat[] = ['code_128', 'code_39', 'code_93', 'codabar', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'itf']
-const BY_TYPE: Record<string, BarcodeFormat[]> = {
-  barCode: LINEAR,
-  qrCode: ['qr_code'],
-  datamatrix: ['data_matrix'],
-  pdf417: ['pdf417'],
+const BY_TYPE: Record<string, ReadInputBarcodeFormat[]> = {
+  barCode: ['Code128'],
+  qrCode: ['QRCode'],
+  datamatrix: ['DataMatrix'],
+  pdf417: ['PDF417'],
+}
+/** What a scan reads when the caller names nothing: the two ways box labels are printed. */
+const LABELS: ReadInputBarcodeFormat[] = ['Code128', 'QRCode']
+/** The reader's format names as the scan result tells them. */
+const RESULT_TYPE: Record<string, string> = { Code128: 'code_128', QRCode: 'qr_code', DataMatrix: 'data_matrix', PDF417: 'pdf417' }
+
+export function formatsFor(scanType?: string[]): ReadInputBarcodeFormat[] {
+  const formats = (scanType ?? []).flatMap((t) => BY_TYPE[t] ?? [])
+  return formats.length ? [...new Set(formats)] : LABELS
 }
 
-export function formatsFor(scanType?: string[]): BarcodeFormat[] {
-  const wanted = scanType?.length ? scanType : Object.keys(BY_TYPE)
-  const formats = wanted.flatMap((t) => BY_TYPE[t] ?? [])
-  return formats.length ? [...new Set(formats)] : Object.values(BY_TYPE).flat()
+/**
+ * The reader's work on one frame, kept small for a camera that offers a new frame every 33 ms:
+ * only the wanted formats, the first code found, no inverted (light on dark) reading; rotated
+ * and downscaled reading stay, as a hand-held phone is seldom square to the label.
+ */
+export function readerOptions(scanType?: string[]): ReaderOptions {
+  return { formats: formatsFor(scanType), maxNumberOfSymbols: 1, tryInvert: false, tryHarder: true }
 }
 
-type Detector = { detect(source: HTMLVideoElement): Promise<{ rawValue: string; format: string }[]> }
-type Ponyfill = typeof import('barcode-detector/ponyfill')
+type Reader = typeof import('zxing-wasm/reader')
 
 export const DECODER_FAILED = '扫码组件加载失败，请检查网络后重试'
 /** Frame interval where the browser cannot tell us of each new video frame. */
@@ -49,21 +61,46 @@ export const FALLBACK_FRAME_MS = 40
 
 // one object, so that the module cache sees the same overrides on every call
 const overrides = { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) }
-let decoder: Promise<Ponyfill> | null = null
+let decoder: Promise<Reader> | null = null
 
 /** The decoder's code and its compiled wasm; a failed load is forgotten so that the next scan tries again. */
-function loadDecoder(): Promise<Ponyfill> {
-  decoder ??= import('barcode-detector/ponyfill')
+function loadDecoder(): Promise<Reader> {
+  decoder ??= import('zxing-wasm/reader')
     .then(async (m) => {
       await m.prepareZXingModule({ overrides, fireImmediately: true })
       return m
     })
     .catch((e: unknown) => {
       decoder = null
-      void import('barcode-detector/ponyfill').then((m) => m.purgeZXingModule(), () => undefined)
+      void import('zxing-wasm/reader').then((m) => m.purgeZXingModule(), () => undefined)
       throw e
     })
   return decoder
+}
+
+/** Longest side a frame is read at: enough for a label across the view, cheap to copy. */
+const FRAME_MAX_SIDE = 1280
+
+/** Copies the video's current frame into pixels the reader takes; null while it has none. */
+function frameReader(): (video: HTMLVideoElement) => ImageData | null {
+  const canvas = document.createElement('canvas')
+  let ctx: CanvasRenderingContext2D | null | undefined
+  return (video) => {
+    const w = video.videoWidth
+    const h = video.videoHeight
+    if (!w || !h) return null
+    const scale = Math.min(1, FRAME_MAX_SIDE / Math.max(w, h))
+    const width = Math.round(w * scale)
+    const height = Math.round(h * scale)
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width
+      canvas.height = height
+    }
+    ctx ??= canvas.getContext('2d', { willReadFrequently: true })
+    if (!ctx) return null
+    ctx.drawImage(video, 0, 0, width, height)
+    return ctx.getImageData(0, 0, width, height)
+  }
 }
 
 function whenIdle(run: () => void): void {
@@ -77,7 +114,7 @@ interface Hit {
 }
 
 interface SessionOptions {
-  formats: BarcodeFormat[]
+  options: ReaderOptions
   video: HTMLVideoElement
   /** a code read from a frame; answers whether to go on reading further frames */
   onCode(hit: Hit): boolean
@@ -89,10 +126,11 @@ interface SessionOptions {
  * The camera on `video` and the decoder on each new frame it presents, one decode at a time
  * (a frame that arrives during a decode waits, and only the newest one is read).
  */
-function startSession({ formats, video, onCode, onFail }: SessionOptions): { stop(): void } {
+function startSession({ options, video, onCode, onFail }: SessionOptions): { stop(): void } {
   let stopped = false
   let stream: MediaStream | null = null
-  let detector: Detector | null = null
+  let reader: Reader | null = null
+  const grab = frameReader()
   let busy = false
   let fresh = false
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -111,12 +149,14 @@ function startSession({ formats, video, onCode, onFail }: SessionOptions): { sto
   }
 
   const decode = async () => {
-    if (busy || !fresh || !detector || stopped) return
+    if (busy || !fresh || !reader || stopped) return
     busy = true
     fresh = false
     let hit: Hit | undefined
     try {
-      if (video.readyState >= 2) hit = (await detector.detect(video)).find((c) => c.rawValue)
+      const frame = video.readyState >= 2 ? grab(video) : null
+      const code = frame && (await reader.readBarcodes(frame, options)).find((c) => c.isValid && c.text)
+      if (code) hit = { rawValue: code.text, format: RESULT_TYPE[code.format] ?? code.format }
     } catch {
       // a frame that cannot be read; the next one may be
     }
@@ -142,7 +182,7 @@ function startSession({ formats, video, onCode, onFail }: SessionOptions): { sto
   }
   loadDecoder().then(
     (m) => {
-      detector = new m.BarcodeDetector({ formats })
+      reader = m
       void decode()
     },
     () => {
@@ -217,7 +257,7 @@ const browserScanner: ScannerImpl = {
       // the back key leaves the scanner, and only the scanner: the screen keeps what it scanned
       const release = closeOnBack(onCancel)
       const session = startSession({
-        formats: formatsFor(scanType),
+        options: readerOptions(scanType),
         video,
         onCode: (hit) => {
           finish(() => resolve({ result: hit.rawValue, scanType: hit.format, errMsg: 'scanCode:ok' }))

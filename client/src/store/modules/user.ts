@@ -5,6 +5,8 @@ import { ezvizHost } from '@/config'
 import { getEzviz, getInfo, login, loginByWeChat, type InfoReply, type UserInfo } from '@/api/common'
 import { request } from '@/platform/http'
 import { login as wechatLogin, type WechatLoginResult } from '@/platform/wechat'
+import { prepareScanner } from '@/platform/scanner'
+import { PERMI, permits } from '@/rules/grants'
 import { getToken, removeToken, setToken, setVideoToken } from '@/utils/auth'
 import { configureTransport } from '@/utils/request'
 
@@ -86,6 +88,8 @@ export const useUserStore = defineStore('user', {
           this.SET_PERMISSIONS(Array.isArray(res.permissions) ? res.permissions : [])
           this.SET_POSTS(Array.isArray(res.posts) ? res.posts : [])
           if (inFlight === pending) this.infoState = 'ready'
+          // those who scan boxes find the decoder ready at their first scan (fetched when idle)
+          if (permits(this.permissions, [PERMI.handover, PERMI.storage])) prepareScanner()
           return res
         },
         (err: unknown) => {
