@@ -17,7 +17,11 @@ export function jpegName(name: string): string {
   return (base || 'image') + '.jpg'
 }
 
-export const JPEG_QUALITY = 0.85
+/**
+ * Box labels (barcode, box number, 16 px print at 1600 px) stay sharp at this quality, and a
+ * photo weighs about half of what 0.85 gives: it is the upload that a box registration waits for.
+ */
+export const JPEG_QUALITY = 0.7
 
 export interface ShrinkRequest {
   id: number
