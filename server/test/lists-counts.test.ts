@@ -4,14 +4,20 @@
 // and writes outside the runner.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sessionLookup } from '../src/auth/tokens.ts'
-import { tx, type DB } from '../src/db/index.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { loadConfig } from '../src/config.ts'
+import { openDatabase, tx, type DB } from '../src/db/index.ts'
+import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
+import { seedDemoData } from '../src/seed/index.ts'
 import * as access from '../src/repositories/access.ts'
 import type { OrderTable } from '../src/repositories/orders.ts'
 import * as returns from '../src/repositories/return.ts'
 import * as trustship from '../src/repositories/trustship.ts'
 import { runStep } from '../src/workflows/steps.ts'
 import { TRUSTSHIP_STEPS } from '../src/workflows/trustship.ts'
-import { ACCOUNTS, makeApp, type TestApp } from './helpers.ts'
+import { ACCOUNTS, makeApp, TEST_PASSWORD, type TestApp } from './helpers.ts'
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
 const SIG = `data:image/png;base64,${PNG}`
@@ -44,8 +50,8 @@ function actual(db: DB, table: string): { byStatus: Count[]; byDept: Count[] } {
       ORDER BY dept_id, status`).all() as Count[],
   }
 }
-function expectExact(): void {
-  for (const { table, kind } of TABLES) expect(counted(t.ctx.db, kind), table).toEqual(actual(t.ctx.db, table))
+function expectExact(db: DB = t.ctx.db): void {
+  for (const { table, kind } of TABLES) expect(counted(db, kind), table).toEqual(actual(db, table))
 }
 const statusOf = (table: string, id: number) =>
   (t.ctx.db.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as { status: number }).status
@@ -122,5 +128,28 @@ describe('order counts', () => {
     expectExact()
     db.prepare('DELETE FROM trustship_orders WHERE id = ?').run(id)
     expectExact()
+  })
+
+  it('start from the orders a database already holds when it is brought up to date', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'archive-test-'))
+    const db = openDatabase(path.join(dataDir, 'archive.db'))
+    const objects = () => (db.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'").all() as { type: string; name: string }[])
+    try {
+      migrate(db, MIGRATIONS.filter((m) => !m.id.startsWith('lists-')))
+      const older = new Set(objects().map((o) => o.name))
+      // the demo data is written through today's services, so take the list objects away after it
+      migrate(db, MIGRATIONS)
+      await seedDemoData(db, loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD: TEST_PASSWORD }))
+      for (const o of objects().filter((x) => !older.has(x.name) && x.type !== 'index')) db.exec(`DROP ${o.type.toUpperCase()} ${o.name}`)
+      for (const o of objects().filter((x) => !older.has(x.name))) db.exec(`DROP ${o.type.toUpperCase()} ${o.name}`)
+      db.prepare("DELETE FROM schema_migrations WHERE id LIKE 'lists-%'").run()
+
+      expect(migrate(db, MIGRATIONS)).toEqual(['lists-001-counts-and-indexes'])
+      expect(counted(db, 'trustship').byStatus.length).toBeGreaterThanOrEqual(3)
+      expectExact(db)
+    } finally {
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
