@@ -59,6 +59,19 @@ export interface AccessOrder {
   addressList?: AccessAddress[]
   workflowList?: WorkflowEntry[]
   fileList?: StoredFileRef[]
+  /** the handover once recorded; `filePath` is the signed sheet's PDF, empty until it is signed */
+  connectDocument?: AccessHandover | null
+}
+
+export interface AccessHandover {
+  id: Id
+  connectName?: string
+  connectDeptName?: string
+  cyHandlerName?: string
+  connectFromTime?: string
+  connectEndTime?: string
+  fileId?: Id | null
+  filePath?: string
 }
 
 /** A row of `getAccessList`. */
