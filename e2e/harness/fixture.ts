@@ -34,19 +34,48 @@ declare global {
 
 let built: Promise<void> | null = null
 
+// what the client's delivery adds and the fixture does not need: the video player's files
+// (tens of MB), their compressed copies and the service worker
+const DELIVERY_ONLY = /^(ezuikit-static|precompress|vite-plugin-pwa)/
+
+type PluginOption = import('vite').PluginOption
+
+async function flatPlugins(options: PluginOption[]): Promise<PluginOption[]> {
+  const out: PluginOption[] = []
+  for (const o of await Promise.all(options)) {
+    if (Array.isArray(o)) out.push(...(await flatPlugins(o)))
+    else if (o) out.push(o)
+  }
+  return out
+}
+
 async function buildFixture(): Promise<void> {
   // Vite belongs to the client workspace: load the client's copy with the client's config
   const fromClient = createRequire(join(repoRoot, 'client', 'package.json'))
   const vite = (await import(pathToFileURL(fromClient.resolve('vite')).href)) as typeof import('vite')
-  await vite.build({
-    configFile: join(repoRoot, 'client', 'vite.config.ts'),
-    root: fixtureRoot,
-    base: BASE,
-    logLevel: 'warn',
-    publicDir: false,
-    // the fixture page only: the client's other pages name their scripts from the client's root
-    build: { outDir, emptyOutDir: true, manifest: false, reportCompressedSize: false, rolldownOptions: { input: join(fixtureRoot, 'index.html') } },
-  })
+  const loaded = await vite.loadConfigFromFile({ command: 'build', mode: 'production' }, join(repoRoot, 'client', 'vite.config.ts'))
+  if (!loaded) throw new Error('the client has no Vite config')
+  const plugins = (await flatPlugins(loaded.config.plugins ?? [])).filter(
+    (p) => !(p && typeof p === 'object' && 'name' in p && DELIVERY_ONLY.test(p.name)),
+  )
+  await vite.build(
+    vite.mergeConfig(
+      {
+        ...loaded.config,
+        plugins,
+        // the fixture page only: the client's other pages name their scripts from the client's root
+        build: { ...loaded.config.build, rolldownOptions: { ...loaded.config.build?.rolldownOptions, input: join(fixtureRoot, 'index.html') } },
+      },
+      {
+        configFile: false,
+        root: fixtureRoot,
+        base: BASE,
+        logLevel: 'warn',
+        publicDir: false,
+        build: { outDir, emptyOutDir: true, manifest: false, reportCompressedSize: false },
+      },
+    ),
+  )
 }
 
 export interface Fixture {
