@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { api } from '@/config'
-import { http } from '@/utils/request'
+import { http, uploadRefusedForLogin } from '@/utils/request'
 import { connectSession } from '@/store/modules/user'
 import { getToken, setToken } from '@/utils/auth'
 import { fakeFeedback, fakeHttp, fakeNavigator, tick, type Answer } from './support/fakes'
@@ -115,5 +115,20 @@ describe('transport sending', () => {
     fakeHttp(() => ({ data: { code: 500, msg: '坏' } }))
     await http({ url: 'a', method: 'get', hideLoading: true }).catch(() => undefined)
     expect(fb.log).toEqual(['toast:坏'])
+  })
+})
+
+describe('uploads refused for the session', () => {
+  it.each([
+    ['body code 401 as JSON text', 200, '{"code":401,"msg":"令牌无效"}', true],
+    ['HTTP 401', 401, '', true],
+    ['an accepted upload', 200, '{"code":200,"data":[{"id":1}]}', false],
+    ['another refusal', 200, '{"code":500,"msg":"太大"}', false],
+    ['a body that is not JSON', 200, '<html>', false],
+  ] as const)('%s', (_, statusCode, body, expired) => {
+    const fb = fakeFeedback()
+    fb.state.answer = { confirm: false, cancel: true }
+    expect(uploadRefusedForLogin(statusCode, body)).toBe(expired)
+    expect(fb.log).toEqual(expired ? [DIALOG] : [])
   })
 })
