@@ -9,6 +9,9 @@ import { prepareScanner } from '@/platform/scanner'
 // every screen that scans imports this module: its first tap should find the decoder ready
 prepareScanner()
 
+/** A label printed as `CYBOX:<boxNo>`: the box it names, before the service has decoded it. */
+const LABEL = /^CYBOX:([A-Za-z0-9-]{1,40})$/
+
 export interface ScannedBox {
   boxNo: string
 }
@@ -17,10 +20,13 @@ export interface ScannedBox {
  * Scans one box code and yields its box number, or null when the scan was cancelled,
  * could not be decoded, or names a box that `isListed` already has ("重复扫码").
  */
-export async function scanUniqueBoxNo(isListed: (boxNo: string) => boolean): Promise<string | null> {
+export async function scanUniqueBoxNo(
+  isListed: (boxNo: string) => boolean,
+  onScanned?: (text: string) => void,
+): Promise<string | null> {
   let boxNo: string | null | undefined
   try {
-    boxNo = await scanCodeFun()
+    boxNo = await scanCodeFun(false, onScanned)
   } catch {
     // cancelled scan, or the decode request failed (the transport has said so)
     return null
@@ -75,11 +81,20 @@ export function useBoxScan<L extends ScannedBox>(
   const isListed = (boxNo: string) => lines.value.some((l) => l.boxNo === boxNo)
 
   async function scan(): Promise<void> {
-    const boxNo = await scanUniqueBoxNo(isListed)
+    // the lookup of the box the label names goes out beside the service's decode; it is used
+    // only when the decode answers that same box, else the decoded box is looked up after it
+    const early: { boxNo?: string; line?: Promise<L | null | undefined> } = {}
+    const boxNo = await scanUniqueBoxNo(isListed, (text) => {
+      const named = LABEL.exec(text)?.[1]
+      if (!named || isListed(named)) return
+      early.boxNo = named
+      early.line = lookup(named)
+      early.line.catch(() => undefined)
+    })
     if (!boxNo) return
     let line: L | null | undefined
     try {
-      line = await lookup(boxNo)
+      line = await (early.line && early.boxNo === boxNo ? early.line : lookup(boxNo))
     } catch {
       return
     }

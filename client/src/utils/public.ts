@@ -27,8 +27,9 @@ const nothing = <T>(): Promise<T> => new Promise<T>(() => undefined)
  * Scans a code with the camera. With `raw` it yields the scanned text; otherwise the box
  * number the service decodes from it. A cancelled scan or an undecodable code yields nothing
  * (the promise stays pending); a failed decode request rejects after the transport's message.
+ * `onScanned` hears the scanned text as its decode request goes out.
  */
-export async function scanCodeFun(raw?: boolean): Promise<string> {
+export async function scanCodeFun(raw?: boolean, onScanned?: (text: string) => void): Promise<string> {
   let text: string
   try {
     text = (await scanCode({ onlyFromCamera: true })).result
@@ -36,7 +37,9 @@ export async function scanCodeFun(raw?: boolean): Promise<string> {
     return nothing()
   }
   if (raw) return text
-  const reply = await decodeBoxNo({ boxNo: text })
+  const decoding = decodeBoxNo({ boxNo: text })
+  onScanned?.(text)
+  const reply = await decoding
   const boxNo = reply.msg === undefined || reply.msg === null ? '' : String(reply.msg)
   if (boxNo) return boxNo
   showToast({ title: `扫码错误:条码内容(${text})`, icon: 'none' })
