@@ -1,8 +1,9 @@
 // What the order workflows do on the phone beyond signing in: the screen on top, form rows,
 // box tables and summary lines, pictures for the hidden file input, the date-and-time picker,
 // signing on the pad, scanning.
+import { readFileSync } from 'node:fs'
 import { crc32, deflateSync } from 'node:zlib'
-import type { FileChooser, Locator, Page } from 'playwright-core'
+import type { Download, FileChooser, Locator, Page, Response } from 'playwright-core'
 import { drawSignature, scanWith } from './actions.ts'
 import type { CodeKind } from './camera.ts'
 
@@ -129,4 +130,38 @@ export async function scanInto(page: Page, trigger: Locator, text: string, kind:
 /** The visible toast with this text. */
 export function toastText(page: Page, text: string): Locator {
   return page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
+}
+
+/**
+ * Runs `open`, which makes the screen download a stored PDF, and answers its bytes (fetched
+ * again with the phone's token: the page's own copy is a blob by then) and the reply. With a
+ * PDF viewer the document opens in a new window, which `shot` is handed before it is closed;
+ * without one (a headless shell) it is saved, and the saved file must be the same document.
+ */
+export async function openPdf(page: Page, open: () => Promise<unknown>, shot?: (shown: Page) => Promise<void>): Promise<{ bytes: Buffer; reply: Response }> {
+  const viewerEnabled = await page.evaluate(() => navigator.pdfViewerEnabled)
+  const opened: Promise<Page | Download> = viewerEnabled
+    ? page.context().waitForEvent('page', { timeout: 20_000 })
+    : page.waitForEvent('download', { timeout: 20_000 })
+  const [reply] = await Promise.all([
+    page.waitForResponse((r) => r.url().includes('/api/archives/common/downloadByRealPath'), { timeout: 20_000 }),
+    open(),
+  ])
+  if (reply.status() !== 200) throw new Error(`the document download answered HTTP ${reply.status()}`)
+  if (!/^application\/pdf/.test(reply.headers()['content-type'] ?? '')) throw new Error(`the document is ${reply.headers()['content-type']}, not a PDF`)
+  const token = await page.evaluate(() => localStorage.getItem('Brev-Admin-Token'))
+  const bytes = Buffer.from(await (await fetch(reply.url(), { headers: { Authorization: token ?? '' } })).arrayBuffer())
+  if (bytes.subarray(0, 5).toString('latin1') !== '%PDF-') throw new Error('the document does not start as a PDF')
+  const shown = await opened
+  if ('suggestedFilename' in shown) {
+    if (!readFileSync(await shown.path()).equals(bytes)) throw new Error('the saved file is not the document')
+  } else {
+    if (!shown.url().startsWith('blob:')) throw new Error(`the document opened at ${shown.url()}, not from the downloaded file`)
+    await shown.waitForLoadState()
+    // the built-in viewer draws the pages a moment after the load
+    await shown.waitForTimeout(1500)
+    await shot?.(shown)
+    await shown.close()
+  }
+  return { bytes, reply }
 }
