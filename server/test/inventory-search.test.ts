@@ -92,6 +92,12 @@ describe('archive search', () => {
     expect(hit.archivesList.map((x) => x.id)).toEqual([a.ids[2], a.ids[0], a.ids[1]])
     expect(hit).toMatchObject({ id: a.boxId, lockbarNo: 'L-QZ-7%_1', belongDeptName: '鹭江区档案室' })
     expect(rowsOf(await search(applicant, { archiveName: '科技报告' }))[0].id).toBe(b.boxId)
+
+    // several matches come first in archive order, the rest after them; an archive out is left out
+    const many = box('QZ-10', ['甲', '乙鹮鹮', '丙', '丁鹮鹮', '戊鹮鹮'])
+    tx(t.ctx.db, () => keeping.lendOut(t.ctx.db, { accessOrderId: 9003, boxId: many.boxId, wholeBox: false, archiveIds: [many.ids[4]], at: 1 }))
+    const [hits] = rowsOf(await search(applicant, { archiveName: '鹮鹮' }))
+    expect(hits.archivesList.map((x) => x.id)).toEqual([many.ids[1], many.ids[3], many.ids[0], many.ids[2]])
   })
 
   it('shows an applicant only their organisation\'s boxes and service staff every box', async () => {
@@ -168,6 +174,9 @@ describe('archive search', () => {
       expect(r.msg, query).toMatch(msg)
     }
     expect(rowsOf(await search(applicant, { archiveName: '档'.repeat(100) }))).toEqual([])
+    // the reply is written as text: still a JSON answer that no cache keeps
+    const res = await t.app.inject({ method: 'GET', url: `/api/${URL}?boxNo=`, headers: { authorization: `Bearer ${applicant}` } })
+    expect([res.headers['content-type'], res.headers['cache-control'], res.json().msg]).toEqual(['application/json; charset=utf-8', 'no-store', '操作成功'])
     expect((await search('', { boxNo: '' })).code).toBe(401)
   })
 })

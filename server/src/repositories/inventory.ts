@@ -33,9 +33,6 @@ export interface SearchBox {
   archivesList: SearchArchive[]
 }
 
-/** Entries an applicant's walk reads before it asks the index for their organisation's alone. */
-const PLAIN_WALK = 500
-
 interface Hit { id: number; boxId: number; deptId: number }
 
 export interface SearchQuery {
@@ -73,12 +70,11 @@ function matchOf(table: 'archive' | 'box', column: string, letter: string, text:
 }
 
 /**
- * Boxes in keeping that match, newest first, at most `limit`, each with its archives in keeping
- * (the matching ones first). An empty text lists the newest boxes. Candidates are read newest
- * first from the index and the walk stops at the first box past the limit, so a common text costs
- * no more than a rare one.
+ * Boxes in keeping that match, newest first, at most `limit`: box id → ids of its matching
+ * archives. An empty text lists the newest boxes. Candidates are read newest first from the index
+ * and the walk stops at the first box past the limit, so a common text costs no more than a rare one.
  */
-export function searchBoxes(db: DB, q: SearchQuery): SearchBox[] {
+export function findBoxes(db: DB, q: SearchQuery): Map<number, number[]> {
   const found = new Map<number, number[]>()
   const dept = q.deptId === null ? {} : { dept: q.deptId }
   if (q.text === '') {
@@ -91,69 +87,63 @@ export function searchBoxes(db: DB, q: SearchQuery): SearchBox[] {
     for (const r of stmt(db, sql).all({ ...dept, text: m.arg, limit: q.limit }) as { id: number }[]) found.set(r.id, [])
   } else {
     const f = ARCHIVE_FIELDS[q.key]
-    // An applicant's walk first reads the text's entries alone and leaves the other organisations'
-    // to the join, which is cheapest while the text is rare; once it has read many entries without
-    // filling the list (a text common elsewhere), it goes on with the organisation in the index.
-    const plain = matchOf('archive', f.column, f.letter, q.text, false)
-    const own = q.deptId === null ? null : matchOf('archive', f.column, f.letter, q.text, true)
-    const walk = (m: typeof plain, below: number | null) => stmt(db, `SELECT a.id, a.box_id AS boxId, b.dept_id AS deptId FROM ${m.index} s
+    // An applicant's walk reads only their organisation's entries (the index holds it): a text
+    // common elsewhere then costs no more than one common at home, and a rare one is a few seeks.
+    const m = matchOf('archive', f.column, f.letter, q.text, q.deptId !== null)
+    const walk = stmt(db, `SELECT a.id, a.box_id AS boxId, b.dept_id AS deptId FROM ${m.index} s
       JOIN keeping_archives a ON a.id = s.rowid JOIN keeping_boxes b ON b.id = a.box_id
-      WHERE ${m.index} MATCH ${m.match}${below === null ? '' : ' AND s.rowid < @below'} AND a.out_order_id IS NULL AND b.out_order_id IS NULL
-      ORDER BY s.rowid DESC`).iterate({ ...dept, text: m.arg, ...(below === null ? {} : { below }) }) as IterableIterator<Hit>
+      WHERE ${m.index} MATCH ${m.match} AND a.out_order_id IS NULL AND b.out_order_id IS NULL
+      ORDER BY s.rowid DESC`).iterate({ ...dept, text: m.arg }) as IterableIterator<Hit>
     // Archives are written with their box, so archive order is box order: the walk meets the
-    // boxes newest first, each box's matches together. False once the list is full.
-    const take = (r: Hit): boolean => {
-      if (q.deptId !== null && r.deptId !== q.deptId) return true
+    // boxes newest first, each box's matches together; it stops at the first box past the limit.
+    for (const r of walk) {
+      if (q.deptId !== null && r.deptId !== q.deptId) continue
       const hits = found.get(r.boxId)
       if (hits) hits.push(r.id)
-      else if (found.size >= q.limit) return false
+      else if (found.size >= q.limit) break
       else found.set(r.boxId, [r.id])
-      return true
-    }
-    let read = 0
-    let last = 0
-    let more = true
-    for (const r of walk(plain, null)) {
-      if (!(more = take(r))) break
-      last = r.id
-      if (own && ++read >= PLAIN_WALK) break
-    }
-    if (own && more && read >= PLAIN_WALK) {
-      for (const r of walk(own, last)) if (!take(r)) break
     }
   }
-  return boxRows(db, found)
+  return found
 }
 
-/** The reply rows of the boxes found, in that order: box id → ids of its matching archives. */
+/** The search's reply rows (each box with its archives in keeping, the matching ones first). */
+export function searchBoxes(db: DB, q: SearchQuery): SearchBox[] {
+  return boxRows(db, findBoxes(db, q))
+}
+
+/** The search's reply rows as JSON text, for a reply that sends them as they are. */
+export function searchBoxesJson(db: DB, q: SearchQuery): ReplyRows {
+  return boxRowsJson(db, findBoxes(db, q))
+}
+
+export interface ReplyRows {
+  /** a JSON array of `SearchBox` */
+  json: string
+  count: number
+}
+
+/**
+ * The reply rows of the boxes found, in that order, written by SQLite as JSON in one statement:
+ * a box of ten archives then costs no JavaScript objects at all. Every archive of the box still
+ * in keeping is listed, so that ticking all of them really is the whole box; the matching ones
+ * (in `hits` as ",id,id,") come first.
+ */
+export function boxRowsJson(db: DB, found: ReadonlyMap<number, readonly number[]>): ReplyRows {
+  if (found.size === 0) return { json: '[]', count: 0 }
+  const rows = stmt(db, `WITH f AS (SELECT key AS pos, value ->> 0 AS box, value ->> 1 AS hits FROM json_each(?))
+    SELECT json_object('id', b.id, 'boxNo', b.box_no, 'lockbarNo', b.lockbar_no, 'deptName', b.dept_name,
+      'belongDeptName', b.belong_dept_name,
+      'archivesList', json_group_array(json_object('id', a.id, 'archiveName', a.archive_name, 'archiveNo', a.archive_no,
+        'archiveType', a.archive_type, 'archiveCreateTime', a.archive_create_time, 'retentionPeriodValue', a.retention_period)
+        ORDER BY instr(f.hits, ',' || a.id || ',') = 0, a.id) FILTER (WHERE a.id IS NOT NULL))
+    FROM f JOIN keeping_boxes b ON b.id = f.box LEFT JOIN keeping_archives a ON a.box_id = b.id AND a.out_order_id IS NULL
+    GROUP BY f.pos ORDER BY f.pos`).pluck().all(JSON.stringify([...found].map(([box, hits]) => [box, `,${hits.join(',')},`]))) as string[]
+  return { json: `[${rows.join(',')}]`, count: rows.length }
+}
+
 export function boxRows(db: DB, found: ReadonlyMap<number, readonly number[]>): SearchBox[] {
-  if (found.size === 0) return []
-  // Two reads for the whole reply, not two per box.
-  const ids = JSON.stringify([...found.keys()])
-  const boxes = new Map((stmt(db, `SELECT id, box_no AS boxNo, lockbar_no AS lockbarNo, dept_name AS deptName, belong_dept_name AS belongDeptName
-    FROM keeping_boxes WHERE id IN (SELECT value FROM json_each(?))`).all(ids) as Omit<SearchBox, 'archivesList'>[])
-    .map((b) => [b.id, { ...b, archivesList: [] as SearchArchive[] }]))
-  const archives = stmt(db, `SELECT box_id AS boxId, id, archive_name AS archiveName, archive_no AS archiveNo, archive_type AS archiveType,
-      archive_create_time AS archiveCreateTime, retention_period AS retentionPeriodValue
-    FROM keeping_archives WHERE box_id IN (SELECT value FROM json_each(?)) AND out_order_id IS NULL ORDER BY box_id, id`)
-    .all(ids) as (SearchArchive & { boxId: number })[]
-  const rest = new Map<number, SearchArchive[]>()
-  for (const { boxId, ...a } of archives) {
-    // The box's every archive in keeping is listed, so that ticking all of them really is the whole box;
-    // the matching ones come first.
-    if (found.get(boxId)?.includes(a.id)) boxes.get(boxId)?.archivesList.push(a)
-    else {
-      let list = rest.get(boxId)
-      if (!list) rest.set(boxId, (list = []))
-      list.push(a)
-    }
-  }
-  return [...found.keys()].flatMap((id) => {
-    const b = boxes.get(id)
-    if (!b) return []
-    b.archivesList.push(...(rest.get(id) ?? []))
-    return [b]
-  })
+  return JSON.parse(boxRowsJson(db, found).json) as SearchBox[]
 }
 
 // ---- retrieval terms -----------------------------------------------------------------------------

@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { seesAllOrders } from '../auth/permissions.ts'
-import { ok, Refusal } from '../http/envelope.ts'
-import { listTerms, SEARCH_KEYS, searchBoxes, type SearchKey } from '../repositories/inventory.ts'
+import { ok, OK_MSG, Refusal } from '../http/envelope.ts'
+import { listTerms, SEARCH_KEYS, searchBoxesJson, type SearchKey } from '../repositories/inventory.ts'
 
 /** Most boxes one search lists: about a phone screen of boxes, each with all its archives; a narrower text finds the rest. */
 export const SEARCH_LIMIT = 20
@@ -33,12 +33,14 @@ export function parseSearch(query: Record<string, unknown>): { key: SearchKey; t
 }
 
 export default function register(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/archives/storage/accessArchiveQuery', async (request) => {
+  app.get('/archives/storage/accessArchiveQuery', async (request, reply) => {
     const { key, text } = parseSearch(request.query as Record<string, unknown>)
     // Applicants see their own organisation's boxes; service staff everyone's.
     const deptId = seesAllOrders(request.user) ? null : request.user.deptId
-    const rows = searchBoxes(ctx.db, { key, text, deptId, limit: SEARCH_LIMIT })
-    return ok({ rows, total: rows.length })
+    const rows = searchBoxesJson(ctx.db, { key, text, deptId, limit: SEARCH_LIMIT })
+    // the rows arrive as JSON text from the database: the envelope is put around them as they are
+    return reply.type('application/json; charset=utf-8')
+      .send(`{"code":200,"msg":${JSON.stringify(OK_MSG)},"rows":${rows.json},"total":${rows.count}}`)
   })
 
   app.get('/archives/accessTerm/list', async () => {
