@@ -13,6 +13,7 @@ import autocannon from 'autocannon'
 import { loadConfig } from '../src/config.ts'
 import { openDatabase, tx } from '../src/db/index.ts'
 import { migrateAll } from '../src/db/migrate.ts'
+import { mergeSearchIndexes } from '../src/repositories/inventory.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { DEPOSITOR_DEPT } from '../src/seed/common.ts'
 import { seedDemoData } from '../src/seed/index.ts'
@@ -57,39 +58,52 @@ const KINDS = [
 /** Ten depositing organisations; the demo one (whose applicant searches) holds every tenth box. */
 const deptOf = (i: number) => (i % 10 === 0 ? DEPOSITOR_DEPT : { deptId: 1000 + (i % 10), deptName: `衡书市第${i % 10}托管单位` })
 
-function generate(file: string): { seconds: number; sample: { subject: string; boxNo: string }[] } {
+/**
+ * Writes the inventory into `file`, then merges the search indexes as one does after a bulk load;
+ * with null only replays the sequence for the sample of texts.
+ */
+function generate(file: string | null): { seconds: number; mergeSeconds: number; sample: { subject: string; boxNo: string }[] } {
   const started = Date.now()
-  const db = openDatabase(file)
+  const db = file === null ? null : openDatabase(file)
   const sample: { subject: string; boxNo: string }[] = []
   const BATCH = 5000
   for (let from = 0; from < BOXES; from += BATCH) {
-    tx(db, () => {
+    const batch = () => {
       for (let i = from; i < Math.min(BOXES, from + BATCH); i++) {
         const year = 2000 + (i % 25)
         const dept = deptOf(i)
         const boxNo = `DA${year}-${pad(i, 6)}`
         const org = pick(ORGS)
-        const boxId = keeping.insertBox(db, {
+        const boxId = db && keeping.insertBox(db, {
           boxNo, lockbarNo: `SL${pad(i, 8)}`, deptId: dept.deptId, deptName: dept.deptName, belongDeptName: `衡书市${org}`, storedTime: i,
         })
         const kind = pick(KINDS)
         for (let j = 0; j < PER_BOX; j++) {
           const subject = pick(SUBJECTS)
           if (dept === DEPOSITOR_DEPT && j === 0 && i % 997 === 0) sample.push({ subject, boxNo })
-          keeping.insertArchive(db, boxId, {
+          const archive = {
             archiveNo: `${year}-${kind.type.slice(0, 2)}-${pad(i * PER_BOX + j, 7)}`,
             archiveName: `${org}${year}年${subject}${pick(kind.titles)}`,
             archiveType: kind.type,
             archiveCreateTime: `${year}-${pad(1 + (j % 12), 2)}-15`,
             retentionPeriod: kind.retention,
-          })
+          }
+          if (db && boxId) keeping.insertArchive(db, boxId, archive)
         }
       }
-    })
+    }
+    if (db) tx(db, batch)
+    else batch()
   }
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
-  return { seconds: (Date.now() - started) / 1000, sample }
+  let mergeSeconds = 0
+  if (db) {
+    const merging = Date.now()
+    mergeSearchIndexes(db)
+    mergeSeconds = (Date.now() - merging) / 1000
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    db.close()
+  }
+  return { seconds: (Date.now() - started) / 1000, mergeSeconds, sample }
 }
 
 function start(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
@@ -139,18 +153,31 @@ async function login(base: string, username: string): Promise<string> {
   return r.token
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'archive-search-bench-'))
+// BENCH_DATA=<folder> searches the inventory a run with BENCH_KEEP=1 left there (same BENCH_BOXES)
+// instead of generating it again; the folder is kept.
+const reused = process.env.BENCH_DATA
+const dataDir = reused ?? mkdtempSync(path.join(tmpdir(), 'archive-search-bench-'))
 const children: ChildProcess[] = []
 try {
   const file = path.join(dataDir, 'archive.db')
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD })
-  const db = openDatabase(file)
-  await migrateAll(db)
-  await seedDemoData(db, config)
-  db.close()
-  const made = generate(file)
-  console.log(`archive search: ${BOXES * PER_BOX} archives in ${BOXES} boxes of 10 organisations generated in ${made.seconds.toFixed(0)} s, `
-    + `database ${(statSync(file).size / 2 ** 20).toFixed(0)} MB; the applicant sees a tenth of them`)
+  let made: ReturnType<typeof generate>
+  if (reused) {
+    made = generate(null)
+    const db = openDatabase(file)
+    await migrateAll(db) // a later schema applies to the kept inventory as it would to a live one
+    db.close()
+    console.log(`archive search: the inventory kept in ${reused}, database ${(statSync(file).size / 2 ** 20).toFixed(0)} MB`)
+  } else {
+    const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD })
+    const db = openDatabase(file)
+    await migrateAll(db)
+    await seedDemoData(db, config)
+    db.close()
+    made = generate(file)
+    console.log(`archive search: ${BOXES * PER_BOX} archives in ${BOXES} boxes of 10 organisations generated in ${made.seconds.toFixed(0)} s `
+      + `(of which ${made.mergeSeconds.toFixed(0)} s merging the search indexes), database ${(statSync(file).size / 2 ** 20).toFixed(0)} MB; `
+      + 'the applicant sees a tenth of them')
+  }
 
   const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD }
   const service = await start(path.join(here, '..', 'src', 'main.ts'), env)
@@ -185,6 +212,6 @@ try {
 } finally {
   await Promise.all(children.map(stop))
   // BENCH_KEEP=1 leaves the generated database for a closer look
-  if (process.env.BENCH_KEEP) console.log(`kept ${dataDir}`)
+  if (process.env.BENCH_KEEP || reused) console.log(`kept ${dataDir}`)
   else rmSync(dataDir, { recursive: true, force: true })
 }

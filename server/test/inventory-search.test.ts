@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, tx } from '../src/db/index.ts'
 import { migrate, MIGRATIONS } from '../src/db/migrate.ts'
-import { searchBoxes } from '../src/repositories/inventory.ts'
+import { mergeSearchIndexes, searchBoxes } from '../src/repositories/inventory.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { SEARCH_LIMIT } from '../src/routes/storage.ts'
 import { INVENTORY_BOX_COUNT } from '../src/seed/inventory.ts'
@@ -190,8 +190,15 @@ describe('archive search index', () => {
     keeping.insertArchive(db, boxId, { archiveNo: 'n', archiveName: '早先入库的档案', archiveType: '', archiveCreateTime: '', retentionPeriod: '' })
     migrate(db, MIGRATIONS)
     const find = (key: 'boxNo' | 'archiveName', text: string) => searchBoxes(db, { key, text, deptId: null, limit: 5 }).map((b) => b.boxNo)
-    expect([find('archiveName', '入库'), find('archiveName', '先入库'), find('boxNo', 'D-4'), find('boxNo', '42')])
-      .toEqual([['OLD-42'], ['OLD-42'], ['OLD-42'], ['OLD-42']])
+    const finds = () => [find('archiveName', '入库'), find('archiveName', '先入库'), find('boxNo', 'D-4'), find('boxNo', '42')]
+    expect(finds()).toEqual([['OLD-42'], ['OLD-42'], ['OLD-42'], ['OLD-42']])
+    // merged into one segment, the indexes answer the same, and go on taking writes
+    const later = keeping.insertBox(db, { boxNo: 'NEW-42', lockbarNo: '', deptId: 1, deptName: 'x', belongDeptName: '', storedTime: 1 })
+    keeping.insertArchive(db, later, { archiveNo: 'm', archiveName: '后来入库的档案', archiveType: '', archiveCreateTime: '', retentionPeriod: '' })
+    mergeSearchIndexes(db)
+    expect(finds()).toEqual([['NEW-42', 'OLD-42'], ['OLD-42'], ['OLD-42'], ['NEW-42', 'OLD-42']])
+    db.prepare('DELETE FROM keeping_archives WHERE box_id = ?').run(later)
+    expect(find('archiveName', '入库')).toEqual(['OLD-42'])
     db.close()
   })
 })

@@ -146,6 +146,18 @@ export function boxRows(db: DB, found: ReadonlyMap<number, readonly number[]>): 
   return JSON.parse(boxRowsJson(db, found).json) as SearchBox[]
 }
 
+/**
+ * Merges each search index into one segment. Every write adds a small segment and FTS5 merges
+ * them only level by level, so after a bulk load a lookup seeks in many; merged, the long lists
+ * (a common trigram, an organisation) are read once. Seconds for a million archives: for after a
+ * bulk load or a quiet hour, not for a request.
+ */
+export function mergeSearchIndexes(db: DB): void {
+  for (const t of ['keeping_archive_text', 'keeping_archive_grams', 'keeping_box_text', 'keeping_box_grams']) {
+    db.prepare(`INSERT INTO ${t} (${t}) VALUES ('optimize')`).run()
+  }
+}
+
 // ---- retrieval terms -----------------------------------------------------------------------------
 
 export interface AccessTerm {
