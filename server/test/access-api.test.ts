@@ -263,6 +263,8 @@ describe('asking for archives', () => {
       ['a box that does not exist', application(1, [{ box: { ...mine, boxId: placeholder }, whole: true }]), /^档案箱不存在/],
       ['a physical order without an address', { ...application(1, [{ box: mine, whole: true }]), addressList: [{ ...(application(1, [{ box: mine, whole: true }]).addressList as object[])[0], address: ' ' }] }, '请输入收档地址'],
       ['a bad phone number', { ...application(2, [{ box: mine, whole: true }]), addressList: [{ ...(application(2, [{ box: mine, whole: true }]).addressList as object[])[0], contactPhone: '12345' }] }, /contactPhone/],
+      ['a term that does not exist', { ...application(1, [{ box: mine, whole: true }]), addressList: [{ ...(application(1, [{ box: mine, whole: true }]).addressList as object[])[0], accessTerm: placeholder }] }, `调阅期限不存在：${placeholder}，请重新选择调阅期限`],
+      ['a term that is no id', { ...application(1, [{ box: mine, whole: true }]), addressList: [{ ...(application(1, [{ box: mine, whole: true }]).addressList as object[])[0], accessTerm: '7天' }] }, '调阅期限不存在：7天，请重新选择调阅期限'],
     ]
     for (const [name, body, msg] of cases) {
       const before = snapshot()

@@ -10,6 +10,7 @@ import { renderAccessHandoverPdf } from '../documents/accessHandover.ts'
 import { signatureImage } from '../documents/handover.ts'
 import * as repo from '../repositories/access.ts'
 import { deviceBySn } from '../repositories/devices.ts'
+import { termById } from '../repositories/inventory.ts'
 import * as keeping from '../repositories/keeping.ts'
 import { fmt } from '../time.ts'
 import {
@@ -111,6 +112,8 @@ export function addAccess(c: StepContext, body: AddAccessInput): number {
   if (accessType === PHYSICAL && !a.address?.trim()) refuse('请输入收档地址')
   if (a.addressBoxList.length === 0) refuse('请选择调阅档案')
   return tx(db, () => {
+    const term = /^\d{1,15}$/.test(String(a.accessTerm)) ? termById(db, Number(a.accessTerm)) : undefined
+    if (!term) refuse(`调阅期限不存在：${String(a.accessTerm)}，请重新选择调阅期限`)
     const fileIds = checkFiles(db, user, body.fileList, 'fileList')
     const seen = new Set<number>()
     const asks = a.addressBoxList.map((b, i) => {
@@ -127,7 +130,7 @@ export function addAccess(c: StepContext, body: AddAccessInput): number {
     })
     const addressId = repo.insertAddress(db, id, {
       belongDeptName: a.belongDeptName, updoorPlanTime: a.updoorPlanTime, address: accessType === ONLINE ? '' : (a.address ?? ''),
-      contactName: a.contactName, contactPhone: a.contactPhone, accessTerm: String(a.accessTerm),
+      contactName: a.contactName, contactPhone: a.contactPhone, accessTerm: String(term.id),
     })
     asks.forEach((k, sort) => repo.insertAddressBox(db, {
       orderId: id, addressId, boxId: k.box.id, boxNo: k.box.boxNo, lockbarNo: k.box.lockbarNo, ifAllBox: k.ifAllBox, sort, archiveIds: k.archiveIds,
