@@ -156,6 +156,16 @@ export class OrderList<Row> {
     return (await this.screen().locator('.status-tabs__tab').allInnerTexts()).map((t) => t.trim())
   }
 
+  /** Where the order is listed for the signed-in user: the status tabs whose list shows its card. */
+  async showing(orderNo: string): Promise<string[]> {
+    const found: string[] = []
+    for (const tab of await this.tabs()) {
+      await this.choose(tab)
+      if (await this.card(orderNo).count()) found.push(tab)
+    }
+    return found
+  }
+
   /** The card of the order with this number under the selected tab. */
   card(orderNo: string): Locator {
     return this.screen().locator('[data-test="order-card"]').filter({ hasText: `订单号：${orderNo}` })

@@ -1,7 +1,7 @@
 // What a return order's screens take beyond the shared ones: their page paths, the
 // outstanding retrievals the return starts from, and the box blocks of its screens.
 import type { Locator, Page } from 'playwright-core'
-import { api, type OrderList } from './orders.ts'
+import { api } from './orders.ts'
 import { expectScreen } from './screens.ts'
 
 export const BACK = {
@@ -64,14 +64,4 @@ export async function openOutstanding(page: Page): Promise<{ screen: Locator; ro
 /** The card of an outstanding retrieval by its order number. */
 export function outstandingCard(screen: Locator, accessNo: string): Locator {
   return screen.locator('[data-test="order-card"]').filter({ hasText: `订单号：${accessNo}` })
-}
-
-/** Where the order is listed for the signed-in user: the status tabs whose list shows its card. */
-export async function tabsShowing<Row>(list: OrderList<Row>, orderNo: string): Promise<string[]> {
-  const found: string[] = []
-  for (const tab of await list.tabs()) {
-    await list.choose(tab)
-    if (await list.card(orderNo).count()) found.push(tab)
-  }
-  return found
 }
