@@ -26,6 +26,8 @@ const formatterFor = (timeZone: string) =>
     second: '2-digit',
   })
 
+/** hour of UTC → the zone's offset in ms throughout it, or NaN when it changes inside it */
+const offsets = new Map<number, number>()
 let zone = DEFAULT_TIME_ZONE
 let formatter = formatterFor(zone)
 
@@ -34,6 +36,7 @@ export function setTimeZone(name: string): void {
   if (!isTimeZone(name)) throw new RangeError(`unknown time zone "${name}"`)
   zone = name
   formatter = formatterFor(name)
+  offsets.clear()
 }
 
 export const timeZone = (): string => zone
@@ -53,16 +56,75 @@ function partsOf(d: Date): Parts {
   return out as unknown as Parts
 }
 
+// Asking Intl for every time costs microseconds, and a list page writes ten of them. The zone's
+// offset is looked up once per hour of UTC instead, checked at the hour's start, middle and last
+// second; an hour in which it changes (a DST transition inside it) is left to Intl whole, as are
+// times outside the years where the Gregorian arithmetic below is what Intl prints.
+const HOUR_MS = 3_600_000
+const FAST_FROM = Date.UTC(1601, 0, 1)
+const FAST_UNTIL = Date.UTC(9999, 0, 1)
+// some years of hours; a longer run of odd times only clears it
+const OFFSETS_KEPT = 50_000
+
+function offsetAt(ms: number): number {
+  const p = partsOf(new Date(ms))
+  const wall = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second))
+  return wall - (ms - (((ms % 1000) + 1000) % 1000))
+}
+
+function offsetOfHour(hour: number): number {
+  let offset = offsets.get(hour)
+  if (offset === undefined) {
+    const start = hour * HOUR_MS
+    offset = offsetAt(start)
+    if (offsetAt(start + HOUR_MS / 2) !== offset || offsetAt(start + HOUR_MS - 1000) !== offset) offset = NaN
+    if (offsets.size >= OFFSETS_KEPT) offsets.clear()
+    offsets.set(hour, offset)
+  }
+  return offset
+}
+
+const TWO = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'))
+
+/** The wall clock of `ms` in the zone as [year, month, day, seconds of the day], or undefined for Intl to answer. */
+function wallClock(ms: number): [number, number, number, number] | undefined {
+  if (!(ms >= FAST_FROM && ms < FAST_UNTIL)) return undefined
+  const offset = offsetOfHour(Math.floor(ms / HOUR_MS))
+  if (Number.isNaN(offset)) return undefined
+  const local = Math.floor((ms + offset) / 1000)
+  const days = Math.floor(local / 86_400)
+  // civil date of a day count (days from 1970-01-01), proleptic Gregorian
+  const z = days + 719_468
+  const era = Math.floor(z / 146_097)
+  const doe = z - era * 146_097
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365)
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100))
+  const mp = Math.floor((5 * doy + 2) / 153)
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1
+  const month = mp < 10 ? mp + 3 : mp - 9
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0)
+  return [year, month, day, local - days * 86_400]
+}
+
 /** The moment as "YYYY-MM-DD HH:mm:ss" in the configured zone. */
 export function formatDateTime(d: Date): string {
-  const p = partsOf(d)
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  const w = wallClock(d.getTime())
+  if (w === undefined) {
+    const p = partsOf(d)
+    return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  }
+  const s = w[3]
+  return `${w[0]}-${TWO[w[1]]}-${TWO[w[2]]} ${TWO[Math.floor(s / 3600)]}:${TWO[Math.floor(s / 60) % 60]}:${TWO[s % 60]}`
 }
 
 /** The date of the moment as "YYYYMMDD" in the configured zone (order numbers). */
 export function compactDate(d: Date): string {
-  const p = partsOf(d)
-  return `${p.year}${p.month}${p.day}`
+  const w = wallClock(d.getTime())
+  if (w === undefined) {
+    const p = partsOf(d)
+    return `${p.year}${p.month}${p.day}`
+  }
+  return `${w[0]}${TWO[w[1]]}${TWO[w[2]]}`
 }
 
 /** A stored time (epoch ms) as the phone shows it; empty text when there is none. */
