@@ -5,7 +5,7 @@
 // applicant, page 500 of it and of "已完成", the other workflows' first pages, and the order-number
 // lookup of a new custody order inside its write transaction.
 import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -67,21 +67,28 @@ function timeIt(fn: () => unknown, runs: number): { p50: number; p99: number } {
   return { p50: ms[Math.floor(runs / 2)], p99: ms[Math.floor(runs * 0.99)] }
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'archive-bench-lists-'))
+// BENCH_DATA_DIR keeps the generated data for the next run (which then skips generating), so that
+// repeated runs and profiles of the service (BENCH_PROFILE_DIR: a CPU profile of it) start at once.
+const keptDir = process.env.BENCH_DATA_DIR
+const dataDir = keptDir ?? mkdtempSync(path.join(tmpdir(), 'archive-bench-lists-'))
+const reuse = keptDir !== undefined && existsSync(path.join(keptDir, 'archive.db'))
 const children: ChildProcess[] = []
 try {
+  mkdirSync(dataDir, { recursive: true })
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD })
   const db = openDatabase(path.join(dataDir, 'archive.db'))
-  await migrateAll(db)
-  await seedDemoData(db, config)
-  const applicant = db.prepare("SELECT user_id AS userId, dept_id AS deptId FROM users WHERE user_name = 'applicant'").get() as
-    { userId: number; deptId: number }
-  const t0 = Date.now()
-  generate(db, 'trustship_orders', ORDERS, applicant)
-  generate(db, 'access_orders', OTHER_ORDERS, applicant)
-  generate(db, 'return_orders', OTHER_ORDERS, applicant)
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  console.log(`generated ${ORDERS} custody, ${OTHER_ORDERS} retrieval and ${OTHER_ORDERS} return orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+  if (!reuse) {
+    await migrateAll(db)
+    await seedDemoData(db, config)
+    const applicant = db.prepare("SELECT user_id AS userId, dept_id AS deptId FROM users WHERE user_name = 'applicant'").get() as
+      { userId: number; deptId: number }
+    const t0 = Date.now()
+    generate(db, 'trustship_orders', ORDERS, applicant)
+    generate(db, 'access_orders', OTHER_ORDERS, applicant)
+    generate(db, 'return_orders', OTHER_ORDERS, applicant)
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    console.log(`generated ${ORDERS} custody, ${OTHER_ORDERS} retrieval and ${OTHER_ORDERS} return orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+  }
 
   // the lookup a new custody order makes inside its write transaction, for a day of a thousand orders
   const busyDay = (db.prepare('SELECT substr(trust_no, 1, 10) AS p FROM trustship_orders ORDER BY id DESC LIMIT 1').get() as { p: string }).p
@@ -97,7 +104,9 @@ try {
   }
   db.close()
 
-  const app = await start(path.join(here, '..', 'src', 'main.ts'), { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD })
+  const profileDir = process.env.BENCH_PROFILE_DIR
+  const app = await start(path.join(here, '..', 'src', 'main.ts'), { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD },
+    profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])
   children.push(app.child)
   const login = async (username: string) => {
     const r = (await (await fetch(`${app.base}/api/login`, {
@@ -144,5 +153,5 @@ try {
   console.log(`for scale, the plain queries the lists made before: COUNT of 待审核 ${before.count.p50.toFixed(1)} ms, page 500 of it sorted ${before.deep.p50.toFixed(1)} ms`)
 } finally {
   await Promise.all(children.map(stop))
-  rmSync(dataDir, { recursive: true, force: true })
+  if (keptDir === undefined) rmSync(dataDir, { recursive: true, force: true })
 }

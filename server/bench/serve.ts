@@ -6,10 +6,10 @@ import autocannon from 'autocannon'
 export const CONNECTIONS = 50
 export const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 
-/** Starts `script` under tsx; resolves with its base address once it prints "listening on http://…/". */
-export function start(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+/** Starts `script` under tsx (with `nodeArgs` for node itself); resolves with its base address once it prints "listening on http://…/". */
+export function start(script: string, env: Record<string, string>, nodeArgs: readonly string[] = []): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
