@@ -7,7 +7,7 @@ import { ok } from '../http/envelope.ts'
 import * as svc from '../workflows/accessService.ts'
 import * as outbound from '../workflows/outbound.ts'
 import { toId, type StepContext } from '../workflows/steps.ts'
-import { CAMERA, FLAG, ID, MOBILE, NAME, OPT_ID, SIGNATURE, fileRef, infoQuery, listQuery, text, type ListQuery } from './schemas.ts'
+import { CAMERA, FLAG, ID, MOBILE, NAME, OPT_ID, SIGNATURE, fileRef, infoQuery, listQuery, listReply, orderRow, text, type ListQuery } from './schemas.ts'
 
 const BOX_NO = text(40, 1)
 
@@ -121,7 +121,9 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   const step = (request: FastifyRequest): StepContext => ({ db: ctx.db, config: ctx.config, user: request.user })
   const base = '/archives/access'
 
-  app.get<{ Querystring: ListQuery }>(`${base}/list`, { schema: { querystring: listQuery } },
+  app.get<{ Querystring: ListQuery }>(`${base}/list`, {
+    schema: { querystring: listQuery, response: listReply(orderRow('accessNo', { accessType: { type: 'number' } }, { boxCounts: { type: 'number' } })) },
+  },
     async (request) => ok(svc.listOrders(ctx.db, request.user, request.query)))
 
   app.get<{ Querystring: { id: string | number } }>(`${base}/getInfo`, { schema: { querystring: infoQuery } },

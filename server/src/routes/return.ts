@@ -6,7 +6,7 @@ import type { AppContext } from '../app.ts'
 import { ok } from '../http/envelope.ts'
 import * as svc from '../workflows/returnService.ts'
 import { toId, type StepContext } from '../workflows/steps.ts'
-import { CAMERA, FLAG, ID, NAME, OPT_ID, SIGNATURE, fileRef, infoQuery, listQuery, text, type ListQuery } from './schemas.ts'
+import { CAMERA, FLAG, ID, NAME, OPT_ID, SIGNATURE, fileRef, infoQuery, listQuery, listReply, orderRow, text, type ListQuery } from './schemas.ts'
 
 const BOX_NO = text(40, 1)
 
@@ -125,7 +125,9 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: svc.AddReturnInput }>(`${base}/add`, { schema: { body: schemas.add } },
     async (request) => ok({ data: { id: svc.addReturn(step(request), request.body) } }))
 
-  app.get<{ Querystring: ListQuery }>(`${base}/list`, { schema: { querystring: listQuery } },
+  app.get<{ Querystring: ListQuery }>(`${base}/list`, {
+    schema: { querystring: listQuery, response: listReply(orderRow('returnNo', {}, { boxNumbers: { type: 'number' } })) },
+  },
     async (request) => ok(svc.listOrders(ctx.db, request.user, request.query)))
 
   app.get<{ Querystring: { id: string | number } }>(`${base}/getInfo`, { schema: { querystring: infoQuery } },

@@ -39,3 +39,29 @@ export const infoQuery = {
   required: ['id'],
   properties: { id: ID, status: { type: ['integer', 'string'] }, trunsportStatus: { type: ['integer', 'string'] } },
 } as const
+
+const NUM = { type: 'number' } as const
+const STR = { type: 'string' } as const
+
+/**
+ * A list reply, for the compiled serialiser: `row` names the columns of a row in the order the
+ * service builds them, so the text is what JSON.stringify wrote. Nothing is required (a refusal on
+ * the route is `{ code, msg }` only) and fields not named are still written, after the named ones.
+ */
+export const listReply = (row: Record<string, unknown>) => ({
+  200: {
+    type: 'object',
+    properties: {
+      code: NUM,
+      msg: STR,
+      total: NUM,
+      rows: { type: 'array', items: { type: 'object', properties: row, additionalProperties: true } },
+    },
+    additionalProperties: true,
+  },
+}) as const
+
+/** The columns every order list shows, in their order around the workflow's own (`between`, after the time). */
+export const orderRow = (no: string, before: Record<string, unknown>, between: Record<string, unknown>) => ({
+  id: NUM, [no]: STR, status: NUM, ...before, trunsportStatus: NUM, applicantName: STR, createTime: STR, ...between, statusValue: STR,
+})

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { Refusal, ok } from '../http/envelope.ts'
 import * as svc from '../workflows/trustshipService.ts'
-import { CAMERA, ID, MOBILE, NAME, OPT_ID, SIGNATURE, fileRef, infoQuery, listQuery, text, type ListQuery } from './schemas.ts'
+import { CAMERA, ID, MOBILE, NAME, OPT_ID, SIGNATURE, fileRef, infoQuery, listQuery, listReply, orderRow, text, type ListQuery } from './schemas.ts'
 
 const boxLine = {
   type: 'object',
@@ -110,7 +110,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   const base = '/archives/trustship'
 
   app.get<{ Querystring: ListQuery }>(`${base}/list`, {
-    schema: { querystring: listQuery },
+    schema: { querystring: listQuery, response: listReply(orderRow('trustNo', {}, { archiveBoxNumber: {} })) },
   }, async (request) => ok(svc.listOrders(ctx.db, request.user, request.query)))
 
   app.get<{ Querystring: { id: svc.Id } }>(`${base}/getInfo`, {
