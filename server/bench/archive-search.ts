@@ -153,9 +153,9 @@ async function login(base: string, username: string): Promise<string> {
   return r.token
 }
 
-// BENCH_DATA=<folder> searches the inventory a run with BENCH_KEEP=1 left there (same BENCH_BOXES)
+// BENCH_DATA_DIR=<folder> searches the inventory a run with BENCH_KEEP=1 left there (same BENCH_BOXES)
 // instead of generating it again; the folder is kept.
-const reused = process.env.BENCH_DATA
+const reused = process.env.BENCH_DATA_DIR
 const dataDir = reused ?? mkdtempSync(path.join(tmpdir(), 'archive-search-bench-'))
 const children: ChildProcess[] = []
 try {
