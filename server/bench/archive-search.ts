@@ -5,7 +5,7 @@
 // service (main.ts) and against the same search as a plain LIKE '%text%' scan (archive-search-like.ts),
 // one after the other on the same database.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -153,10 +153,12 @@ async function login(base: string, username: string): Promise<string> {
   return r.token
 }
 
-// BENCH_DATA_DIR=<folder> searches the inventory a run with BENCH_KEEP=1 left there (same BENCH_BOXES)
-// instead of generating it again; the folder is kept.
-const reused = process.env.BENCH_DATA_DIR
-const dataDir = reused ?? mkdtempSync(path.join(tmpdir(), 'archive-search-bench-'))
+// BENCH_SEARCH_DIR=<folder> keeps the generated inventory there (same BENCH_BOXES); a later run
+// searches it instead of generating it again. Its own folder: the other benchmarks' data differ.
+const keptDir = process.env.BENCH_SEARCH_DIR
+if (keptDir) mkdirSync(keptDir, { recursive: true })
+const reused = keptDir && existsSync(path.join(keptDir, 'archive.db')) ? keptDir : undefined
+const dataDir = keptDir ?? mkdtempSync(path.join(tmpdir(), 'archive-search-bench-'))
 const children: ChildProcess[] = []
 try {
   const file = path.join(dataDir, 'archive.db')
@@ -212,6 +214,6 @@ try {
 } finally {
   await Promise.all(children.map(stop))
   // BENCH_KEEP=1 leaves the generated database for a closer look
-  if (process.env.BENCH_KEEP || reused) console.log(`kept ${dataDir}`)
+  if (process.env.BENCH_KEEP || keptDir) console.log(`kept ${dataDir}`)
   else rmSync(dataDir, { recursive: true, force: true })
 }
