@@ -6,6 +6,7 @@ import { ConfigError, isLoopback, loadConfig, type Config } from './config.ts'
 import { openDatabase } from './db/index.ts'
 import { migrateAll } from './db/migrate.ts'
 import { isEmpty, seedDemoData } from './seed/index.ts'
+import { mergeSearchIndexes } from './repositories/inventory.ts'
 import { setTimeZone } from './time.ts'
 
 function settings(): Config {
@@ -33,6 +34,9 @@ async function main(): Promise<void> {
       console.warn('Warning: the demo accounts use the published default password and the service is reachable from the network; set DEMO_PASSWORD.')
     }
   }
+  // boxes arrive one by one and leave the search indexes in many small segments; merging them at
+  // start keeps searches at archive scale fast (seconds for a million archives, before listening)
+  mergeSearchIndexes(db)
   if (!existsSync(path.join(config.clientDir, 'index.html'))) {
     console.warn(`Note: no built client in ${config.clientDir} (run npm run build); the API works without it.`)
   }
