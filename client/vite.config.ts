@@ -30,7 +30,7 @@ export default defineConfig({
     vantStyleImports(vantEs),
     installableApp(),
     // last: compresses what every plugin before it wrote
-    precompress(),
+    precompress({ cacheDir: fileURLToPath(new URL('./node_modules/.cache/precompress', import.meta.url)) }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), [ICON_FONT_ALIAS]: iconFont.file },
