@@ -148,7 +148,7 @@ describe('device and scanner', () => {
   })
 
   it('decodes Code 128 and QR by default; a scan type narrows the formats', () => {
-    expect(formatsFor()).toEqual(expect.arrayContaining(['code_128', 'qr_code', 'ean_13', 'code_39']))
-    expect(formatsFor(['qrCode'])).toEqual(['qr_code'])
+    expect(formatsFor()).toEqual(['Code128', 'QRCode'])
+    expect(formatsFor(['qrCode'])).toEqual(['QRCode'])
   })
 })
