@@ -2,12 +2,33 @@
 // shell and the hashed assets. API replies never pass through it: navigations are not
 // rewritten (the client routes by the address's hash, so `/` is the only page) and no runtime
 // route matches the API.
+import type { IndexHtmlTransformContext, IndexHtmlTransformResult, Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 export const APP_NAME = '澄翼档案'
 const THEME = '#4570FD'
 
-export function installableApp() {
+type HtmlHandler = (
+  this: unknown,
+  html: string,
+  ctx: IndexHtmlTransformContext,
+) => IndexHtmlTransformResult | void | Promise<IndexHtmlTransformResult | void>
+
+/**
+ * The plugin links its manifest into every page of the build; the local camera-control page is
+ * not the app (and its relative link would miss the manifest), so only index.html gets it.
+ */
+function appPageOnly(plugin: Plugin): Plugin {
+  const hook = plugin.transformIndexHtml
+  if (!hook) return plugin
+  const handler = (typeof hook === 'function' ? hook : hook.handler) as HtmlHandler
+  const onlyIndex: HtmlHandler = function (html, ctx) {
+    return ctx.path === '/index.html' ? handler.call(this, html, ctx) : html
+  }
+  return { ...plugin, transformIndexHtml: typeof hook === 'function' ? onlyIndex : { order: hook.order, handler: onlyIndex } }
+}
+
+export function installableApp(): Plugin[] {
   return VitePWA({
     registerType: 'autoUpdate',
     // registered by src/app/serviceWorker.ts after the first screen has loaded
@@ -48,5 +69,5 @@ export function installableApp() {
         },
       ],
     },
-  })
+  }).map(appPageOnly)
 }
