@@ -235,6 +235,8 @@ function buildView(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTML
 
 const browserScanner: ScannerImpl = {
   prepare() {
+    // without a camera there is nothing to decode
+    if (!navigator.mediaDevices?.getUserMedia) return
     whenIdle(() => void loadDecoder().catch(() => undefined))
   },
 
