@@ -180,7 +180,8 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 
 /**
  * Serves the built client from `root`: files by path, index.html at `/` and for page paths
- * (addresses without an extension, which the client's own navigator resolves). The build is
+ * (addresses without an extension, which the client's own navigator resolves), except where
+ * the build has a page of that name (`/hybrid/html/local` → `hybrid/html/local.html`). The build is
  * listed once and each file read once, then served from memory; a precompressed copy (brotli,
  * gzip) goes out when the browser accepts it.
  */
@@ -196,7 +197,11 @@ export async function serveClient(root: string, request: FastifyRequest, reply: 
   const index = build.files.get('/index.html')
   const normal = urlPath.replace(/\/+/g, '/')
   let entry = build.files.get(normal) ?? build.files.get(`${normal.replace(/\/$/, '')}/index.html`)
-  if (!entry && path.posix.extname(normal) === '') entry = index
+  if (!entry && path.posix.extname(normal) === '') {
+    // a page of its own beside the client (hybrid/html/local) also answers at its page path;
+    // not with a trailing slash, where its relative links would point one folder too deep
+    entry = (normal.endsWith('/') ? undefined : build.files.get(`${normal}.html`)) ?? index
+  }
   if (!entry) {
     return index
       ? plain(reply, 404, 'Not found')

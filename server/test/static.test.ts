@@ -8,6 +8,7 @@ import { serveClient } from '../src/static.ts'
 
 const JS = 'export const greeting = "你好";\n'.repeat(200)
 const HTML = '<!doctype html><title>澄翼档案</title><div id="app"></div>'
+const LOCAL = '<!doctype html><title>监控详情页</title><div id="video-container"></div>'
 
 let base: string
 let app: FastifyInstance
@@ -28,6 +29,7 @@ function build(name: string): string {
   write(root, 'assets/index-abc123.js', JS, true)
   write(root, 'static/logo.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   write(root, 'sw.js', JS, true)
+  write(root, 'hybrid/html/local.html', LOCAL, true)
   return root
 }
 
@@ -83,6 +85,13 @@ describe('serving the built client', () => {
     ['/pages/login/login', 'no-cache', HTML],
     // the service worker and its manifest must be looked at on every start
     ['/sw.js', 'no-cache', JS],
+    // a page of its own in the build answers at its page path as well as by its file name
+    ['/hybrid/html/local', 'no-cache', LOCAL],
+    ['/hybrid/html/local.html', 'no-cache', LOCAL],
+    // a page path under it that the build has no page for is the client's
+    ['/hybrid/html/other', 'no-cache', HTML],
+    // with a trailing slash its relative links would miss: the client answers
+    ['/hybrid/html/local/', 'no-cache', HTML],
   ])('%s: Cache-Control %s', async (url, cacheControl, content) => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
     expect(res.statusCode).toBe(200)
