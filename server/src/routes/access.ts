@@ -168,7 +168,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     async (request) => ok({ data: { id: svc.connect(step(request), request.body) } }))
 
   app.post<{ Body: svc.ConnectSignatureInput }>(`${base}/connectSignature`, { schema: { body: schemas.connectSignature } },
-    async (request) => ok({ data: svc.connectSignature(step(request), request.body) }))
+    async (request) => ok({ data: await svc.connectSignature(step(request), request.body) }))
 
   app.post<{ Body: svc.TransportInput }>(`${base}/storageTransport`, { schema: { body: schemas.transport } }, async (request) => {
     svc.storageTransport(step(request), request.body)

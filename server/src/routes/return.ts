@@ -152,7 +152,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     async (request) => ok({ data: { id: svc.connect(step(request), request.body) } }))
 
   app.post<{ Body: svc.ConnectSignatureInput }>(`${base}/connectSignature`, { schema: { body: schemas.connectSignature } },
-    async (request) => ok({ data: svc.connectSignature(step(request), request.body) }))
+    async (request) => ok({ data: await svc.connectSignature(step(request), request.body) }))
 
   app.post<{ Body: { orderId: string | number; boxNo: string } }>(`${base}/storageScan`, { schema: { body: schemas.storageScan } },
     async (request) => ok({ data: svc.storageScan(ctx.db, request.user, request.body) }))

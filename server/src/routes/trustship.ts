@@ -164,7 +164,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: svc.ConnectSignatureInput }>(`${base}/connectSignature`, {
     schema: { body: schemas.connectSignature },
-  }, async (request) => ok({ data: svc.connectSignature(step(request), request.body) }))
+  }, async (request) => ok({ data: await svc.connectSignature(step(request), request.body) }))
 
   app.post<{ Body: svc.TransportInput }>(`${base}/noTempStorage`, { schema: { body: schemas.transport } }, async (request) => {
     svc.noTempStorage(step(request), request.body)

@@ -37,7 +37,7 @@ const STAGES: { kind: number; whole: boolean; to: Step[] }[] = [
 const AFTER_HANDOVER = new Set<Step>(['handover', 'residue', 'storage'])
 const CAMERA = 'E12345678'
 
-export function seed(db: DB, config: Config): void {
+export async function seed(db: DB, config: Config): Promise<void> {
   if (repo.listPage(db, null, null, 1, 0).total > 0) return
   const users = demoUsers(db)
   const as = (r: DemoRole): StepContext => ({ db, config, user: users[r] })
@@ -104,7 +104,7 @@ export function seed(db: DB, config: Config): void {
             }
           })
           const id = svc.connect(as('handler'), { orderId, connectMxList, connectName: '陈立', connectDeptName: box.belongDeptName })
-          svc.connectSignature(as('handler'), { id, orderId, connectSignature: signature() })
+          await svc.connectSignature(as('handler'), { id, orderId, connectSignature: signature() })
           break
         }
         case 'residue':

@@ -32,7 +32,7 @@ const AFTER_HANDOVER = new Set<Step>(['handover', 'transport', 'storage'])
 
 interface Unit { accessId: number; boxId: number; boxNo: string; archiveIds: number[] }
 
-export function seed(db: DB, config: Config): void {
+export async function seed(db: DB, config: Config): Promise<void> {
   if (repo.listPage(db, null, null, 1, 0).total > 0) return
   const users = demoUsers(db)
   const as = (r: DemoRole): StepContext => ({ db, config, user: users[r] })
@@ -112,7 +112,7 @@ export function seed(db: DB, config: Config): void {
             archiveList: archiveIds.map((archiveId) => ({ archiveId, ifAccess: 1 })),
           }))
           const id = svc.connect(as('handler'), { orderId, connectMxList, connectName: '陈立', connectDeptName: access?.deptName ?? '' })
-          svc.connectSignature(as('handler'), { id, orderId, connectSignature: signature() })
+          await svc.connectSignature(as('handler'), { id, orderId, connectSignature: signature() })
           break
         }
         case 'transport':

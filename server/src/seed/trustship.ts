@@ -30,7 +30,7 @@ const STAGES: { name: string; to: string[] }[] = [
 
 const HANDOVER_STEPS = new Set(['handover', 'noTemp', 'local', 'remote', 'storage'])
 
-export function seed(db: DB, config: Config): void {
+export async function seed(db: DB, config: Config): Promise<void> {
   if (repo.listPage(db, null, null, 1, 0).total > 0) return
   const users = demoUsers(db)
   const as = (r: DemoRole): svc.StepContext => ({ db, config, user: users[r] })
@@ -68,7 +68,7 @@ export function seed(db: DB, config: Config): void {
         case 'handover': {
           const connectId = svc.connect(as('handler'), { orderId, connectMxList: lines() })
           const docId = svc.connectDocument(as('handler'), { id: connectId, orderId, connectName: '陈立', connectDeptName: ADDRESSES[i % ADDRESSES.length].archiveBelongOrgName })
-          svc.connectSignature(as('handler'), { id: docId, orderId, connectSignature: demoSignature(++sig) })
+          await svc.connectSignature(as('handler'), { id: docId, orderId, connectSignature: demoSignature(++sig) })
           break
         }
         case 'noTemp':

@@ -6,8 +6,6 @@
 // (marked in keeping, with a loan line per archive) until a return brings it back.
 import { hasPermission, seesAllOrders, type SessionUser } from '../auth/permissions.ts'
 import { tx, type DB } from '../db/index.ts'
-import { renderAccessHandoverPdf } from '../documents/accessHandover.ts'
-import { signatureImage } from '../documents/handover.ts'
 import * as repo from '../repositories/access.ts'
 import { deviceBySn } from '../repositories/devices.ts'
 import { termById } from '../repositories/inventory.ts'
@@ -17,7 +15,7 @@ import {
   MSG_ONLINE_NO_TRANSPORT, ONLINE, PHYSICAL, accessNo, accessTable, approvalStep, handoverState, statusText, statusesForTab,
   type AccessStep,
 } from './access.ts'
-import { generatedFiles, requireFont } from './generated.ts'
+import { checkDrawnSignature, stepWithDocument } from './generated.ts'
 import {
   checkFiles, flag, MSG_NO_PERMISSION, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission, resolveLines,
   runStep, toId,
@@ -386,20 +384,47 @@ export interface ConnectSignatureInput {
  * The receiver signs: what was ticked is out on this order, new lock bars are kept, and the signed
  * handover sheet is stored as a PDF. Answers the handover id and the PDF's stored path.
  */
-export function connectSignature(c: StepContext, body: ConnectSignatureInput): { id: number; fileId: number; filePath: string } {
-  const { db, config } = c
-  const files = generatedFiles(c)
-  try {
-    return inStep(c, 'connectSignature', toId(body.orderId, 'orderId'), (run) => {
+export function connectSignature(c: StepContext, body: ConnectSignatureInput): Promise<{ id: number; fileId: number; filePath: string }> {
+  const { db } = c
+  // what the sheet shows and the writes use, read anew by each `prepare`
+  const gather = (o: Order) => {
+    const named = optionalId(body.id, 'id')
+    const h = named === null ? repo.connectOfOrder(db, o.id) : repo.connectRow(db, named)
+    if (!h || h.orderId !== o.id) refuse('交接记录不存在，请先生成移交清单')
+    const lines = repo.connectLines(db, h.id)
+    const archivesOf = new Map(lines.map((l) => [l.addressBoxId, repo.connectArchives(db, h.id, l.addressBoxId)]))
+    return { h, lines, archivesOf }
+  }
+  let read: ReturnType<typeof gather> | undefined
+  return stepWithDocument(c, RETRIEVAL, 'connectSignature', toId(body.orderId, 'orderId'), {
+    name: '调阅交接单',
+    fileName: (o) => `调阅交接单-${o.accessNo}.pdf`,
+    prepare(o, at) {
+      read = gather(o)
+      const { h, lines, archivesOf } = read
+      const names = new Map<number, string>()
+      for (const b of repo.boxesOfOrder(db, o.id)) for (const a of repo.archivesOfAddressBox(db, b.id)) names.set(a.archiveId, a.archiveName)
+      const address = repo.addressesOf(db, o.id)[0]
+      return {
+        kind: 'accessHandover',
+        view: {
+          accessNo: o.accessNo, accessTypeText: o.accessType === PHYSICAL ? '实物调阅' : '在线调阅', deptName: o.deptName,
+          belongDeptName: address?.belongDeptName ?? '', applicantName: o.applicantName, approverName: repo.approverNames(db, o.id),
+          connectFromTime: fmt(h.connectFromTime), connectEndTime: fmt(at), cyHandlerName: h.cyHandlerName,
+          connectName: h.connectName, connectDeptName: h.connectDeptName, signature: body.connectSignature,
+          boxes: lines.map((l) => ({
+            boxNo: l.boxNo, newLockbarNo: l.newLockbarNo, state: handoverState(l),
+            archives: l.ifAccess && !l.ifAllBox ? (archivesOf.get(l.addressBoxId) ?? []).map((a) => names.get(a) ?? '') : [],
+          })),
+        },
+      }
+    },
+    checkInputs: () => checkDrawnSignature(body.connectSignature),
+    commit(run, file) {
       const { order: o, at } = run
-      const named = optionalId(body.id, 'id')
-      const h = named === null ? repo.connectOfOrder(db, o.id) : repo.connectRow(db, named)
-      if (!h || h.orderId !== o.id) refuse('交接记录不存在，请先生成移交清单')
-      if (!signatureImage(body.connectSignature)) refuse('签名图片格式不正确（应为 PNG 或 JPEG 图片）')
-      requireFont(c, '调阅交接单')
+      // read by the `prepare` that ran in this transaction just before
+      const { h, lines, archivesOf } = read ?? gather(o)
       const sig = run.sign(body.connectSignature)
-      const lines = repo.connectLines(db, h.id)
-      const archivesOf = new Map(lines.map((l) => [l.addressBoxId, repo.connectArchives(db, h.id, l.addressBoxId)]))
       for (const l of lines) {
         if (l.newLockbarNo) {
           repo.setBoxLockbar(db, l.addressBoxId, l.newLockbarNo)
@@ -410,29 +435,12 @@ export function connectSignature(c: StepContext, body: ConnectSignatureInput): {
           accessOrderId: o.id, boxId: l.boxId, wholeBox: l.askedWhole === 1 && l.ifAllBox === 1, archiveIds: archivesOf.get(l.addressBoxId) ?? [], at,
         })
       }
-      const names = new Map<number, string>()
-      for (const b of repo.boxesOfOrder(db, o.id)) for (const a of repo.archivesOfAddressBox(db, b.id)) names.set(a.archiveId, a.archiveName)
-      const address = repo.addressesOf(db, o.id)[0]
-      const pdf = renderAccessHandoverPdf({
-        accessNo: o.accessNo, accessTypeText: o.accessType === PHYSICAL ? '实物调阅' : '在线调阅', deptName: o.deptName,
-        belongDeptName: address?.belongDeptName ?? '', applicantName: o.applicantName, approverName: repo.approverNames(db, o.id),
-        connectFromTime: fmt(h.connectFromTime), connectEndTime: fmt(at), cyHandlerName: h.cyHandlerName,
-        connectName: h.connectName, connectDeptName: h.connectDeptName, signature: body.connectSignature,
-        boxes: lines.map((l) => ({
-          boxNo: l.boxNo, newLockbarNo: l.newLockbarNo, state: handoverState(l),
-          archives: l.ifAccess && !l.ifAllBox ? (archivesOf.get(l.addressBoxId) ?? []).map((a) => names.get(a) ?? '') : [],
-        })),
-      }, { path: config.pdfFont, family: config.pdfFontFamily })
-      const file = files.storePdf(pdf, `调阅交接单-${o.accessNo}.pdf`, at)
       repo.finishConnect(db, h.id, sig, at, file.id)
       // the receiver signs; they have no account here
       run.note({ operator: { id: null, name: h.connectName || h.connectDeptName || '交接人' } })
       return { id: h.id, fileId: file.id, filePath: file.filePath }
-    })
-  } catch (e) {
-    files.discard()
-    throw e
-  }
+    },
+  })
 }
 
 // ---- warehousing ------------------------------------------------------------------------------

@@ -1,42 +1,82 @@
-// Documents the service generates inside a step (the handover sheets): the PDF is written to the
-// store within the step's transaction, and removed again if the step rolls back.
-import fs from 'node:fs'
+// Steps that generate a document (the handover sheets). Drawing is slow next to a request, so
+// such a step runs in three parts: the checks and the document's content, read outside any
+// transaction; the drawing, in the render workers; and the step's transaction, which checks the
+// order again (another request may have taken the step meanwhile), sees that the content is
+// still what was drawn, and records the file. A refusal or failure anywhere removes the file
+// and leaves the database as it was.
+import fs from 'node:fs/promises'
 import path from 'node:path'
-import { FontUnavailable, loadFont } from '../documents/handover.ts'
+import { isDeepStrictEqual } from 'node:util'
+import { renderPool, RenderRefused, type RenderFailure, type RenderJob, type RenderPool } from '../documents/renderPool.ts'
+import { signatureImage } from '../documents/handover.ts'
 import { CONTENT_TYPES, diskPath, newStoredPath } from '../files.ts'
 import { insertStoredFile, type StoredFile } from '../repositories/files.ts'
-import { refuse, type StepContext } from './steps.ts'
+import { checkSignature } from '../repositories/signatures.ts'
+import type { StoredOrder } from '../repositories/orders.ts'
+import { checkStep, MSG_WRONG_STATE, refuse, runStep, type StepContext, type StepRun, type Workflow } from './steps.ts'
 
-/** Refuses the step, naming the document, when the CJK font cannot be read. */
-export function requireFont(c: StepContext, documentName: string): void {
+export interface DocumentStep<O extends StoredOrder, T> {
+  /** the document's name in refusals ("移交清单") */
+  name: string
+  fileName(o: O): string
+  /** checks of inputs that the transaction need not repeat (the signature image), after `prepare`'s */
+  checkInputs?(): void
+  /**
+   * The step's own checks and the document it generates, at the step's time `at`. Reads only;
+   * it runs before the drawing and again inside the transaction, before `commit` writes.
+   */
+  prepare(o: O, at: number): RenderJob
+  /** the step's writes, with the generated document recorded */
+  commit(run: StepRun<O>, file: StoredFile): T
+}
+
+const failureMsg = (name: string, reason: RenderFailure, detail: string): string => ({
+  busy: `正在生成的文档过多，暂时无法生成${name}，请稍后重试`,
+  timeout: `生成${name}超时，请稍后重试`,
+  font: `无法生成${name}：${detail}`,
+  failed: `无法生成${name}，请稍后重试`,
+})[reason]
+
+/** A signature to be drawn into a document: a PNG or JPEG data address that may be stored. */
+export function checkDrawnSignature(text: string): void {
+  if (!signatureImage(text)) refuse('签名图片格式不正确（应为 PNG 或 JPEG 图片）')
+  checkSignature(text)
+}
+
+/** Draws the document in the render workers; a failure is a refusal naming the document. */
+async function draw(c: StepContext, name: string, job: RenderJob, pool: RenderPool): Promise<Buffer> {
   try {
-    loadFont(c.config.pdfFont, c.config.pdfFontFamily)
+    return await pool.render(job, { path: c.config.pdfFont, family: c.config.pdfFontFamily })
   } catch (e) {
-    if (e instanceof FontUnavailable) refuse(`无法生成${documentName}：${e.message}`)
+    if (e instanceof RenderRefused) refuse(failureMsg(name, e.reason, e.message))
     throw e
   }
 }
 
-export interface GeneratedFiles {
-  /** writes the PDF into the store and records it; call inside the step */
-  storePdf(pdf: Buffer, fileName: string, at: number): StoredFile
-  /** removes what was written; call when the step failed */
-  discard(): void
-}
-
-export function generatedFiles(c: StepContext): GeneratedFiles {
-  const written: string[] = []
-  return {
-    storePdf(pdf, fileName, at) {
-      const filePath = newStoredPath('documents', 'pdf', new Date(at))
-      const abs = diskPath(c.config.dataDir, filePath)
-      fs.mkdirSync(path.dirname(abs), { recursive: true })
-      fs.writeFileSync(abs, pdf, { flag: 'wx' })
-      written.push(abs)
-      return insertStoredFile(c.db, { filePath, fileName, contentType: CONTENT_TYPES.pdf, size: pdf.length, uploadedBy: c.user.userId, deptId: c.user.deptId })
-    },
-    discard() {
-      for (const abs of written.splice(0)) fs.rmSync(abs, { force: true })
-    },
+/** Runs a document-generating step on an order; see the head of this file. */
+export async function stepWithDocument<Step extends string, O extends StoredOrder, T>(
+  c: StepContext, wf: Workflow<Step, O>, step: Step, orderId: number, d: DocumentStep<O, T>, pool: RenderPool = renderPool(),
+): Promise<T> {
+  const at = Date.now()
+  const { order } = checkStep(c, wf, step, orderId)
+  const job = d.prepare(order, at)
+  d.checkInputs?.()
+  const pdf = await draw(c, d.name, job, pool)
+  const filePath = newStoredPath('documents', 'pdf', new Date(at))
+  const abs = diskPath(c.config.dataDir, filePath)
+  try {
+    await fs.mkdir(path.dirname(abs), { recursive: true })
+    await fs.writeFile(abs, pdf, { flag: 'wx' })
+    return runStep(c, wf, step, orderId, (run) => {
+      // what the order holds now must be what was drawn, or the document would not match the record
+      if (!isDeepStrictEqual(d.prepare(run.order, at), job)) refuse(MSG_WRONG_STATE)
+      const file = insertStoredFile(c.db, {
+        filePath, fileName: d.fileName(run.order), contentType: CONTENT_TYPES.pdf, size: pdf.length, uploadedBy: c.user.userId, deptId: c.user.deptId,
+      })
+      return d.commit(run, file)
+    }, at)
+  } catch (e) {
+    await fs.rm(abs, { force: true })
+    throw e
   }
 }

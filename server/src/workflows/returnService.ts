@@ -7,14 +7,12 @@
 // return and stays out. Warehousing brings the rest back into keeping.
 import { hasPermission, seesAllOrders, type SessionUser } from '../auth/permissions.ts'
 import { tx, type DB } from '../db/index.ts'
-import { renderAccessHandoverPdf } from '../documents/accessHandover.ts'
-import { signatureImage } from '../documents/handover.ts'
 import * as accessRepo from '../repositories/access.ts'
 import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/return.ts'
 import { fmt } from '../time.ts'
 import { PHYSICAL, statusText as accessStatusText } from './access.ts'
-import { generatedFiles, requireFont } from './generated.ts'
+import { checkDrawnSignature, stepWithDocument } from './generated.ts'
 import { RETURN_STEPS, approvalStep, handoverState, returnNo, statusText, statusesForTab, type ReturnStep } from './return.ts'
 import {
   checkFiles, flag, MSG_NO_ORDER, MSG_NO_PERMISSION, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission,
@@ -399,55 +397,64 @@ export interface ConnectSignatureInput {
  * new lock bars are kept, and the signed return handover sheet is stored as a PDF. Answers the
  * handover id and the PDF's stored path.
  */
-export function connectSignature(c: StepContext, body: ConnectSignatureInput): { id: number; fileId: number; filePath: string } {
-  const { db, config } = c
-  const files = generatedFiles(c)
-  try {
-    return inStep(c, 'connectSignature', toId(body.orderId, 'orderId'), (run) => {
-      const { order: o, at } = run
-      const named = optionalId(body.id, 'id')
-      const h = named === null ? repo.connectOfOrder(db, o.id) : repo.connectRow(db, named)
-      if (!h || h.orderId !== o.id) refuse('交接记录不存在，请先生成移交清单')
-      if (!signatureImage(body.connectSignature)) refuse('签名图片格式不正确（应为 PNG 或 JPEG 图片）')
-      requireFont(c, '归还交接单')
-      const sig = run.sign(body.connectSignature)
-      const lines = repo.connectLines(db, h.id)
+export function connectSignature(c: StepContext, body: ConnectSignatureInput): Promise<{ id: number; fileId: number; filePath: string }> {
+  const { db } = c
+  // what the sheet shows and the writes use, read anew by each `prepare`
+  const gather = (o: Order) => {
+    const named = optionalId(body.id, 'id')
+    const h = named === null ? repo.connectOfOrder(db, o.id) : repo.connectRow(db, named)
+    if (!h || h.orderId !== o.id) refuse('交接记录不存在，请先生成移交清单')
+    const lines = repo.connectLines(db, h.id).map((l) => ({ ...l, loans: repo.connectLoans(db, h.id, l.returnBoxId) }))
+    return { h, lines }
+  }
+  let read: ReturnType<typeof gather> | undefined
+  return stepWithDocument(c, RETURN, 'connectSignature', toId(body.orderId, 'orderId'), {
+    name: '归还交接单',
+    fileName: (o) => `归还交接单-${o.returnNo}.pdf`,
+    prepare(o, at) {
+      read = gather(o)
+      const { h, lines } = read
       const names = new Map(repo.boxesOfOrder(db, o.id).flatMap((b) => repo.boxLoans(db, b.id)).map((l) => [l.loanId, l.archiveName]))
-      const sheet = lines.map((l) => {
-        const loans = repo.connectLoans(db, h.id, l.returnBoxId)
+      const access = accessRepo.accessOrders.load(db, o.accessId)
+      const address = repo.addressesOf(db, o.id)[0]
+      return {
+        kind: 'accessHandover',
+        view: {
+          title: '归还交接单', stateHead: '归还状态',
+          accessNo: o.returnNo, accessTypeText: access?.accessType === PHYSICAL ? '实物调阅' : '在线调阅', deptName: o.deptName,
+          belongDeptName: address?.belongDeptName ?? '', applicantName: o.applicantName, approverName: repo.approverNames(db, o.id),
+          connectFromTime: fmt(h.connectFromTime), connectEndTime: fmt(at), cyHandlerName: h.cyHandlerName,
+          connectName: h.connectName, connectDeptName: h.connectDeptName, signature: body.connectSignature,
+          boxes: lines.map((l) => ({
+            boxNo: l.boxNo, newLockbarNo: l.newLockbarNo, state: handoverState(l),
+            archives: l.ifAccess && !l.ifAllBox ? l.loans.map((x) => names.get(x) ?? '') : [],
+          })),
+        },
+      }
+    },
+    checkInputs: () => checkDrawnSignature(body.connectSignature),
+    commit(run, file) {
+      const { order: o, at } = run
+      // read by the `prepare` that ran in this transaction just before
+      const { h, lines } = read ?? gather(o)
+      const sig = run.sign(body.connectSignature)
+      for (const l of lines) {
         if (l.newLockbarNo) {
           repo.setBox(db, l.returnBoxId, { lockbarNo: l.newLockbarNo })
           keeping.setLockbar(db, l.boxId, l.newLockbarNo)
         }
         if (!l.ifAccess) repo.leaveOutBox(db, l.returnBoxId)
         else {
-          repo.dropLoans(db, l.returnBoxId, loans)
+          repo.dropLoans(db, l.returnBoxId, l.loans)
           repo.setBox(db, l.returnBoxId, { ifAllBox: l.ifAllBox })
         }
-        return {
-          boxNo: l.boxNo, newLockbarNo: l.newLockbarNo, state: handoverState(l),
-          archives: l.ifAccess && !l.ifAllBox ? loans.map((x) => names.get(x) ?? '') : [],
-        }
-      })
-      const access = accessRepo.accessOrders.load(db, o.accessId)
-      const address = repo.addressesOf(db, o.id)[0]
-      const pdf = renderAccessHandoverPdf({
-        title: '归还交接单', stateHead: '归还状态',
-        accessNo: o.returnNo, accessTypeText: access?.accessType === PHYSICAL ? '实物调阅' : '在线调阅', deptName: o.deptName,
-        belongDeptName: address?.belongDeptName ?? '', applicantName: o.applicantName, approverName: repo.approverNames(db, o.id),
-        connectFromTime: fmt(h.connectFromTime), connectEndTime: fmt(at), cyHandlerName: h.cyHandlerName,
-        connectName: h.connectName, connectDeptName: h.connectDeptName, signature: body.connectSignature, boxes: sheet,
-      }, { path: config.pdfFont, family: config.pdfFontFamily })
-      const file = files.storePdf(pdf, `归还交接单-${o.returnNo}.pdf`, at)
+      }
       repo.finishConnect(db, h.id, sig, at, file.id)
       // the organisation's person signs; they have no account here
       run.note({ operator: { id: null, name: h.connectName || h.connectDeptName || '交接人' } })
       return { id: h.id, fileId: file.id, filePath: file.filePath }
-    })
-  } catch (e) {
-    files.discard()
-    throw e
-  }
+    },
+  })
 }
 
 // ---- transport and warehousing -------------------------------------------------------------------

@@ -136,9 +136,25 @@ export function refuse(msg: string): never {
 }
 
 /**
+ * Loads the order and asks its table whether the signed-in user may take `step` now; refuses
+ * otherwise. Reads only: a step that must do slow work before it writes checks here first.
+ */
+export function checkStep<Step extends string, O extends StoredOrder>(
+  c: StepContext, wf: Workflow<Step, O>, step: Step | ((o: O) => Step), orderId: number,
+): { order: O; state: OrderState; decision: Extract<Decision, { ok: true }> } {
+  const o = wf.orders.load(c.db, orderId) ?? refuse(MSG_NO_ORDER)
+  const s = typeof step === 'function' ? step(o) : step
+  const state: OrderState = { status: o.status, trunsportStatus: o.trunsportStatus ? 1 : 0 }
+  const d = decide(wf.table(o), s, state, c.user, wf.absent?.(o, s))
+  if (!d.ok) refuse(d.msg)
+  return { order: o, state, decision: d }
+}
+
+/**
  * Runs one step on an order in one transaction: loads the order, asks its table, runs `work`,
  * stores the next state and writes the history entry. `step` may depend on the order (the
- * approval level).
+ * approval level). `at` is the step's time when it was fixed before the transaction (a document
+ * drawn beforehand shows it).
  */
 export function runStep<Step extends string, O extends StoredOrder, T>(
   c: StepContext,
@@ -146,14 +162,11 @@ export function runStep<Step extends string, O extends StoredOrder, T>(
   step: Step | ((o: O) => Step),
   orderId: number,
   work: (run: StepRun<O>) => T,
+  at?: number,
 ): T {
   return tx(c.db, () => {
-    const o = wf.orders.load(c.db, orderId) ?? refuse(MSG_NO_ORDER)
-    const s = typeof step === 'function' ? step(o) : step
-    const state: OrderState = { status: o.status, trunsportStatus: o.trunsportStatus ? 1 : 0 }
-    const d = decide(wf.table(o), s, state, c.user, wf.absent?.(o, s))
-    if (!d.ok) refuse(d.msg)
-    const at = Date.now()
+    const { order: o, state, decision: d } = checkStep(c, wf, step, orderId)
+    at ??= Date.now()
     const filesBefore = highestFileId(c.db)
     let signatureId: number | null = null
     let operator = operatorOf(c.user)

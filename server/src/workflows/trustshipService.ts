@@ -6,11 +6,11 @@
 // user (their display name), never the ids or names a phone puts in the body.
 import { seesAllOrders, type SessionUser } from '../auth/permissions.ts'
 import { tx, type DB } from '../db/index.ts'
-import { renderHandoverPdf, signatureImage, type HandoverDocumentView } from '../documents/handover.ts'
+import type { HandoverDocumentView } from '../documents/handover.ts'
 import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/trustship.ts'
 import { fmt } from '../time.ts'
-import { generatedFiles, requireFont } from './generated.ts'
+import { checkDrawnSignature, stepWithDocument } from './generated.ts'
 import {
   checkFiles, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission, resolveLines, runStep, toId,
   type Id, type StepContext, type StepRun, type Workflow,
@@ -197,33 +197,37 @@ export interface ConnectSignatureInput { id: Id; orderId: Id; connectSignature: 
  * The counterpart signs: the handover is complete, the order awaits warehousing, and the
  * handover document is generated as a PDF in the store. Answers its stored path.
  */
-export function connectSignature(c: StepContext, body: ConnectSignatureInput): { id: number; filePath: string } {
-  const { db, config } = c
+export function connectSignature(c: StepContext, body: ConnectSignatureInput): Promise<{ id: number; filePath: string }> {
+  const { db } = c
   const docId = toId(body.id, 'id')
-  const files = generatedFiles(c)
-  try {
-    return inStep(c, 'connectSignature', toId(body.orderId, 'orderId'), (run) => {
+  const documentOf = (o: Order) => {
+    const doc = repo.documentRow(db, docId)
+    return doc && doc.orderId === o.id ? doc : refuse('移交清单不存在')
+  }
+  return stepWithDocument(c, CUSTODY, 'connectSignature', toId(body.orderId, 'orderId'), {
+    name: '移交清单',
+    fileName: (o) => `移交清单-${o.trustNo}.pdf`,
+    prepare(o, at) {
+      const doc = documentOf(o)
+      return {
+        kind: 'handover',
+        view: {
+          ...documentNames(db, doc), connectFromTime: fmt(doc.connectFromTime), connectEndTime: fmt(at), boxes: repo.documentLines(db, doc.connectId),
+          signature: body.connectSignature,
+        },
+      }
+    },
+    checkInputs: () => checkDrawnSignature(body.connectSignature),
+    commit(run, file) {
       const { order: o, at } = run
-      const doc = repo.documentRow(db, docId)
-      if (!doc || doc.orderId !== o.id) refuse('移交清单不存在')
-      if (!signatureImage(body.connectSignature)) refuse('签名图片格式不正确（应为 PNG 或 JPEG 图片）')
-      requireFont(c, '移交清单')
+      const doc = documentOf(o)
       const sig = run.sign(body.connectSignature)
-      const lines = repo.documentLines(db, doc.connectId)
-      const pdf = renderHandoverPdf({
-        ...documentNames(db, doc), connectFromTime: fmt(doc.connectFromTime), connectEndTime: fmt(at), boxes: lines,
-        signature: body.connectSignature,
-      }, { path: config.pdfFont, family: config.pdfFontFamily })
-      const file = files.storePdf(pdf, `移交清单-${o.trustNo}.pdf`, at)
-      repo.finishConnectDocument(db, doc.id, o.id, sig, at, file.id, lines.length)
+      repo.finishConnectDocument(db, doc.id, o.id, sig, at, file.id, repo.documentLines(db, doc.connectId).length)
       // the counterpart signs the handover; they have no account here
       run.note({ operator: { id: null, name: doc.connectName } })
       return { id: doc.id, filePath: file.filePath }
-    })
-  } catch (e) {
-    files.discard()
-    throw e
-  }
+    },
+  })
 }
 
 // the names the document shows come straight from the row

@@ -1,0 +1,18 @@
+// A render worker: draws one document at a time for the pool in renderPool.ts. pdfkit and the
+// font are loaded once per worker (the font cache lives in handover.ts).
+import { parentPort } from 'node:worker_threads'
+import { FontUnavailable } from './handover.ts'
+import { drawJob, type RenderReply, type RenderRequest } from './jobs.ts'
+
+const port = parentPort
+if (!port) throw new Error('renderWorker runs as a worker thread')
+
+port.on('message', ({ id, job, font }: RenderRequest) => {
+  let reply: RenderReply
+  try {
+    reply = { id, ok: true, pdf: drawJob(job, font) }
+  } catch (e) {
+    reply = { id, ok: false, reason: e instanceof FontUnavailable ? 'font' : 'failed', message: e instanceof Error ? e.message : String(e) }
+  }
+  port.postMessage(reply)
+})
