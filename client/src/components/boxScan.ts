@@ -1,9 +1,10 @@
 // Scanning boxes into a list: each scan is decoded to a box number, refused when that
 // box is already listed, then looked up and appended. Shared by every screen that
-// loads, unloads or stores boxes; each workflow passes its own lookup.
+// loads, unloads or stores boxes; each workflow passes its own lookup. The same list is
+// filled one tap at a time or with the camera kept on (continuous scanning).
 import { computed, ref, type Ref } from 'vue'
 import { showToast } from '@/platform/feedback'
-import { scanCodeFun } from '@/utils/public'
+import { decodeScanned, scanCodeFun } from '@/utils/public'
 import { prepareScanner } from '@/platform/scanner'
 
 // every screen that scans imports this module: its first tap should find the decoder ready
@@ -48,12 +49,29 @@ export async function scanCameraId(): Promise<string | null> {
   }
 }
 
+/** What became of one code read with the camera kept on. */
+export type Sighting =
+  | { kind: 'added'; boxNo: string }
+  | { kind: 'repeat'; boxNo: string }
+  | { kind: 'refused'; text: string }
+
 export interface BoxScan<L extends ScannedBox> {
   /** the scanned lines, in the order scanned */
   lines: Ref<L[]>
   count: Readonly<Ref<number>>
   /** one scan; resolves when the line is added or the scan has come to nothing */
   scan(): Promise<void>
+  /**
+   * One code read while the camera stays on: decoded, ignored when its box is listed (or on
+   * its way in), else looked up and appended. Nothing here blocks the camera.
+   */
+  take(text: string): Promise<Sighting>
+}
+
+/** The service's message of a refused request, as the transport rejects with it. */
+function refusalText(e: unknown): string {
+  const msg = e && typeof e === 'object' ? (e as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' && msg ? msg : '连接异常'
 }
 
 /**
@@ -79,22 +97,28 @@ export function useBoxScan<L extends ScannedBox>(
   const lines = ref([]) as Ref<L[]>
   const count = computed(() => lines.value.length)
   const isListed = (boxNo: string) => lines.value.some((l) => l.boxNo === boxNo)
+  // boxes whose lookup is out (continuous scanning reads faster than the service answers)
+  const coming = new Set<string>()
+
+  // the lookup of the box the label names goes out beside the service's decode; it is used
+  // only when the decode answers that same box, else the decoded box is looked up after it
+  type Early = { boxNo?: string; line?: Promise<L | null | undefined> }
+  const lookAhead = (early: Early) => (text: string) => {
+    const named = LABEL.exec(text)?.[1]
+    if (!named || isListed(named) || coming.has(named)) return
+    early.boxNo = named
+    early.line = lookup(named)
+    early.line.catch(() => undefined)
+  }
+  const lineOf = (early: Early, boxNo: string) => (early.line && early.boxNo === boxNo ? early.line : lookup(boxNo))
 
   async function scan(): Promise<void> {
-    // the lookup of the box the label names goes out beside the service's decode; it is used
-    // only when the decode answers that same box, else the decoded box is looked up after it
-    const early: { boxNo?: string; line?: Promise<L | null | undefined> } = {}
-    const boxNo = await scanUniqueBoxNo(isListed, (text) => {
-      const named = LABEL.exec(text)?.[1]
-      if (!named || isListed(named)) return
-      early.boxNo = named
-      early.line = lookup(named)
-      early.line.catch(() => undefined)
-    })
+    const early: Early = {}
+    const boxNo = await scanUniqueBoxNo(isListed, lookAhead(early))
     if (!boxNo) return
     let line: L | null | undefined
     try {
-      line = await (early.line && early.boxNo === boxNo ? early.line : lookup(boxNo))
+      line = await lineOf(early, boxNo)
     } catch {
       return
     }
@@ -102,5 +126,29 @@ export function useBoxScan<L extends ScannedBox>(
     if (line && !isListed(line.boxNo)) lines.value.push(line)
   }
 
-  return { lines, count, scan }
+  async function take(text: string): Promise<Sighting> {
+    const early: Early = {}
+    let boxNo: string
+    try {
+      boxNo = await decodeScanned(text, lookAhead(early))
+    } catch (e) {
+      return { kind: 'refused', text: refusalText(e) }
+    }
+    if (!boxNo) return { kind: 'refused', text: `扫码错误:条码内容(${text})` }
+    if (isListed(boxNo) || coming.has(boxNo)) return { kind: 'repeat', boxNo }
+    coming.add(boxNo)
+    try {
+      const line = await lineOf(early, boxNo)
+      if (!line) return { kind: 'refused', text: `箱号 ${boxNo} 未找到` }
+      if (isListed(line.boxNo)) return { kind: 'repeat', boxNo }
+      lines.value.push(line)
+      return { kind: 'added', boxNo: line.boxNo }
+    } catch (e) {
+      return { kind: 'refused', text: refusalText(e) }
+    } finally {
+      coming.delete(boxNo)
+    }
+  }
+
+  return { lines, count, scan, take }
 }

@@ -21,9 +21,26 @@ export interface ScanResult {
   errMsg?: string
 }
 
+export interface ContinuousOptions {
+  /** where the camera picture is drawn; the caller owns the view around it */
+  video: HTMLVideoElement
+  scanType?: string[]
+  /** a code that has come into view; one held in view is told once */
+  onCode(result: ScanResult): void
+  /** the camera could not be opened, or the decoder could not be loaded */
+  onFail(errMsg: string): void
+}
+
+export interface ContinuousSession {
+  /** turns the camera off */
+  stop(): void
+}
+
 export interface ScannerImpl {
   /** rejects with { errMsg } on cancel or failure */
   scanCode(o: ScanOptions): Promise<ScanResult>
+  /** keeps the camera on and tells each new code until stopped */
+  scanContinuous?(o: ContinuousOptions): ContinuousSession
   /** gets the decoder ready ahead of a scan; quietly, and only once */
   prepare?(): void
 }
@@ -271,6 +288,41 @@ const browserScanner: ScannerImpl = {
   },
 }
 
+/**
+ * A label held in view is read on every frame: it counts as new again only once it has been
+ * out of view this long (a frame now and then without it is a shaky hand, not a new scan).
+ */
+export const HOLD_MS = 1200
+
+/** Answers, for each code read at `now`, whether it is a new sighting. */
+export function newSightings(holdMs = HOLD_MS): (text: string, now: number) => boolean {
+  const lastSeen = new Map<string, number>()
+  return (text, now) => {
+    const before = lastSeen.get(text)
+    lastSeen.set(text, now)
+    return before === undefined || now - before >= holdMs
+  }
+}
+
+/** A short buzz where the phone can: a repeat is felt, not read. */
+export function buzz(ms = 80): void {
+  if (typeof navigator.vibrate === 'function') navigator.vibrate(ms)
+}
+
+function continuousOnCamera({ video, scanType, onCode, onFail }: ContinuousOptions): ContinuousSession {
+  const fresh = newSightings()
+  return startSession({
+    options: readerOptions(scanType),
+    video,
+    onCode: (hit) => {
+      if (fresh(hit.rawValue, performance.now())) onCode({ result: hit.rawValue, scanType: hit.format, errMsg: 'scanCode:ok' })
+      return true
+    },
+    onFail,
+  })
+}
+browserScanner.scanContinuous = continuousOnCamera
+
 let impl: ScannerImpl = browserScanner
 
 /** Replaces the scanner (tests); without an argument the camera one is used again. */
@@ -288,3 +340,10 @@ export function prepareScanner(): void {
 
 /** Scans one code with the camera; rejects on cancel or failure. */
 export const scanCode = (o: ScanOptions): Promise<ScanResult> => impl.scanCode(o)
+
+/**
+ * Keeps the camera on `video` and tells each code that comes into view, until stopped. The
+ * caller draws its own view around the picture (the count, a 完成 button).
+ */
+export const scanContinuous = (o: ContinuousOptions): ContinuousSession =>
+  (impl.scanContinuous ?? continuousOnCamera)(o)

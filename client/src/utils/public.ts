@@ -37,13 +37,21 @@ export async function scanCodeFun(raw?: boolean, onScanned?: (text: string) => v
     return nothing()
   }
   if (raw) return text
-  const decoding = decodeBoxNo({ boxNo: text })
-  onScanned?.(text)
-  const reply = await decoding
-  const boxNo = reply.msg === undefined || reply.msg === null ? '' : String(reply.msg)
+  const boxNo = await decodeScanned(text, onScanned)
   if (boxNo) return boxNo
   showToast({ title: `扫码错误:条码内容(${text})`, icon: 'none' })
   return nothing()
+}
+
+/**
+ * The box number the service decodes from scanned text; empty text when it is no box label.
+ * `onScanned` hears the text as the decode request goes out. A failed request rejects.
+ */
+export async function decodeScanned(text: string, onScanned?: (text: string) => void): Promise<string> {
+  const decoding = decodeBoxNo({ boxNo: text })
+  onScanned?.(text)
+  const reply = await decoding
+  return reply.msg === undefined || reply.msg === null ? '' : String(reply.msg)
 }
 
 /** Downloads a stored file and opens it in the document viewer; failures show nothing. */
