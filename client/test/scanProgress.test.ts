@@ -13,6 +13,7 @@ vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('@/utils/public', async (real) => ({ ...(await real<object>()), scanCodeFun }))
 
 import { scanProgress } from '@/components/boxScan'
+import { accessOutwardDue, accessReturningDue, custodyDue, returnDue } from '@/components/legDue'
 import ScanProgress from '@/components/ScanProgress.vue'
 import truckInfo from '@/pages/list/read/truckInfo/truckInfo.vue'
 
@@ -67,8 +68,50 @@ describe('loading a retrieval for the customer', () => {
     expect(line()).toBe('已扫 2/3 · 未扫 B3')
   })
 
-  it('says nothing on the way back, where the handover decides what is due', async () => {
+  it('on the way back leaves out the boxes handed over whole and still with the customer', async () => {
+    const boxed = { ...order, addressList: [{ id: 31, addressBoxList: order.addressList[0].addressBoxList.map((b, i) => ({ ...b, boxId: i + 1 })) }] }
+    api.getAccessInfo.mockResolvedValue({ code: 200, data: { ...boxed, loanList: [{ boxId: 2, wholeBox: 1, returned: 0 }] } })
     const { wrapper } = await mountScreen(truckInfo, { id: '7', type: 'ResidueStorage' })
-    expect(wrapper.find('[role="status"]').exists()).toBe(false)
+    expect(wrapper.find('[role="status"]').text()).toBe('已扫 0/2 · 未扫 B1、B3')
+  })
+})
+
+describe('the boxes due for each leg, as the service decides them', () => {
+  const box = (boxNo: string, more: Record<string, unknown> = {}) => ({ id: boxNo, boxNo, ...more })
+  // each leg reads its order; B1 is scanned
+  it.each([
+    ['custody, any leg or warehousing: the handover', () => custodyDue({ connectMxList: [box('B1'), box('B2')] }), '已扫 1/2 · 未扫 B2'],
+    ['custody before any handover', () => custodyDue(null), ''],
+    [
+      'retrieval loading: every box of every address',
+      () => accessOutwardDue({ id: 1, addressList: [{ id: 1, addressBoxList: [box('B1')] }, { id: 2, addressBoxList: [box('B2')] }] }),
+      '已扫 1/2 · 未扫 B2',
+    ],
+    [
+      'retrieval back: a whole box still out is not due; one back again, or a part box, is',
+      () =>
+        accessReturningDue({
+          id: 1,
+          addressList: [{ id: 1, addressBoxList: [box('B1', { boxId: 1 }), box('B2', { boxId: 2 }), box('B3', { boxId: 3 }), box('B4', { boxId: 4 })] }],
+          loanList: [
+            { boxId: 2, wholeBox: 1, returned: 0 },
+            { boxId: 3, wholeBox: 1, returned: 1 },
+            { boxId: 4, wholeBox: 0, returned: 0 },
+          ],
+        }),
+      '已扫 1/3 · 未扫 B3、B4',
+    ],
+    [
+      'retrieval back, every box out whole: nothing to scan',
+      () => accessReturningDue({ id: 1, addressList: [{ id: 1, addressBoxList: [box('B1', { boxId: 1 })] }], loanList: [{ boxId: 1, wholeBox: '1', returned: 0 }] }),
+      '',
+    ],
+    [
+      'return loading and warehousing: all but those left out at the handover',
+      () => returnDue({ addressList: [{ boxList: [box('B1', { status: 1 }), box('B2', { status: '9' }), box('B3')] }] }),
+      '已扫 1/2 · 未扫 B3',
+    ],
+  ])('%s', (_leg, due, text) => {
+    expect(scanProgress(due(), ['B1'])).toBe(text)
   })
 })
