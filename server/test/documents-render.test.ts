@@ -1,0 +1,165 @@
+// Handover documents are drawn by worker threads: the pool itself, and the signing step around it
+// (taken once when two requests race, nothing left behind when the drawing fails).
+import { existsSync, readdirSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { bundledPdfFont } from '../src/config.ts'
+import { renderHandoverPdf, type HandoverDocumentView } from '../src/documents/handover.ts'
+import { RenderPool, RenderRefused, type RenderJob } from '../src/documents/renderPool.ts'
+import { demoSignature } from '../src/seed/actors.ts'
+import { makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
+
+// the signing steps take whatever pool a test puts here, else the service's own
+const pools = vi.hoisted(() => ({ current: undefined as RenderPool | undefined }))
+vi.mock('../src/documents/renderPool.ts', async (original) => {
+  const m = await original<typeof import('../src/documents/renderPool.ts')>()
+  return { ...m, renderPool: () => pools.current ?? m.renderPool() }
+})
+
+const font = { path: bundledPdfFont(), family: '' }
+const view: HandoverDocumentView = {
+  trustNo: 'TG202603010001', deptName: '衡书市档案馆', applicantName: '张晓明', belongDeptName: '衡书市城建局', approverName: '李审核',
+  connectName: '周交接', connectDeptName: '衡书市城建局', connectFromTime: '2026-03-01 09:00', connectEndTime: '2026-03-01 10:00',
+  cyHandlerName: '赵经办', boxes: [{ boxNo: 'A-001', lockbarNo: 'S-1', cyHandlerName: '赵经办' }], signature: demoSignature(1),
+}
+const job: RenderJob = { kind: 'handover', view }
+// pdfkit stamps the time of drawing into the document's information and its id
+const undated = (pdf: Buffer) => pdf.toString('latin1').replace(/\/CreationDate \(D:[^)]*\)/, '').replace(/\/ID \[<\w+> <\w+>\]/, '')
+
+describe('render pool', () => {
+  it('draws in a worker exactly what drawing in the process gives', async () => {
+    const pool = new RenderPool({ workers: 1, queue: 4, timeoutMs: 20_000 })
+    try {
+      const [a, b] = await Promise.all([pool.render(job, font), pool.render({ kind: 'handover', view: { ...view, trustNo: 'TG2' } }, font)])
+      expect(undated(a)).toBe(undated(renderHandoverPdf(view, font)))
+      expect(undated(b)).toBe(undated(renderHandoverPdf({ ...view, trustNo: 'TG2' }, font)))
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it.each([
+    ['a queue beyond its bound', { workers: 1, queue: 1, timeoutMs: 20_000 }, 3, 'busy'],
+    ['a document over its time limit', { workers: 1, queue: 4, timeoutMs: 1 }, 1, 'timeout'],
+    ['an unreadable font', { workers: 1, queue: 4, timeoutMs: 20_000 }, 1, 'font'],
+  ] as const)('refuses %s with its reason, and still draws afterwards', async (_, options, count, reason) => {
+    const pool = new RenderPool(options)
+    try {
+      const withFont = reason === 'font' ? { path: '/nonexistent/font.ttf', family: '' } : font
+      const settled = await Promise.allSettled(Array.from({ length: count }, () => pool.render(job, withFont)))
+      const refused = settled.at(-1)
+      expect(refused?.status).toBe('rejected')
+      const e = (refused as PromiseRejectedResult).reason as unknown
+      expect(e).toBeInstanceOf(RenderRefused)
+      expect((e as RenderRefused).reason).toBe(reason)
+      // the ones that fitted in the queue were drawn
+      for (const s of settled.slice(0, -1)) expect(s.status).toBe('fulfilled')
+      if (reason === 'font') expect((e as RenderRefused).message).toContain('/nonexistent/font.ttf')
+      if (reason !== 'timeout') expect((await pool.render(job, font)).subarray(0, 5).toString()).toBe('%PDF-')
+    } finally {
+      await pool.close()
+    }
+  })
+})
+
+// ---- the custody signing step around it ------------------------------------------------------
+
+const SIG = demoSignature(2)
+const WRONG_STATE = '当前状态不允许此操作'
+const TABLES = ['trustship_orders', 'trustship_workflow', 'trustship_connect_documents', 'signatures', 'stored_files']
+
+let t: TestApp
+const tok = {} as Record<string, string>
+beforeAll(async () => {
+  t = await makeApp()
+  for (const a of ['applicant', 'approver1', 'approver2', 'handler'] as const) tok[a] = await t.login(a)
+})
+afterAll(() => t.close())
+
+const as = (who: Account, url: string, payload: Record<string, unknown>) => t.call(tok[who], 'POST', `archives/trustship/${url}`, payload)
+const ok = (r: Reply) => {
+  expect(r, r.msg).toMatchObject({ code: 200 })
+  return r.data
+}
+const idOf = (r: Reply) => (ok(r) as { id: number }).id
+const snapshot = () => TABLES.map((name) => t.ctx.db.prepare(`SELECT * FROM ${name}`).all())
+const documentFiles = () => {
+  const root = path.join(t.ctx.config.dataDir, 'documents')
+  return existsSync(root) ? readdirSync(root, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).length : 0
+}
+
+let serial = 0
+/** A custody order carried up to the counterpart's signature; answers it and the handover document. */
+async function awaitingSignature(): Promise<{ orderId: number; docId: number }> {
+  const orderId = idOf(await as('applicant', 'add', {
+    deptId: 1, deptName: 'x', applicantId: 1, applicantName: 'x', fileList: [],
+    addressList: [{ archiveBelongOrgName: '衡书市城建局', archiveBoxNumber: '1', archiveYear: '2019', updoorPlanTime: '2026-03-01 09:00',
+      receiveAddress: '衡书市建设路1号', contactName: '陈联系', contactTelphone: '13912345678' }],
+  }))
+  const info = t.ctx.db.prepare('SELECT id FROM trustship_addresses WHERE order_id = ?').get(orderId) as { id: number }
+  const addressId = info.id
+  ok(await as('approver1', 'applyApprove', { orderId, operatorOpinion: '同意', operatorSignature: SIG }))
+  ok(await as('approver2', 'applyApprove', { orderId, operatorOpinion: '', operatorSignature: SIG }))
+  ok(await as('handler', 'updateUpdoor', { id: addressId, updoorRemark: '', updoorTime: '2026-03-02 10:00' }))
+  ok(await as('handler', 'confirm', { orderId, id: orderId, operatorOpinion: '', operatorSignature: SIG }))
+  const boxId = idOf(await as('handler', 'boxes/add', { orderId, addressId, boxNo: `DR-${++serial}`, lockbarNo: `DL${serial}`, fileList: [] }))
+  const connect = await as('handler', 'connect', { orderId, connectMxList: [{ addressId, boxId, boxNo: `DR-${serial}`, lockbarNo: `DL${serial}` }] })
+  ok(connect)
+  // the handover's id comes back as the reply's msg
+  const docId = idOf(await as('handler', 'connectDocument', { id: connect.msg, orderId, connectName: '周交接', connectDeptName: '衡书市城建局' }))
+  return { orderId, docId }
+}
+const sign = (f: { orderId: number; docId: number }) => as('handler', 'connectSignature', { id: f.docId, orderId: f.orderId, connectSignature: SIG })
+
+describe('custody handover signing around the render workers', () => {
+  it('is taken once when two requests race on the same order, leaving one document and no stray file', async () => {
+    const f = await awaitingSignature()
+    const files = documentFiles()
+    const replies = await Promise.all([sign(f), sign(f)])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 500])
+    expect(replies.find((r) => r.code !== 200)?.msg).toBe(WRONG_STATE)
+    expect(documentFiles()).toBe(files + 1)
+    const entries = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM trustship_workflow WHERE order_id = ? AND operate_status = 4').get(f.orderId)
+    expect(entries).toEqual({ n: 1 })
+    const stored = t.ctx.db.prepare("SELECT COUNT(*) AS n FROM stored_files WHERE file_path LIKE '/documents/%'").get() as { n: number }
+    expect(stored.n).toBe(documentFiles())
+  })
+
+  it('refuses when the handover changed while its document was drawn', async () => {
+    const f = await awaitingSignature()
+    const before = snapshot()
+    const files = documentFiles()
+    const signing = sign(f)
+    const renamed = as('handler', 'connectDocument', { id: f.docId, orderId: f.orderId, connectName: '吴改名', connectDeptName: '衡书市城建局' })
+    const [signed] = await Promise.all([signing, renamed])
+    expect(signed).toMatchObject({ code: 500, msg: WRONG_STATE })
+    expect(documentFiles()).toBe(files)
+    // only the rename is written
+    const after = snapshot()
+    expect(after.filter((_, i) => TABLES[i] !== 'trustship_connect_documents')).toEqual(before.filter((_, i) => TABLES[i] !== 'trustship_connect_documents'))
+    ok(await sign(f))
+  })
+
+  it.each([
+    ['over its time limit', { workers: 1, queue: 4, timeoutMs: 1 }, '生成移交清单超时，请稍后重试'],
+    ['with a full queue', { workers: 1, queue: 0, timeoutMs: 20_000 }, '正在生成的文档过多，暂时无法生成移交清单，请稍后重试'],
+  ])('refuses a document drawn %s and changes nothing', async (_, options, msg) => {
+    const f = await awaitingSignature()
+    const before = snapshot()
+    const files = documentFiles()
+    const pool = new RenderPool(options)
+    pools.current = pool
+    // the full queue: a worker busy with another document, and no room to wait
+    const other = options.queue === 0 ? pool.render(job, font) : undefined
+    try {
+      expect(await sign(f)).toMatchObject({ code: 500, msg })
+    } finally {
+      pools.current = undefined
+      await other
+      await pool.close()
+    }
+    expect(snapshot()).toEqual(before)
+    expect(documentFiles()).toBe(files)
+    ok(await sign(f))
+  })
+})
