@@ -68,7 +68,7 @@ describe('archive registration', () => {
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 
-  it('lists this handler\'s boxes, suggests the next lock bar from the first, and starts the handover with them', async () => {
+  it('lists this handler\'s boxes, suggests the next free lock bar after the first, and starts the handover with them', async () => {
     api.getBoxesList.mockResolvedValue({
       code: 200,
       data: [
@@ -91,7 +91,8 @@ describe('archive registration', () => {
     await flushPromises()
     expect(lastPush()).toMatchObject({
       path: 'pages/list/tutelage/fileImgList/fileImgList',
-      data: { orderId: 7, addressId: 70, boxNo: 'B3', lockbarNo: 'A0100' },
+      // A0100 is the next after the first box's, but B2 carries it already
+      data: { orderId: 7, addressId: 70, boxNo: 'B3', lockbarNo: 'A0101' },
     })
 
     api.setConnect.mockResolvedValue({ code: 200, msg: '88' })
