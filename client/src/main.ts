@@ -8,9 +8,6 @@ import { backClosesPopups } from '@/platform/popups'
 import { getToken } from '@/utils/auth'
 import { runLaunchGuard } from '@/permission'
 import { registerServiceWorker } from '@/app/serviceWorker'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/notify/style'
 import '@/styles/fields.css'
 
 const nav = installNavigator(

@@ -10,9 +10,9 @@ import {
   showToast as vantToast,
   type ToastWrapperInstance,
 } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+// the popup's CSS stays with the first screen: toasts and sheets are popups whose own rules must
+// come after it, and a split-off popup file would be linked after theirs
+import 'vant/es/popup/style'
 import { closeOnBack } from './navigation'
 
 export interface ToastOptions {
@@ -61,6 +61,29 @@ let multiple = false
 let lastToast: ToastWrapperInstance | null = null
 let loading: ToastWrapperInstance | null = null
 let modalQueue: Promise<unknown> = Promise.resolve()
+// text of the loading overlay asked for, null once hidden (it may be hidden before it shows)
+let loadingTitle: string | null = null
+
+// The sign-in screen draws none of these until it needs one, so their CSS comes with the first
+// of them; each waits for it and never shows unstyled. A failed fetch shows it unstyled rather
+// than not at all, and the next one tries again.
+let styled = false
+let styling: Promise<void> | undefined
+function styles(): Promise<void> {
+  styling ??= import('./feedbackStyles').then(
+    () => {
+      styled = true
+    },
+    () => {
+      styling = undefined
+    },
+  )
+  return styling
+}
+function withStyles(show: () => void): void {
+  if (styled) show()
+  else void styles().then(show)
+}
 
 function ensureMultiple(): void {
   if (!multiple) {
@@ -73,27 +96,34 @@ const browserFeedback: FeedbackImpl = {
   showToast({ title, icon = 'none', mask = false, duration = DEFAULT_TOAST_DURATION }) {
     // an empty text-only toast would be a bare dark box
     if (!title && icon !== 'success') return
-    ensureMultiple()
-    // one message at a time, as on the phone: a new toast replaces the previous one
-    lastToast?.close()
-    const opts = { message: title, forbidClick: mask, duration }
-    lastToast = icon === 'success' ? showSuccessToast(opts) : vantToast(opts)
+    withStyles(() => {
+      ensureMultiple()
+      // one message at a time, as on the phone: a new toast replaces the previous one
+      lastToast?.close()
+      const opts = { message: title, forbidClick: mask, duration }
+      lastToast = icon === 'success' ? showSuccessToast(opts) : vantToast(opts)
+    })
   },
   showLoading({ title }) {
-    ensureMultiple()
-    if (loading) {
-      loading.message = title
-      return
-    }
-    loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    loadingTitle = title
+    withStyles(() => {
+      if (loadingTitle === null) return
+      ensureMultiple()
+      if (loading) {
+        loading.message = loadingTitle
+        return
+      }
+      loading = showLoadingToast({ message: loadingTitle, forbidClick: true, duration: 0 })
+    })
   },
   hideLoading() {
+    loadingTitle = null
     loading?.close()
     loading = null
   },
   showModal({ title, content, showCancel = true, confirmText, cancelText }) {
     // Vant has one dialog instance; dialogs asked for while one is open wait their turn
-    const next = modalQueue.then(
+    const next = modalQueue.then(styles).then(
       () =>
         new Promise<ModalResult>((resolve) => {
           let settled = false
@@ -125,7 +155,8 @@ const browserFeedback: FeedbackImpl = {
     modalQueue = next
     return next
   },
-  showActionSheet({ itemList }) {
+  async showActionSheet({ itemList }) {
+    await styles()
     return new Promise((resolve, reject) => {
       const root = document.createElement('div')
       document.body.appendChild(root)
