@@ -2,6 +2,7 @@
 // (taken once when two requests race, nothing left behind when the drawing fails).
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { bundledPdfFont } from '../src/config.ts'
 import { renderHandoverPdf, type HandoverDocumentView } from '../src/documents/handover.ts'
@@ -111,7 +112,42 @@ async function awaitingSignature(): Promise<{ orderId: number; docId: number }> 
 }
 const sign = (f: { orderId: number; docId: number }) => as('handler', 'connectSignature', { id: f.docId, orderId: f.orderId, connectSignature: SIG })
 
+/** A PNG that declares `w`×`h` grey pixels over a few bytes of image data. */
+function declaredPng(w: number, h: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length)
+    head.write(type, 4, 'latin1')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])))
+    return Buffer.concat([head, data, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([8, 0, 0, 0, 0], 8)
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(64))), chunk('IEND', Buffer.alloc(0))])
+}
+const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`
+const demoPng = Buffer.from(SIG.slice(SIG.indexOf(',') + 1), 'base64')
+
 describe('custody handover signing around the render workers', () => {
+  it.each([
+    // the full check runs in the render worker; what is no picture at all is refused before
+    ['20000 × 20000 pixels in a small file', dataUrl(declaredPng(20000, 20000)), 400, /尺寸过大/],
+    ['a truncated PNG', dataUrl(demoPng.subarray(0, demoPng.length - 20)), 400, /PNG 图片/],
+    ['no picture at all', 'data:image/png;base64,bm90IGEgcGljdHVyZQ==', 500, /图片格式不正确/],
+  ])('refuses a signature of %s by name and changes nothing', async (_, connectSignature, code, msg) => {
+    const f = await awaitingSignature()
+    const before = snapshot()
+    const files = documentFiles()
+    const r = await as('handler', 'connectSignature', { id: f.docId, orderId: f.orderId, connectSignature })
+    expect(r.code).toBe(code)
+    expect(r.msg).toMatch(msg)
+    expect(snapshot()).toEqual(before)
+    expect(documentFiles()).toBe(files)
+  })
+
   it('is taken once when two requests race on the same order, leaving one document and no stray file', async () => {
     const f = await awaitingSignature()
     const files = documentFiles()

@@ -1,6 +1,7 @@
 // What the render workers are asked to draw: one kind per generated document, its view as plain
 // data (it crosses a thread), and the font setting.
 import { renderAccessHandoverPdf, type AccessHandoverView } from './accessHandover.ts'
+import { signatureBytes } from '../images.ts'
 import { renderHandoverPdf, type HandoverDocumentView } from './handover.ts'
 
 export type RenderJob =
@@ -9,7 +10,9 @@ export type RenderJob =
 
 export interface FontSetting { path: string; family: string }
 
+/** Draws the document; the signature is checked in full first (it is decoded here, off the requests). */
 export function drawJob(job: RenderJob, font: FontSetting): Buffer {
+  signatureBytes(job.view.signature)
   switch (job.kind) {
     case 'handover': return renderHandoverPdf(job.view, font)
     case 'accessHandover': return renderAccessHandoverPdf(job.view, font)
@@ -19,4 +22,4 @@ export function drawJob(job: RenderJob, font: FontSetting): Buffer {
 export interface RenderRequest { id: number; job: RenderJob; font: FontSetting }
 export type RenderReply =
   | { id: number; ok: true; pdf: Uint8Array }
-  | { id: number; ok: false; reason: 'font' | 'failed'; message: string }
+  | { id: number; ok: false; reason: 'font' | 'image' | 'failed'; message: string }

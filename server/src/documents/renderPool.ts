@@ -19,7 +19,7 @@ export interface RenderPoolOptions {
   heapMb?: number
 }
 
-export type RenderFailure = 'busy' | 'timeout' | 'font' | 'failed'
+export type RenderFailure = 'busy' | 'timeout' | 'font' | 'image' | 'failed'
 
 export class RenderRefused extends Error {
   constructor(readonly reason: RenderFailure, message: string) {

@@ -1,6 +1,7 @@
 // A render worker: draws one document at a time for the pool in renderPool.ts. pdfkit and the
 // font are loaded once per worker (the font cache lives in handover.ts).
 import { parentPort } from 'node:worker_threads'
+import { ImageRefused } from '../images.ts'
 import { FontUnavailable } from './handover.ts'
 import { drawJob, type RenderReply, type RenderRequest } from './jobs.ts'
 
@@ -12,7 +13,8 @@ port.on('message', ({ id, job, font }: RenderRequest) => {
   try {
     reply = { id, ok: true, pdf: drawJob(job, font) }
   } catch (e) {
-    reply = { id, ok: false, reason: e instanceof FontUnavailable ? 'font' : 'failed', message: e instanceof Error ? e.message : String(e) }
+    const reason = e instanceof FontUnavailable ? 'font' : e instanceof ImageRefused ? 'image' : 'failed'
+    reply = { id, ok: false, reason, message: e instanceof Error ? e.message : String(e) }
   }
   port.postMessage(reply)
 })

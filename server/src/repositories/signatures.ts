@@ -14,8 +14,11 @@ export interface SignatureOwner {
   deptId: number | null
 }
 
-/** Refuses what `storeSignature` would not keep; a step that draws the image first checks it here. */
-export function checkSignature(text: string): void {
+/**
+ * Stores a signature image value as given and returns its id. Only a PNG or JPEG data address
+ * of a sane size is kept; `deptId` is the organisation whose order the signature is on.
+ */
+export function storeSignature(db: DB, text: string, userId: number, deptId: number | null): number {
   if (typeof text !== 'string' || text.trim() === '') throw new Refusal('签名不能为空', 400)
   try {
     signatureBytes(text)
@@ -23,14 +26,6 @@ export function checkSignature(text: string): void {
     if (e instanceof ImageRefused) throw new Refusal(e.message, 400)
     throw e
   }
-}
-
-/**
- * Stores a signature image value as given and returns its id. Only a PNG or JPEG data address
- * of a sane size is kept; `deptId` is the organisation whose order the signature is on.
- */
-export function storeSignature(db: DB, text: string, userId: number, deptId: number | null): number {
-  checkSignature(text)
   const r = stmt(db, 'INSERT INTO signatures (text, user_id, dept_id, created_at) VALUES (?, ?, ?, ?)').run(text, userId, deptId, Date.now())
   return Number(r.lastInsertRowid)
 }

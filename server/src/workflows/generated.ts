@@ -11,7 +11,7 @@ import { renderPool, RenderRefused, type RenderFailure, type RenderJob, type Ren
 import { signatureImage } from '../documents/handover.ts'
 import { CONTENT_TYPES, diskPath, newStoredPath } from '../files.ts'
 import { insertStoredFile, type StoredFile } from '../repositories/files.ts'
-import { checkSignature } from '../repositories/signatures.ts'
+import { Refusal } from '../http/envelope.ts'
 import type { StoredOrder } from '../repositories/orders.ts'
 import { checkStep, MSG_WRONG_STATE, refuse, runStep, type StepContext, type StepRun, type Workflow } from './steps.ts'
 
@@ -34,13 +34,17 @@ const failureMsg = (name: string, reason: RenderFailure, detail: string): string
   busy: `正在生成的文档过多，暂时无法生成${name}，请稍后重试`,
   timeout: `生成${name}超时，请稍后重试`,
   font: `无法生成${name}：${detail}`,
+  image: detail,
   failed: `无法生成${name}，请稍后重试`,
 })[reason]
 
-/** A signature to be drawn into a document: a PNG or JPEG data address that may be stored. */
+/**
+ * A signature to be drawn into a document must be a PNG or JPEG data address. Its full check
+ * (size, pixels, whether it decodes) is made by the render worker, off the requests.
+ */
 export function checkDrawnSignature(text: string): void {
+  if (typeof text !== 'string' || text.trim() === '') throw new Refusal('签名不能为空', 400)
   if (!signatureImage(text)) refuse('签名图片格式不正确（应为 PNG 或 JPEG 图片）')
-  checkSignature(text)
 }
 
 /** Draws the document in the render workers; a failure is a refusal naming the document. */
@@ -48,6 +52,8 @@ async function draw(c: StepContext, name: string, job: RenderJob, pool: RenderPo
   try {
     return await pool.render(job, { path: c.config.pdfFont, family: c.config.pdfFontFamily })
   } catch (e) {
+    // the worker refuses a signature as storing it would
+    if (e instanceof RenderRefused && e.reason === 'image') throw new Refusal(e.message, 400)
     if (e instanceof RenderRefused) refuse(failureMsg(name, e.reason, e.message))
     throw e
   }
