@@ -95,8 +95,9 @@ function fonts(files) {
 const kB = (n) => `${(n / 1000).toFixed(1)} kB`
 const pad = (s, n) => s.padEnd(n)
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-if (!entryKey) throw new Error(`no entry chunk in ${manifestFile}`)
+// the client's own page; the build has other entries (the local camera-control page)
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && (manifest[k].src ?? k) === 'index.html')
+if (!entryKey) throw new Error(`no entry chunk for index.html in ${manifestFile}`)
 const signInKey = Object.keys(manifest).find((k) => k === SIGN_IN_SRC || manifest[k].src === SIGN_IN_SRC)
 
 const entryFiles = closure(entryKey)
@@ -325,9 +326,74 @@ async function wireFigures() {
     )
     await installed.close()
     console.log('')
+    await lighthouseFigures(service.baseUrl, session)
   } finally {
     await browser.close()
     service.stop()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lighthouse 12, mobile profile (its default: Moto G Power, simulated slow 4G, 4× CPU), performance
+// only, on the sign-in screen and on the home screen of a signed-in start. Each run starts
+// without the app's cache; the home run keeps only the stored session, which is set from a
+// reply of the service's own origin so that no app file is cached beforehand.
+async function lighthouseFigures(baseUrl, session) {
+  let lighthouse
+  let launch
+  try {
+    ;({ default: lighthouse } = await import('lighthouse'))
+    ;({ launch } = await import('chrome-launcher'))
+  } catch {
+    console.log('Lighthouse: skipped, not installed (npm install in e2e)\n')
+    return
+  }
+  const { chromium } = await import('playwright-core')
+  const chrome = await launch({
+    chromePath: chromiumPath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  })
+  try {
+    console.log('Lighthouse 12, mobile profile, performance')
+    const run = async (name, options) => {
+      const result = await lighthouse(`${baseUrl}/`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        ...options,
+      })
+      const lhr = result?.lhr
+      if (!lhr) throw new Error(`Lighthouse gave no result for the ${name}`)
+      const a = lhr.audits
+      const score = Math.round((lhr.categories.performance.score ?? 0) * 100)
+      const metrics = { FCP: 'first-contentful-paint', LCP: 'largest-contentful-paint', TBT: 'total-blocking-time', CLS: 'cumulative-layout-shift' }
+      const line = Object.entries(metrics)
+        .map(([label, id]) => `${label} ${a[id].displayValue}`)
+        .join(', ')
+      const lcpEl = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? ''
+      console.log(`  ${pad(name, 44)} score ${score} (target ≥ 97): ${line}`)
+      console.log(`  ${pad('', 44)} ${a['total-byte-weight'].displayValue}${lcpEl ? `; LCP element ${lcpEl.slice(0, 80)}` : ''}`)
+      if (lhr.runWarnings?.length) console.log(`  ${pad('', 44)} warnings: ${lhr.runWarnings.join(' | ')}`)
+    }
+    await run('sign-in screen', {})
+    // what the first run left (HTTP cache, service worker, its cache) goes; then the session
+    // only, from a page of the same origin that is not the app
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    const page = await cdp.contexts()[0].newPage()
+    const devtools = await cdp.contexts()[0].newCDPSession(page)
+    await devtools.send('Network.clearBrowserCache')
+    await devtools.send('Storage.clearDataForOrigin', { origin: baseUrl, storageTypes: 'all' })
+    await page.goto(`${baseUrl}/api/getInfo`)
+    await page.evaluate((items) => {
+      localStorage.clear()
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v)
+    }, session)
+    await page.close()
+    await run('home screen, signed-in start', { disableStorageReset: true })
+    console.log('')
+  } finally {
+    chrome.kill()
   }
 }
 
