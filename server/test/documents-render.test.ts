@@ -25,7 +25,7 @@ const view: HandoverDocumentView = {
 }
 const job: RenderJob = { kind: 'handover', view }
 // pdfkit stamps the time of drawing into the document's information and its id
-const undated = (pdf: Buffer) => pdf.toString('latin1').replace(/\/CreationDate \(D:[^)]*\)/, '').replace(/\/ID \[<\w+> <\w+>\]/, '')
+const undated = (pdf: Buffer) => pdf.toString('latin1').replace(/\(D:\d{14}Z\)/g, '').replace(/\/ID \[<\w+> <\w+>\]/, '')
 
 describe('render pool', () => {
   it('draws in a worker exactly what drawing in the process gives', async () => {
