@@ -29,13 +29,13 @@ import { useBoxScan } from '@/components/boxScan'
 import ContinuousScan from '@/components/ContinuousScan.vue'
 
 describe('a label in view', () => {
-  it('is told once while held, and again only after it has been out of view for a while', () => {
+  it('is told once while held, again after another code or after being out of view for a while', () => {
     const fresh = newSightings(1000)
     const told = [
-      ['A', 0], ['A', 33], ['A', 900], ['B', 950], ['A', 1500], ['A', 2600], ['A', 3700],
+      ['A', 0], ['A', 33], ['A', 900], ['A', 1500], ['B', 1550], ['A', 1600], ['A', 2700],
     ].map(([t, at]) => fresh(t as string, at as number))
-    // A held from 0 to 900, B, A back after 600 ms (a shaky hand), then out of view for 1100 ms
-    expect(told).toEqual([true, false, false, true, false, true, true])
+    // A held, a frame without it (a shaky hand), B, A at once again, then A after 1100 ms out of view
+    expect(told).toEqual([true, false, false, false, true, true, true])
   })
 })
 

@@ -289,18 +289,21 @@ const browserScanner: ScannerImpl = {
 }
 
 /**
- * A label held in view is read on every frame: it counts as new again only once it has been
- * out of view this long (a frame now and then without it is a shaky hand, not a new scan).
+ * A label held in view is read on every frame: it counts as new again only once another code
+ * has been read, or it has been out of view this long (a frame now and then without it is a
+ * shaky hand, not a new scan).
  */
 export const HOLD_MS = 1200
 
 /** Answers, for each code read at `now`, whether it is a new sighting. */
 export function newSightings(holdMs = HOLD_MS): (text: string, now: number) => boolean {
-  const lastSeen = new Map<string, number>()
+  let last = ''
+  let seenAt = -Infinity
   return (text, now) => {
-    const before = lastSeen.get(text)
-    lastSeen.set(text, now)
-    return before === undefined || now - before >= holdMs
+    const fresh = text !== last || now - seenAt >= holdMs
+    last = text
+    seenAt = now
+    return fresh
   }
 }
 
