@@ -2,7 +2,10 @@
 // table. Times are epoch milliseconds; callers format them for the phone.
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
-import { highestSerial as serialIn, orderPage, type HistoryEntry, type OrderState, type OrderStore } from './orders.ts'
+import * as box from './boxOrders.ts'
+import type { AddressFields, ConnectRow, NewBox, Person } from './boxOrders.ts'
+import * as shared from './orders.ts'
+import { highestSerial as serialIn, orderPage, stateWrites, type HistoryRow, type OrderFile, type OrderStore } from './orders.ts'
 
 export interface AccessOrderRow {
   id: number
@@ -23,14 +26,7 @@ const ORDER_SQL = `SELECT id, access_no AS accessNo, access_type AS accessType, 
 
 export const accessOrders: OrderStore<AccessOrderRow> = {
   load: (db, id) => stmt(db, ORDER_SQL).get(id) as AccessOrderRow | undefined,
-  saveState(db: DB, id: number, next: OrderState) {
-    stmt(db, 'UPDATE access_orders SET status = ?, trunsport_status = ? WHERE id = ?').run(next.status, next.trunsportStatus, id)
-  },
-  writeEntry(db: DB, orderId: number, e: HistoryEntry) {
-    stmt(db, `INSERT INTO access_workflow (order_id, operate_status, operator_id, operator_name, operator_time,
-      operator_opinion, operator_signature_id) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(orderId, e.operateStatus, e.operatorId, e.operatorName, e.operatorTime, e.operatorOpinion, e.operatorSignatureId)
-  },
+  ...stateWrites('access'),
 }
 
 export function highestSerial(db: DB, prefix: string): number {
@@ -57,55 +53,25 @@ export function insertOrder(db: DB, o: NewAccessOrder): number {
   return id
 }
 
-export interface AddressFields {
-  belongDeptName: string
-  updoorPlanTime: string
-  address: string
-  contactName: string
-  contactPhone: string
-  accessTerm: string
-}
+export type { AddressFields, ConnectRow } from './boxOrders.ts'
 
-export function insertAddress(db: DB, orderId: number, a: AddressFields): number {
-  return Number(stmt(db, `INSERT INTO access_addresses (order_id, belong_dept_name, updoor_plan_time, address, contact_name,
-    contact_phone, access_term) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-    .run(orderId, a.belongDeptName, a.updoorPlanTime, a.address, a.contactName, a.contactPhone, a.accessTerm).lastInsertRowid)
-}
+export const insertAddress = (db: DB, orderId: number, a: AddressFields): number => box.insertAddress(db, 'access', orderId, a)
 
-export function insertAddressBox(
-  db: DB, b: { orderId: number; addressId: number; boxId: number; boxNo: string; lockbarNo: string; ifAllBox: 0 | 1; sort: number; archiveIds: number[] },
-): number {
-  const id = Number(stmt(db, `INSERT INTO access_address_boxes (order_id, address_id, box_id, box_no, lockbar_no, if_all_box, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`).run(b.orderId, b.addressId, b.boxId, b.boxNo, b.lockbarNo, b.ifAllBox, b.sort).lastInsertRowid)
+export function insertAddressBox(db: DB, b: NewBox & { archiveIds: number[] }): number {
+  const id = box.insertBox(db, 'access', b)
   b.archiveIds.forEach((a, i) => stmt(db, 'INSERT INTO access_box_archives (address_box_id, archive_id, sort) VALUES (?, ?, ?)').run(id, a, i))
   return id
 }
 
-export interface AddressRow {
-  id: number
-  orderId: number
-  belongDeptName: string
-  updoorPlanTime: string
-  address: string
-  contactName: string
-  contactPhone: string
-  accessTerm: string
-  updoorTime: string | null
-  updoorRemark: string | null
+export interface AddressRow extends box.AddressRow {
   vedioSn: string | null
 }
 
-const ADDRESS_COLS = `id, order_id AS orderId, belong_dept_name AS belongDeptName, updoor_plan_time AS updoorPlanTime, address,
-  contact_name AS contactName, contact_phone AS contactPhone, access_term AS accessTerm, updoor_time AS updoorTime,
-  updoor_remark AS updoorRemark, vedio_sn AS vedioSn`
+const VEDIO = ', vedio_sn AS vedioSn'
 
-export function addressRow(db: DB, id: number): AddressRow | undefined {
-  return stmt(db, `SELECT ${ADDRESS_COLS} FROM access_addresses WHERE id = ?`).get(id) as AddressRow | undefined
-}
+export const addressRow = (db: DB, id: number): AddressRow | undefined => box.addressRow<AddressRow>(db, 'access', id, VEDIO)
 
-export function addressesOf(db: DB, orderId: number): AddressRow[] {
-  return stmt(db, `SELECT ${ADDRESS_COLS} FROM access_addresses WHERE order_id = ? ORDER BY id`).all(orderId) as AddressRow[]
-}
+export const addressesOf = (db: DB, orderId: number): AddressRow[] => box.addressesOf<AddressRow>(db, 'access', orderId, VEDIO)
 
 /** Stores the agreed time and remark, and for an online order the camera (null keeps the one stored). */
 export function setUpdoor(db: DB, addressId: number, updoorTime: string, updoorRemark: string, vedioSn: string | null): void {
@@ -115,41 +81,14 @@ export function setUpdoor(db: DB, addressId: number, updoorTime: string, updoorR
 
 // ---- boxes of an order, and what open orders have asked for ------------------------------------
 
-export interface AddressBoxRow {
-  id: number
-  orderId: number
-  addressId: number
-  boxId: number
-  boxNo: string
-  lockbarNo: string
-  ifAllBox: 0 | 1
-  status: number
-}
+export type AddressBoxRow = box.BoxRow
 
-const ADDRESS_BOX_COLS = `id, order_id AS orderId, address_id AS addressId, box_id AS boxId, box_no AS boxNo, lockbar_no AS lockbarNo,
-  if_all_box AS ifAllBox, status`
-
-export function boxesOfOrder(db: DB, orderId: number): AddressBoxRow[] {
-  return stmt(db, `SELECT ${ADDRESS_BOX_COLS} FROM access_address_boxes WHERE order_id = ? ORDER BY address_id, sort`).all(orderId) as AddressBoxRow[]
-}
-
-export function boxesOfAddress(db: DB, addressId: number): AddressBoxRow[] {
-  return stmt(db, `SELECT ${ADDRESS_BOX_COLS} FROM access_address_boxes WHERE address_id = ? ORDER BY sort`).all(addressId) as AddressBoxRow[]
-}
-
-export function addressBoxById(db: DB, id: number): AddressBoxRow | undefined {
-  return stmt(db, `SELECT ${ADDRESS_BOX_COLS} FROM access_address_boxes WHERE id = ?`).get(id) as AddressBoxRow | undefined
-}
-
-export function addressBoxOfOrder(db: DB, orderId: number, by: { boxId: number } | { boxNo: string }): AddressBoxRow | undefined {
-  return 'boxId' in by
-    ? stmt(db, `SELECT ${ADDRESS_BOX_COLS} FROM access_address_boxes WHERE order_id = ? AND box_id = ?`).get(orderId, by.boxId) as AddressBoxRow | undefined
-    : stmt(db, `SELECT ${ADDRESS_BOX_COLS} FROM access_address_boxes WHERE order_id = ? AND box_no = ?`).get(orderId, by.boxNo) as AddressBoxRow | undefined
-}
-
-export function setBoxLockbar(db: DB, addressBoxId: number, lockbarNo: string): void {
-  stmt(db, 'UPDATE access_address_boxes SET lockbar_no = ? WHERE id = ?').run(lockbarNo, addressBoxId)
-}
+export const boxesOfOrder = (db: DB, orderId: number): AddressBoxRow[] => box.boxesOfOrder(db, 'access', orderId)
+export const boxesOfAddress = (db: DB, addressId: number): AddressBoxRow[] => box.boxesOfAddress(db, 'access', addressId)
+export const addressBoxById = (db: DB, id: number): AddressBoxRow | undefined => box.boxById(db, 'access', id)
+export const addressBoxOfOrder = (db: DB, orderId: number, by: { boxId: number } | { boxNo: string }): AddressBoxRow | undefined =>
+  box.boxOfOrder(db, 'access', orderId, by)
+export const setBoxLockbar = (db: DB, addressBoxId: number, lockbarNo: string): void => box.setBoxLockbar(db, 'access', addressBoxId, lockbarNo)
 
 export interface AskedArchive {
   archiveId: number
@@ -187,72 +126,44 @@ export function openAskOfArchive(db: DB, archiveId: number, exceptOrder = 0): st
 
 // ---- outbound, transport, warehousing -----------------------------------------------------
 
+/** The box lines of a leg; each leg has its own table. */
+function legLines(db: DB, table: string, legColumn: string, legId: number, addressBoxIds: readonly number[]): void {
+  addressBoxIds.forEach((b, i) => stmt(db, `INSERT INTO ${table} (${legColumn}, address_box_id, sort) VALUES (?, ?, ?)`).run(legId, b, i))
+}
+
 export function insertOutbound(
-  db: DB, o: { orderId: number; handler: { id: number; name: string }; fromTime: string; at: number; addressBoxIds: number[] },
+  db: DB, o: { orderId: number; handler: Person; fromTime: string; at: number; addressBoxIds: number[] },
 ): number {
-  const id = Number(stmt(db, `INSERT INTO access_outbounds (order_id, cy_handler_id, cy_handler_name, from_time, create_time)
-    VALUES (?, ?, ?, ?, ?)`).run(o.orderId, o.handler.id, o.handler.name, o.fromTime, o.at).lastInsertRowid)
-  o.addressBoxIds.forEach((b, i) => stmt(db, 'INSERT INTO access_outbound_lines (outbound_id, address_box_id, sort) VALUES (?, ?, ?)').run(id, b, i))
+  const id = box.insertOutbound(db, 'access', o)
+  legLines(db, 'access_outbound_lines', 'outbound_id', id, o.addressBoxIds)
   return id
 }
 
-export function outboundRow(db: DB, id: number): { id: number; orderId: number; confirmTime: number | null } | undefined {
-  return stmt(db, 'SELECT id, order_id AS orderId, confirm_time AS confirmTime FROM access_outbounds WHERE id = ?').get(id) as
-    | { id: number; orderId: number; confirmTime: number | null }
-    | undefined
-}
+export const outboundRow = (db: DB, id: number) => box.outboundRow(db, 'access', id)
 
-export function confirmOutbound(db: DB, id: number, signatureId: number, at: number): void {
-  stmt(db, 'UPDATE access_outbounds SET signature_id = ?, confirm_time = ? WHERE id = ?').run(signatureId, at, id)
-}
+export const confirmOutbound = (db: DB, id: number, signatureId: number, at: number): void => box.confirmOutbound(db, 'access', id, signatureId, at)
 
 export function insertTransport(
-  db: DB, t: { orderId: number; kind: 'delivery' | 'residue'; escort: { id: number; name: string }; signatureId: number;
-    cameraId: string; at: number; addressBoxIds: number[] },
+  db: DB, t: { orderId: number; kind: 'delivery' | 'residue'; escort: Person; signatureId: number; cameraId: string; at: number; addressBoxIds: number[] },
 ): number {
-  const id = Number(stmt(db, `INSERT INTO access_transports (order_id, kind, escort_id, escort_name, escort_signature_id, camera_id,
-    create_time) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(t.orderId, t.kind, t.escort.id, t.escort.name, t.signatureId, t.cameraId, t.at).lastInsertRowid)
-  t.addressBoxIds.forEach((b, i) => stmt(db, 'INSERT INTO access_transport_lines (transport_id, address_box_id, sort) VALUES (?, ?, ?)').run(id, b, i))
+  const id = box.insertTransport(db, 'access', t, { kind: t.kind })
+  legLines(db, 'access_transport_lines', 'transport_id', id, t.addressBoxIds)
   return id
 }
 
 export function insertStorage(
-  db: DB, s: { orderId: number; storeMan: { id: number; name: string }; signatureId: number; at: number; addressBoxIds: number[] },
+  db: DB, s: { orderId: number; storeMan: Person; signatureId: number; at: number; addressBoxIds: number[] },
 ): number {
-  const id = Number(stmt(db, `INSERT INTO access_storages (order_id, store_man_id, store_man_name, store_man_signature_id, create_time)
-    VALUES (?, ?, ?, ?, ?)`).run(s.orderId, s.storeMan.id, s.storeMan.name, s.signatureId, s.at).lastInsertRowid)
-  s.addressBoxIds.forEach((b, i) => stmt(db, 'INSERT INTO access_storage_lines (storage_id, address_box_id, sort) VALUES (?, ?, ?)').run(id, b, i))
+  const id = box.insertStorage(db, 'access', s)
+  legLines(db, 'access_storage_lines', 'storage_id', id, s.addressBoxIds)
   return id
 }
 
 // ---- handover ------------------------------------------------------------------------------
 
-export interface ConnectRow {
-  id: number
-  orderId: number
-  connectName: string
-  connectDeptName: string
-  cyHandlerId: number
-  cyHandlerName: string
-  connectFromTime: number
-  connectEndTime: number | null
-  connectSignatureId: number | null
-  fileId: number | null
-  filePath: string | null
-}
+export const connectRow = (db: DB, id: number): ConnectRow | undefined => box.connectRow(db, 'access', id)
 
-const CONNECT_SQL = `SELECT c.id, c.order_id AS orderId, c.connect_name AS connectName, c.connect_dept_name AS connectDeptName,
-    c.cy_handler_id AS cyHandlerId, c.cy_handler_name AS cyHandlerName, c.connect_from_time AS connectFromTime,
-    c.connect_end_time AS connectEndTime, c.connect_signature_id AS connectSignatureId, c.file_id AS fileId, f.file_path AS filePath
-  FROM access_connects c LEFT JOIN stored_files f ON f.id = c.file_id`
-
-export function connectRow(db: DB, id: number): ConnectRow | undefined {
-  return stmt(db, `${CONNECT_SQL} WHERE c.id = ?`).get(id) as ConnectRow | undefined
-}
-
-export function connectOfOrder(db: DB, orderId: number): ConnectRow | undefined {
-  return stmt(db, `${CONNECT_SQL} WHERE c.order_id = ?`).get(orderId) as ConnectRow | undefined
-}
+export const connectOfOrder = (db: DB, orderId: number): ConnectRow | undefined => box.connectOfOrder(db, 'access', orderId)
 
 export interface ConnectLineInput {
   addressBoxId: number
@@ -264,28 +175,9 @@ export interface ConnectLineInput {
 
 /** Creates the order's handover, or rewrites its unsigned one with new lines. Answers its id. */
 export function saveConnect(
-  db: DB, c: { orderId: number; connectName: string; connectDeptName: string; handler: { id: number; name: string }; at: number; lines: ConnectLineInput[] },
+  db: DB, c: { orderId: number; connectName: string; connectDeptName: string; handler: Person; at: number; lines: ConnectLineInput[] },
 ): number {
-  const existing = connectOfOrder(db, c.orderId)
-  let id: number
-  if (existing) {
-    id = existing.id
-    stmt(db, 'UPDATE access_connects SET connect_name = ?, connect_dept_name = ?, cy_handler_id = ?, cy_handler_name = ? WHERE id = ?')
-      .run(c.connectName, c.connectDeptName, c.handler.id, c.handler.name, id)
-    stmt(db, 'DELETE FROM access_connect_archives WHERE connect_id = ?').run(id)
-    stmt(db, 'DELETE FROM access_connect_lines WHERE connect_id = ?').run(id)
-  } else {
-    id = Number(stmt(db, `INSERT INTO access_connects (order_id, connect_name, connect_dept_name, cy_handler_id, cy_handler_name,
-      connect_from_time) VALUES (?, ?, ?, ?, ?, ?)`).run(c.orderId, c.connectName, c.connectDeptName, c.handler.id, c.handler.name, c.at).lastInsertRowid)
-  }
-  c.lines.forEach((l, i) => {
-    stmt(db, `INSERT INTO access_connect_lines (connect_id, address_box_id, sort, if_access, if_all_box, new_lockbar_no)
-      VALUES (?, ?, ?, ?, ?, ?)`).run(id, l.addressBoxId, i, l.ifAccess, l.ifAllBox, l.newLockbarNo)
-    for (const a of l.archiveIds) {
-      stmt(db, 'INSERT INTO access_connect_archives (connect_id, address_box_id, archive_id) VALUES (?, ?, ?)').run(id, l.addressBoxId, a)
-    }
-  })
-  return id
+  return box.saveConnect(db, 'access', { ...c, lines: c.lines.map((l) => ({ ...l, box: l.addressBoxId, items: l.archiveIds })) })
 }
 
 export interface ConnectLine {
@@ -307,14 +199,10 @@ export function connectLines(db: DB, connectId: number): ConnectLine[] {
     .all(connectId) as ConnectLine[]
 }
 
-export function connectArchives(db: DB, connectId: number, addressBoxId: number): number[] {
-  return (stmt(db, 'SELECT archive_id AS id FROM access_connect_archives WHERE connect_id = ? AND address_box_id = ? ORDER BY archive_id')
-    .all(connectId, addressBoxId) as { id: number }[]).map((r) => r.id)
-}
+export const connectArchives = (db: DB, connectId: number, addressBoxId: number): number[] => box.connectItems(db, 'access', connectId, addressBoxId)
 
-export function finishConnect(db: DB, id: number, signatureId: number, at: number, fileId: number): void {
-  stmt(db, 'UPDATE access_connects SET connect_signature_id = ?, connect_end_time = ?, file_id = ? WHERE id = ?').run(signatureId, at, fileId, id)
-}
+export const finishConnect = (db: DB, id: number, signatureId: number, at: number, fileId: number): void =>
+  box.finishConnect(db, 'access', id, signatureId, at, fileId)
 
 // ---- reads -----------------------------------------------------------------------------------
 
@@ -338,19 +226,8 @@ export function listPage(
       (SELECT COUNT(*) FROM access_address_boxes b WHERE b.order_id = o.id) AS boxCounts`, { statuses, deptId }, pageSize, offset)
 }
 
-export function approverNames(db: DB, orderId: number): string {
-  const rows = stmt(db, 'SELECT operator_name AS n FROM access_workflow WHERE order_id = ? AND operate_status IN (1, 2) ORDER BY id')
-    .all(orderId) as { n: string }[]
-  return rows.map((r) => r.n).join('，')
-}
+export const approverNames = (db: DB, orderId: number): string => shared.approverNames(db, 'access', orderId)
 
-export function orderFiles(db: DB, orderId: number): { id: number; filePath: string; fileName: string }[] {
-  return stmt(db, `SELECT f.id, f.file_path AS filePath, f.file_name AS fileName FROM access_order_files t
-    JOIN stored_files f ON f.id = t.file_id WHERE t.order_id = ? ORDER BY t.sort`).all(orderId) as { id: number; filePath: string; fileName: string }[]
-}
+export const orderFiles = (db: DB, orderId: number): OrderFile[] => shared.orderFiles(db, 'access', orderId)
 
-export function orderHistory(db: DB, orderId: number): (Record<string, unknown> & { operatorTime: number })[] {
-  return stmt(db, `SELECT id, operate_status AS operateStatus, operator_id AS operatorId, operator_name AS operatorName,
-      operator_time AS operatorTime, operator_opinion AS operatorOpinion, operator_signature_id AS operatorSignatureId
-    FROM access_workflow WHERE order_id = ? ORDER BY id`).all(orderId) as (Record<string, unknown> & { operatorTime: number })[]
-}
+export const orderHistory = (db: DB, orderId: number): HistoryRow[] => shared.orderHistory(db, 'access', orderId)

@@ -1,5 +1,6 @@
 // What every order repository offers the step runner: read an order with its state, store the
-// next state, append a history entry. Each workflow's repository implements it for its tables.
+// next state, append a history entry. Each workflow's repository implements it for its tables;
+// the columns every order table family shares are read and written here once.
 import { stmt, type DB } from '../db/index.ts'
 import type { OrderKind } from '../db/sequence.ts'
 
@@ -112,3 +113,43 @@ export function highestSerial(db: DB, table: OrderTable, column: string, prefix:
 /** Written as the serial index's expressions, so that the lookup is a seek in it. */
 export const serialQuery = (table: OrderTable, column: string): string =>
   `SELECT MAX(CAST(substr(${column}, 11) AS INTEGER)) AS n FROM ${table} WHERE substr(${column}, 1, 10) = ?`
+
+// ---- state, history and attachments, the same columns in each order table family ---------------
+
+/** The writes of the step runner on one family's tables (`<kind>_orders`, `<kind>_workflow`). */
+export function stateWrites(kind: OrderKind): Pick<OrderStore<StoredOrder>, 'saveState' | 'writeEntry'> {
+  return {
+    saveState(db, id, next) {
+      stmt(db, `UPDATE ${kind}_orders SET status = ?, trunsport_status = ? WHERE id = ?`).run(next.status, next.trunsportStatus, id)
+    },
+    writeEntry(db, orderId, e) {
+      stmt(db, `INSERT INTO ${kind}_workflow (order_id, operate_status, operator_id, operator_name, operator_time,
+        operator_opinion, operator_signature_id) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+        .run(orderId, e.operateStatus, e.operatorId, e.operatorName, e.operatorTime, e.operatorOpinion, e.operatorSignatureId)
+    },
+  }
+}
+
+/** The approvers of both levels, in the order they signed, as the sheets name them. */
+export function approverNames(db: DB, kind: OrderKind, orderId: number): string {
+  const rows = stmt(db, `SELECT operator_name AS n FROM ${kind}_workflow WHERE order_id = ? AND operate_status IN (1, 2) ORDER BY id`)
+    .all(orderId) as { n: string }[]
+  return rows.map((r) => r.n).join('，')
+}
+
+export interface OrderFile { id: number; filePath: string; fileName: string }
+
+/** The files attached to the application, in the order attached. */
+export function orderFiles(db: DB, kind: OrderKind, orderId: number): OrderFile[] {
+  return stmt(db, `SELECT f.id, f.file_path AS filePath, f.file_name AS fileName FROM ${kind}_order_files t
+    JOIN stored_files f ON f.id = t.file_id WHERE t.order_id = ? ORDER BY t.sort`).all(orderId) as OrderFile[]
+}
+
+export type HistoryRow = Record<string, unknown> & { operatorTime: number }
+
+/** The history entries of an order, oldest first. */
+export function orderHistory(db: DB, kind: OrderKind, orderId: number): HistoryRow[] {
+  return stmt(db, `SELECT id, operate_status AS operateStatus, operator_id AS operatorId, operator_name AS operatorName,
+      operator_time AS operatorTime, operator_opinion AS operatorOpinion, operator_signature_id AS operatorSignatureId
+    FROM ${kind}_workflow WHERE order_id = ? ORDER BY id`).all(orderId) as HistoryRow[]
+}

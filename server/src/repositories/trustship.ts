@@ -2,7 +2,8 @@
 // trustship_* table. Times are epoch milliseconds; callers format them for the phone.
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
-import { highestSerial as serialIn, orderPage, type HistoryEntry, type OrderState, type OrderStore } from './orders.ts'
+import * as shared from './orders.ts'
+import { highestSerial as serialIn, orderPage, stateWrites, type HistoryRow, type OrderFile, type OrderStore } from './orders.ts'
 
 export interface TrustshipOrderRow {
   id: number
@@ -23,14 +24,7 @@ const ORDER_SQL = `SELECT id, trust_no AS trustNo, dept_id AS deptId, dept_name 
 
 export const trustshipOrders: OrderStore<TrustshipOrderRow> = {
   load: (db, id) => stmt(db, ORDER_SQL).get(id) as TrustshipOrderRow | undefined,
-  saveState(db: DB, id: number, next: OrderState) {
-    stmt(db, 'UPDATE trustship_orders SET status = ?, trunsport_status = ? WHERE id = ?').run(next.status, next.trunsportStatus, id)
-  },
-  writeEntry(db: DB, orderId: number, e: HistoryEntry) {
-    stmt(db, `INSERT INTO trustship_workflow (order_id, operate_status, operator_id, operator_name, operator_time,
-      operator_opinion, operator_signature_id) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(orderId, e.operateStatus, e.operatorId, e.operatorName, e.operatorTime, e.operatorOpinion, e.operatorSignatureId)
-  },
+  ...stateWrites('trustship'),
 }
 
 /** Highest daily serial among order numbers that start with `prefix` ("TG" and the date). */
@@ -356,16 +350,9 @@ export function listPage(
         AS archiveBoxNumber`, { statuses, deptId }, pageSize, offset)
 }
 
-export function approverNames(db: DB, orderId: number): string {
-  const rows = stmt(db, 'SELECT operator_name AS n FROM trustship_workflow WHERE order_id = ? AND operate_status IN (1, 2) ORDER BY id')
-    .all(orderId) as { n: string }[]
-  return rows.map((r) => r.n).join('，')
-}
+export const approverNames = (db: DB, orderId: number): string => shared.approverNames(db, 'trustship', orderId)
 
-export function orderFiles(db: DB, orderId: number): { id: number; filePath: string; fileName: string }[] {
-  return stmt(db, `SELECT f.id, f.file_path AS filePath, f.file_name AS fileName FROM trustship_order_files t
-    JOIN stored_files f ON f.id = t.file_id WHERE t.order_id = ? ORDER BY t.sort`).all(orderId) as { id: number; filePath: string; fileName: string }[]
-}
+export const orderFiles = (db: DB, orderId: number): OrderFile[] => shared.orderFiles(db, 'trustship', orderId)
 
 export function orderAddresses(db: DB, orderId: number): (Record<string, unknown> & { connectFromTime: number | null })[] {
   return stmt(db, `SELECT id, order_id AS orderId, archive_belong_org_name AS archiveBelongOrgName,
@@ -376,11 +363,7 @@ export function orderAddresses(db: DB, orderId: number): (Record<string, unknown
     FROM trustship_addresses WHERE order_id = ? ORDER BY id`).all(orderId) as (Record<string, unknown> & { connectFromTime: number | null })[]
 }
 
-export function orderHistory(db: DB, orderId: number): (Record<string, unknown> & { operatorTime: number })[] {
-  return stmt(db, `SELECT id, operate_status AS operateStatus, operator_id AS operatorId, operator_name AS operatorName,
-      operator_time AS operatorTime, operator_opinion AS operatorOpinion, operator_signature_id AS operatorSignatureId
-    FROM trustship_workflow WHERE order_id = ? ORDER BY id`).all(orderId) as (Record<string, unknown> & { operatorTime: number })[]
-}
+export const orderHistory = (db: DB, orderId: number): HistoryRow[] => shared.orderHistory(db, 'trustship', orderId)
 
 export function orderTempstorages(db: DB, orderId: number): (Record<string, unknown> & { createTime: number; arriveTime: number | null })[] {
   return stmt(db, `SELECT id, type, address, camera_id AS cameraId, create_time AS createTime,
