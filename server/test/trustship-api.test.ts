@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertBox } from '../src/repositories/keeping.ts'
 import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
 
 // A real 1×1 PNG: the handover PDF embeds the counterpart's signature, so it must decode.
@@ -265,6 +266,14 @@ describe('box registration and handover', () => {
     expect(found).toMatchObject({ orderId: f.orderId, addressId: f.addressId, boxNo: 'DUP-1', lockbarNo: 'SD700001' })
     expect((found.fileList as { filePath: string }[])[0].filePath).toBe(pic.filePath)
     expect(await as('handler', 'GET', 'archives/trustship/boxes/getInfoByNo/NOPE-9')).toEqual({ code: 500, msg: '未找到箱号：NOPE-9' })
+    // a box in keeping that no custody order registered is found too, by staff and its own organisation
+    const applicant = t.ctx.db.prepare(`SELECT dept_id AS deptId FROM users WHERE user_name = 'applicant'`).get() as { deptId: number }
+    const keptId = insertBox(t.ctx.db, { boxNo: 'KEPT-1', lockbarNo: 'SL900001', deptId: applicant.deptId, deptName: 'x', belongDeptName: 'y', storedTime: Date.now() })
+    for (const who of ['keeper', 'applicant'] as const) {
+      expect(okReply(await as(who, 'GET', 'archives/trustship/boxes/getInfoByNo/KEPT-1')).data, who).toEqual({ id: keptId, boxNo: 'KEPT-1', lockbarNo: 'SL900001' })
+    }
+    insertBox(t.ctx.db, { boxNo: 'KEPT-2', lockbarNo: '', deptId: applicant.deptId + 1000, deptName: 'x', belongDeptName: 'y', storedTime: Date.now() })
+    expect(await as('applicant', 'GET', 'archives/trustship/boxes/getInfoByNo/KEPT-2')).toEqual({ code: 500, msg: '未找到箱号：KEPT-2' })
 
     // a handover names registered boxes of its own order only
     await loadBoxes(f)

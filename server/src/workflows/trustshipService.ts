@@ -438,11 +438,27 @@ export function boxesByAddress(db: DB, user: SessionUser, addressId: number, cyH
   return repo.boxesOfAddress(db, a.id, cyHandlerId).map(boxRecord)
 }
 
-/** A box by its number; where orders share a number, the latest registration. */
-export function boxByNo(db: DB, user: SessionUser, boxNo: string): BoxRecord {
-  const row = repo.latestBoxByNo(db, boxNo) ?? refuse(`未找到箱号：${boxNo}`)
-  visibleOrder(db, user, row.orderId)
-  return boxRecord(row)
+/** A box in keeping that no custody order registered (the return outbound scans such boxes too). */
+export interface KeptBoxRecord {
+  id: number
+  boxNo: string
+  lockbarNo: string
+}
+
+/**
+ * A box by its number; where orders share a number, the latest registration. A box in keeping
+ * that came in some other way answers from the keeping, seen by service staff and by its own
+ * organisation only.
+ */
+export function boxByNo(db: DB, user: SessionUser, boxNo: string): BoxRecord | KeptBoxRecord {
+  const row = repo.latestBoxByNo(db, boxNo)
+  if (row) {
+    visibleOrder(db, user, row.orderId)
+    return boxRecord(row)
+  }
+  const kept = keeping.boxByNo(db, boxNo)
+  if (!kept || (!seesAllOrders(user) && kept.deptId !== user.deptId)) refuse(`未找到箱号：${boxNo}`)
+  return { id: kept.id, boxNo: kept.boxNo, lockbarNo: kept.lockbarNo }
 }
 
 /** A lock-bar number no box uses: "SD" and six digits, after the highest such number in use. */
