@@ -4,6 +4,7 @@ import { tx } from '../src/db/index.ts'
 import { claimOrderId } from '../src/db/sequence.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
+import { defaultPdfFont } from '../src/config.ts'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
 const SIG = `data:image/png;base64,${PNG.toString('base64')}`
@@ -18,7 +19,8 @@ const TABLES = [
   'keeping_archives', 'archive_loans', 'order_kinds', 'signatures', 'stored_files',
 ]
 
-const fontPresent = existsSync(process.env.PDF_FONT || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc')
+// the service falls back to the font shipped with its npm dependencies, so only a bad PDF_FONT leaves none
+const fontPresent = existsSync(process.env.PDF_FONT || defaultPdfFont().path)
 if (!fontPresent) console.warn('Skipping the retrieval tests past the handover: CJK font not installed')
 const withFont = it.skipIf(!fontPresent)
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tx } from '../src/db/index.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
+import { defaultPdfFont } from '../src/config.ts'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
 const SIG = `data:image/png;base64,${PNG.toString('base64')}`
@@ -17,7 +18,8 @@ const TABLES = [
 ]
 
 // what a return brings back was handed over on a retrieval, whose handover makes a PDF
-const fontPresent = existsSync(process.env.PDF_FONT || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc')
+// the service falls back to the font shipped with its npm dependencies, so only a bad PDF_FONT leaves none
+const fontPresent = existsSync(process.env.PDF_FONT || defaultPdfFont().path)
 if (!fontPresent) console.warn('Skipping the return tests: CJK font not installed, so no retrieval hands anything over')
 const withFont = it.skipIf(!fontPresent)
 

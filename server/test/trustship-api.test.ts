@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertBox } from '../src/repositories/keeping.ts'
 import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
+import { defaultPdfFont } from '../src/config.ts'
 
 // A real 1×1 PNG: the handover PDF embeds the counterpart's signature, so it must decode.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
@@ -18,7 +19,8 @@ const TABLES = [
 ]
 
 // Handing over generates the PDF, which needs the CJK font (CI installs fonts-wqy-microhei).
-const fontPresent = existsSync(process.env.PDF_FONT || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc')
+// the service falls back to the font shipped with its npm dependencies, so only a bad PDF_FONT leaves none
+const fontPresent = existsSync(process.env.PDF_FONT || defaultPdfFont().path)
 if (!fontPresent) console.warn('Skipping the custody tests past the handover: CJK font not installed (apt-get install fonts-wqy-microhei)')
 const withFont = it.skipIf(!fontPresent)
 

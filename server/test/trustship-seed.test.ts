@@ -2,9 +2,11 @@ import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seed } from '../src/seed/trustship.ts'
 import { makeApp, type Account, type TestApp } from './helpers.ts'
+import { defaultPdfFont } from '../src/config.ts'
 
 // without the CJK font the demo orders stop before the handover (no PDF can be made)
-const fontPresent = existsSync(process.env.PDF_FONT || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc')
+// the service falls back to the font shipped with its npm dependencies, so only a bad PDF_FONT leaves none
+const fontPresent = existsSync(process.env.PDF_FONT || defaultPdfFont().path)
 
 let t: TestApp
 beforeAll(async () => {
