@@ -42,3 +42,19 @@ export function summaryLines(
   }
   return lines
 }
+
+/** The head of an order of any workflow as the summary shows it; `orderNo` is the workflow's number. */
+export interface SummarySource {
+  applicantName?: string | null
+  createTime?: string | null
+  statusValue?: string | null
+  workflowList?: readonly HistoryItem[] | null
+}
+
+/** The summary lines of an order of any workflow, numbered `orderNo`. */
+export const orderSummaryLines = (orderNo: string | null | undefined, order: SummarySource | null | undefined, labels: HistoryLabels): SummaryLine[] =>
+  summaryLines(
+    { orderNo, applicantName: order?.applicantName, createTime: order?.createTime, statusValue: order?.statusValue },
+    order?.workflowList,
+    labels,
+  )
