@@ -137,35 +137,4 @@ export const returnScanLine = (box: ScannedReturnBox): ReturnScanLine => ({
   boxId: box.boxId,
 })
 
-/** A box block of a detail screen: its number, whole or not, and the archives named. */
-export interface BoxView {
-  n: number
-  whole: boolean
-  boxNo: string
-  names: string[]
-}
-
-interface BoxLike {
-  boxNo?: string
-  ifAllBox?: number | string | boolean
-  status?: number | string
-  addressBoxArchiveList?: readonly { archiveName?: string }[]
-}
-
-const isWhole = (v: unknown) => v === true || Number(v) === 1
-
-/**
- * The blocks of a box list, numbered from 1 in list order. With `hideDone` a box of status 9
- * is left out and keeps its number; a part box names its archives.
- */
-export function boxViews(boxes: readonly BoxLike[] | null | undefined, hideDone: boolean): BoxView[] {
-  return (boxes ?? [])
-    .map((b, i) => ({ b, n: i + 1 }))
-    .filter(({ b }) => !(hideDone && Number(b.status) === 9))
-    .map(({ b, n }) => ({
-      n,
-      whole: isWhole(b.ifAllBox),
-      boxNo: b.boxNo ?? '',
-      names: isWhole(b.ifAllBox) ? [] : (b.addressBoxArchiveList ?? []).map((a) => a.archiveName ?? ''),
-    }))
-}
+export { boxViews, type BoxView } from '@/components/orderAddress'
