@@ -4,7 +4,7 @@
 // What a retrieval may ask for: boxes in keeping of the applicant's own organisation, not out on
 // another retrieval and not asked for by another open one. What the handover hands over is out
 // (marked in keeping, with a loan line per archive) until a return brings it back.
-import { hasPermission, seesAllOrders, type SessionUser } from '../auth/permissions.ts'
+import { hasPermission, type SessionUser } from '../auth/permissions.ts'
 import { tx, type DB } from '../db/index.ts'
 import * as repo from '../repositories/access.ts'
 import { deviceBySn } from '../repositories/devices.ts'
@@ -15,11 +15,16 @@ import {
   MSG_ONLINE_NO_TRANSPORT, ONLINE, PHYSICAL, accessNo, accessTable, approvalStep, handoverState, statusText, statusesForTab,
   type AccessStep,
 } from './access.ts'
-import { checkDrawnSignature, stepWithDocument } from './generated.ts'
 import {
-  checkFiles, flag, MSG_NO_PERMISSION, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission, resolveLines,
-  runStep, toId,
-  type Id, type StepContext, type StepRun, type Workflow,
+  saveHandover, signHandover, type ConnectInput, type ConnectLineInput, type ConnectSignatureInput,
+} from './handover.ts'
+import {
+  confirmOutbound, connectDocument, handlerOf, listOrders as listIn, orderBoxLines, visibleOrder as visibleIn, type BoxLineInput,
+  type ConfirmExWarehouseInput,
+} from './legs.ts'
+import {
+  approve, checkFiles, flag, MSG_NO_PERMISSION, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission,
+  runStep, toId, type Id, type SignedStepInput, type StepContext, type StepRun, type Workflow,
 } from './steps.ts'
 
 type Order = repo.AccessOrderRow
@@ -34,14 +39,7 @@ function inStep<T>(c: StepContext, step: AccessStep | ((o: Order) => AccessStep)
   return runStep(c, RETRIEVAL, step, orderId, work)
 }
 
-const handlerOf = (u: SessionUser) => ({ id: u.userId, name: operatorOf(u).name })
-
-/** An order the user may look at: service staff see all, others only their organisation's. */
-function visibleOrder(db: DB, user: SessionUser, id: number): Order {
-  const o = repo.accessOrders.load(db, id) ?? refuse('订单不存在')
-  if (!seesAllOrders(user) && o.deptId !== user.deptId) refuse('无权查看该订单')
-  return o
-}
+const visibleOrder = (db: DB, user: SessionUser, id: number): Order => visibleIn(db, user, repo.accessOrders, id)
 
 // ---- application ----------------------------------------------------------------------------
 
@@ -139,18 +137,9 @@ export function addAccess(c: StepContext, body: AddAccessInput): number {
 
 // ---- approval and time confirmation -------------------------------------------------------------
 
-export interface SignedStepInput {
-  orderId: Id
-  operatorOpinion?: string
-  operatorSignature: string
-}
+export type { SignedStepInput }
 
-export function applyApprove(c: StepContext, body: SignedStepInput): void {
-  inStep(c, (o) => approvalStep(o.status), toId(body.orderId, 'orderId'), (run) => {
-    run.sign(body.operatorSignature)
-    run.note({ opinion: body.operatorOpinion ?? '' })
-  })
-}
+export const applyApprove = (c: StepContext, body: SignedStepInput): void => approve(c, RETRIEVAL, approvalStep, body)
 
 export interface UpdateAddressInput {
   id: Id
@@ -203,26 +192,11 @@ export function confirmSignature(c: StepContext, body: ConfirmSignatureInput): v
 
 // ---- box lines -------------------------------------------------------------------------------
 
-export interface AccessLineInput {
-  orderId?: Id
-  addressId?: Id
-  addressBoxId?: Id
-  boxId?: Id
-  boxNo?: string
-  lockbarNo?: string
-}
+export type AccessLineInput = BoxLineInput
 
-/** Resolves posted box lines to the order's address boxes (by `addressBoxId`, else `boxId`, else `boxNo`). */
-function accessLines(db: DB, orderId: number, lines: readonly AccessLineInput[], field: string): repo.AddressBoxRow[] {
-  return resolveLines(orderId, lines, field, (l, i) => {
-    const addressBoxId = optionalId(l.addressBoxId, `${field}[${i}].addressBoxId`)
-    if (addressBoxId !== null) return repo.addressBoxById(db, addressBoxId)
-    const boxId = optionalId(l.boxId, `${field}[${i}].boxId`)
-    if (boxId !== null) return repo.addressBoxOfOrder(db, orderId, { boxId })
-    if (l.boxNo) return repo.addressBoxOfOrder(db, orderId, { boxNo: l.boxNo })
-    return refuse(`参数 ${field}[${i}] 缺少 addressBoxId`)
-  }).boxes
-}
+/** Resolves posted box lines to the order's address boxes. */
+const accessLines = (db: DB, orderId: number, lines: readonly AccessLineInput[], field: string): repo.AddressBoxRow[] =>
+  orderBoxLines(db, 'access', orderId, lines, field, 'addressBoxId')
 
 const lentWhole = (db: DB, o: Order, b: repo.AddressBoxRow) => keeping.boxById(db, b.boxId)?.outOrderId === o.id
 
@@ -261,22 +235,10 @@ export function exStorage(c: StepContext, body: ExStorageInput): number {
   })
 }
 
-export interface ConfirmExWarehouseInput {
-  id: Id
-  orderId: Id
-  cyHandlerSignature: string
-}
+export type { ConfirmExWarehouseInput }
 
 /** The keeper signs the outbound: the boxes are out of the warehouse, an online order is at its handover. */
-export function confirmExWarehouse(c: StepContext, body: ConfirmExWarehouseInput): void {
-  const outboundId = toId(body.id, 'id')
-  inStep(c, 'confirmExWarehouse', toId(body.orderId, 'orderId'), (run) => {
-    const rec = repo.outboundRow(c.db, outboundId)
-    if (!rec || rec.orderId !== run.order.id) refuse('出库记录不存在')
-    const sig = run.sign(body.cyHandlerSignature)
-    repo.confirmOutbound(c.db, rec.id, sig, run.at)
-  })
-}
+export const confirmExWarehouse = (c: StepContext, body: ConfirmExWarehouseInput): void => confirmOutbound(c, RETRIEVAL, 'access', body)
 
 // ---- scanning ---------------------------------------------------------------------------------
 
@@ -329,56 +291,20 @@ export const storageTransport = (c: StepContext, body: TransportInput): void => 
 
 // ---- handover ----------------------------------------------------------------------------------
 
-export interface ConnectLineInput {
-  addressId?: Id
-  boxId?: Id
-  boxNo?: string
-  lockbarNo?: string
-  ifAllBox?: Id | boolean
-  newLockbarNo?: string
-  ifAccess?: Id | boolean
-  archiveList?: { archiveId: Id; ifAccess?: Id | boolean }[]
-}
-
-export interface ConnectInput {
-  orderId: Id
-  connectMxList: ConnectLineInput[]
-  connectName?: string
-  connectDeptName?: string
-}
+export type { ConnectInput, ConnectLineInput, ConnectSignatureInput }
 
 /**
  * Records what is handed over and to whom (rewritten until signed). A box handed over whole
  * hands over every archive asked for in it; otherwise the ticked archives, which must be among
  * those asked for. Answers the handover id.
  */
-export function connect(c: StepContext, body: ConnectInput): number {
-  const { db } = c
-  return inStep(c, 'connect', toId(body.orderId, 'orderId'), ({ order: o, at }) => {
-    const field = 'connectMxList'
-    const boxes = body.connectMxList.length ? accessLines(db, o.id, body.connectMxList, field) : []
-    const lines = boxes.map((b, i): repo.ConnectLineInput => {
-      const l = body.connectMxList[i]
-      const asked = repo.archivesOfAddressBox(db, b.id).map((a) => a.archiveId)
-      const ticked = (l.archiveList ?? []).filter((a) => flag(a.ifAccess)).map((a, j) => toId(a.archiveId, `${field}[${i}].archiveList[${j}].archiveId`))
-      for (const a of ticked) if (!asked.includes(a)) refuse(`档案不在箱号 ${b.boxNo} 的调阅范围内（archiveId ${a}）`)
-      const ifAccess = flag(l.ifAccess)
-      const ifAllBox = ifAccess ? flag(l.ifAllBox) : 0
-      if (ifAccess && !ifAllBox && ticked.length === 0) refuse(`箱号 ${b.boxNo} 未勾选交接的档案`)
-      const archiveIds = !ifAccess ? [] : ifAllBox ? asked : [...new Set(ticked)]
-      return { addressBoxId: b.id, ifAccess, ifAllBox, newLockbarNo: (l.newLockbarNo ?? '').trim(), archiveIds }
-    })
-    return repo.saveConnect(db, {
-      orderId: o.id, connectName: body.connectName ?? '', connectDeptName: body.connectDeptName ?? '', handler: handlerOf(c.user), at, lines,
-    })
-  })
-}
-
-export interface ConnectSignatureInput {
-  id?: Id
-  orderId: Id
-  connectSignature: string
-}
+export const connect = (c: StepContext, body: ConnectInput): number => saveHandover(c, RETRIEVAL, {
+  kind: 'access',
+  boxes: (o, lines, field) => (lines.length ? accessLines(c.db, o.id, lines, field) : []),
+  items: (b) => repo.archivesOfAddressBox(c.db, b.id).map((a) => ({ archiveId: a.archiveId, item: a.archiveId })),
+  notInScope: (b, a) => `档案不在箱号 ${b.boxNo} 的调阅范围内（archiveId ${a}）`,
+  noneTicked: (b) => `箱号 ${b.boxNo} 未勾选交接的档案`,
+}, body)
 
 /**
  * The receiver signs: what was ticked is out on this order, new lock bars are kept, and the signed
@@ -386,61 +312,28 @@ export interface ConnectSignatureInput {
  */
 export function connectSignature(c: StepContext, body: ConnectSignatureInput): Promise<{ id: number; fileId: number; filePath: string }> {
   const { db } = c
-  // what the sheet shows and the writes use, read anew by each `prepare`
-  const gather = (o: Order) => {
-    const named = optionalId(body.id, 'id')
-    const h = named === null ? repo.connectOfOrder(db, o.id) : repo.connectRow(db, named)
-    if (!h || h.orderId !== o.id) refuse('交接记录不存在，请先生成移交清单')
-    const lines = repo.connectLines(db, h.id)
-    const archivesOf = new Map(lines.map((l) => [l.addressBoxId, repo.connectArchives(db, h.id, l.addressBoxId)]))
-    return { h, lines, archivesOf }
-  }
-  let read: ReturnType<typeof gather> | undefined
-  return stepWithDocument(c, RETRIEVAL, 'connectSignature', toId(body.orderId, 'orderId'), {
+  return signHandover(c, RETRIEVAL, {
+    kind: 'access',
     name: '调阅交接单',
-    fileName: (o) => `调阅交接单-${o.accessNo}.pdf`,
-    prepare(o, at) {
-      read = gather(o)
-      const { h, lines, archivesOf } = read
+    orderNo: (o) => o.accessNo,
+    lines: (h) => repo.connectLines(db, h.id).map((l) => ({ ...l, box: l.addressBoxId, items: repo.connectArchives(db, h.id, l.addressBoxId) })),
+    itemNames(o) {
       const names = new Map<number, string>()
       for (const b of repo.boxesOfOrder(db, o.id)) for (const a of repo.archivesOfAddressBox(db, b.id)) names.set(a.archiveId, a.archiveName)
-      const address = repo.addressesOf(db, o.id)[0]
-      return {
-        kind: 'accessHandover',
-        view: {
-          accessNo: o.accessNo, accessTypeText: o.accessType === PHYSICAL ? '实物调阅' : '在线调阅', deptName: o.deptName,
-          belongDeptName: address?.belongDeptName ?? '', applicantName: o.applicantName, approverName: repo.approverNames(db, o.id),
-          connectFromTime: fmt(h.connectFromTime), connectEndTime: fmt(at), cyHandlerName: h.cyHandlerName,
-          connectName: h.connectName, connectDeptName: h.connectDeptName, signature: body.connectSignature,
-          boxes: lines.map((l) => ({
-            boxNo: l.boxNo, newLockbarNo: l.newLockbarNo, state: handoverState(l),
-            archives: l.ifAccess && !l.ifAllBox ? (archivesOf.get(l.addressBoxId) ?? []).map((a) => names.get(a) ?? '') : [],
-          })),
-        },
-      }
+      return names
     },
-    checkInputs: () => checkDrawnSignature(body.connectSignature),
-    commit(run, file) {
-      const { order: o, at } = run
-      // read by the `prepare` that ran in this transaction just before
-      const { h, lines, archivesOf } = read ?? gather(o)
-      const sig = run.sign(body.connectSignature)
-      for (const l of lines) {
-        if (l.newLockbarNo) {
-          repo.setBoxLockbar(db, l.addressBoxId, l.newLockbarNo)
-          keeping.setLockbar(db, l.boxId, l.newLockbarNo)
-        }
-        if (!l.ifAccess) continue
-        keeping.lendOut(db, {
-          accessOrderId: o.id, boxId: l.boxId, wholeBox: l.askedWhole === 1 && l.ifAllBox === 1, archiveIds: archivesOf.get(l.addressBoxId) ?? [], at,
-        })
-      }
-      repo.finishConnect(db, h.id, sig, at, file.id)
-      // the receiver signs; they have no account here
-      run.note({ operator: { id: null, name: h.connectName || h.connectDeptName || '交接人' } })
-      return { id: h.id, fileId: file.id, filePath: file.filePath }
+    sheet: (o) => ({
+      accessNo: o.accessNo, accessTypeText: o.accessType === PHYSICAL ? '实物调阅' : '在线调阅', deptName: o.deptName,
+      belongDeptName: repo.addressesOf(db, o.id)[0]?.belongDeptName ?? '', applicantName: o.applicantName, approverName: repo.approverNames(db, o.id),
+    }),
+    boxOnSheet: (_o, l, names) => ({
+      state: handoverState(l), archives: l.ifAccess && !l.ifAllBox ? l.items.map((a) => names.get(a) ?? '') : [],
+    }),
+    take({ order: o, at }, l) {
+      if (!l.ifAccess) return
+      keeping.lendOut(db, { accessOrderId: o.id, boxId: l.boxId, wholeBox: l.askedWhole === 1 && l.ifAllBox === 1, archiveIds: l.items, at })
     },
-  })
+  }, body)
 }
 
 // ---- warehousing ------------------------------------------------------------------------------
@@ -470,9 +363,7 @@ export interface ListRow extends Omit<repo.ListRowRaw, 'createTime'> {
 export function listOrders(
   db: DB, user: SessionUser, p: { status?: number; pageNum: number; pageSize: number },
 ): { rows: ListRow[]; total: number } {
-  const statuses = p.status === undefined ? null : statusesForTab(p.status, user)
-  const { rows, total } = repo.listPage(db, statuses, seesAllOrders(user) ? null : user.deptId, p.pageSize, (p.pageNum - 1) * p.pageSize)
-  return { total, rows: rows.map((r) => ({ ...r, statusValue: statusText(r.status), createTime: fmt(r.createTime) })) }
+  return listIn(db, user, p, { statusesForTab, listPage: repo.listPage, statusText })
 }
 
 /** The full retrieval order record for the detail and stage screens. */
@@ -487,19 +378,12 @@ export function orderInfo(db: DB, user: SessionUser, id: number): Record<string,
       addressBoxArchiveList: repo.archivesOfAddressBox(db, b.id).map((x) => ({ archiveId: x.archiveId, archiveNo: x.archiveNo, archiveName: x.archiveName })),
     })),
   }))
-  const h = repo.connectOfOrder(db, o.id)
-  const connectDocument = h
-    ? {
-        id: h.id, connectName: h.connectName, connectDeptName: h.connectDeptName, cyHandlerName: h.cyHandlerName,
-        connectFromTime: fmt(h.connectFromTime), connectEndTime: fmt(h.connectEndTime), fileId: h.fileId, filePath: h.filePath ?? '',
-      }
-    : null
   return {
     id: o.id, accessNo: o.accessNo, accessType: o.accessType, deptId: o.deptId, deptName: o.deptName, applicantId: o.applicantId,
     applicantName: o.applicantName, createTime: fmt(o.createTime), status: o.status, statusValue: statusText(o.status),
     trunsportStatus: o.trunsportStatus, fileList: repo.orderFiles(db, o.id), addressList,
     workflowList: repo.orderHistory(db, o.id).map((w) => ({ ...w, operatorTime: fmt(w.operatorTime) })),
-    connectDocument,
+    connectDocument: connectDocument(repo.connectOfOrder(db, o.id)),
     // what this order has handed over and what of it is still out
     loanList: keeping.loansOfOrder(db, o.id).map((l) => ({
       boxId: l.boxId, boxNo: l.boxNo, archiveId: l.archiveId, archiveNo: l.archiveNo, archiveName: l.archiveName,

@@ -289,3 +289,21 @@ export function resolveLines<L extends BoxLineRef, B extends LineBox>(
   })
   return { orderId: owner ?? refuse('请扫描箱号'), boxes }
 }
+
+// ---- steps every workflow takes alike --------------------------------------------------------
+
+export interface SignedStepInput {
+  orderId: Id
+  operatorOpinion?: string
+  operatorSignature: string
+}
+
+/** An approval at the level the order's status says is due: the approver's signature and opinion. */
+export function approve<Step extends string, O extends StoredOrder>(
+  c: StepContext, wf: Workflow<Step, O>, level: (status: number) => Step, body: SignedStepInput,
+): void {
+  runStep(c, wf, (o) => level(o.status), toId(body.orderId, 'orderId'), (run) => {
+    run.sign(body.operatorSignature)
+    run.note({ opinion: body.operatorOpinion ?? '' })
+  })
+}

@@ -1,0 +1,94 @@
+// The box legs retrieval and return orders share, on the step runner: the posted box lines
+// resolved to the order's boxes, the keeper's confirmation of an outbound, and the reads every
+// order workflow answers the same way (the list page, an order the caller may look at).
+import { seesAllOrders, type SessionUser } from '../auth/permissions.ts'
+import type { DB } from '../db/index.ts'
+import * as box from '../repositories/boxOrders.ts'
+import { fmt } from '../time.ts'
+import {
+  MSG_NO_ORDER, operatorOf, optionalId, refuse, resolveLines, runStep, toId, type Id, type OrderStore, type StepContext, type StoredOrder,
+  type Workflow,
+} from './steps.ts'
+
+/** The person a leg record names: the signed-in account. */
+export const handlerOf = (u: SessionUser): box.Person => ({ id: u.userId, name: operatorOf(u).name })
+
+/** An order the user may look at: service staff see all, others only their organisation's. */
+export function visibleOrder<O extends StoredOrder>(db: DB, user: SessionUser, orders: OrderStore<O>, id: number): O {
+  const o = orders.load(db, id) ?? refuse(MSG_NO_ORDER)
+  if (!seesAllOrders(user) && o.deptId !== user.deptId) refuse('无权查看该订单')
+  return o
+}
+
+/** One page of a list tab, with each order's status text and its time for the phone. */
+export function listOrders<R extends { status: number; createTime: number }>(
+  db: DB, user: SessionUser, p: { status?: number; pageNum: number; pageSize: number },
+  w: {
+    statusesForTab(tab: number, user: SessionUser): number[]
+    listPage(db: DB, statuses: number[] | null, deptId: number | null, pageSize: number, offset: number): { rows: R[]; total: number }
+    statusText(status: number): string
+  },
+): { rows: (Omit<R, 'createTime'> & { statusValue: string; createTime: string })[]; total: number } {
+  const statuses = p.status === undefined ? null : w.statusesForTab(p.status, user)
+  const { rows, total } = w.listPage(db, statuses, seesAllOrders(user) ? null : user.deptId, p.pageSize, (p.pageNum - 1) * p.pageSize)
+  return { total, rows: rows.map((r) => ({ ...r, statusValue: w.statusText(r.status), createTime: fmt(r.createTime) })) }
+}
+
+/** The handover record as the detail screens show it, or null before there is one. */
+export function connectDocument(h: box.ConnectRow | undefined): Record<string, unknown> | null {
+  return h
+    ? {
+        id: h.id, connectName: h.connectName, connectDeptName: h.connectDeptName, cyHandlerName: h.cyHandlerName,
+        connectFromTime: fmt(h.connectFromTime), connectEndTime: fmt(h.connectEndTime), fileId: h.fileId, filePath: h.filePath ?? '',
+      }
+    : null
+}
+
+// ---- box lines -------------------------------------------------------------------------------
+
+export interface BoxLineInput {
+  orderId?: Id
+  addressId?: Id
+  /** the id of the order's box row (retrieval and return screens both send it under this name) */
+  addressBoxId?: Id
+  boxId?: Id
+  boxNo?: string
+  lockbarNo?: string
+}
+
+/**
+ * Resolves posted box lines to the order's boxes (by `addressBoxId`, else `boxId`, else `boxNo`);
+ * `missing` names the id a line without any of them lacks.
+ */
+export function orderBoxLines(
+  db: DB, kind: box.BoxOrderKind, orderId: number, lines: readonly BoxLineInput[], field: string, missing: string,
+): box.BoxRow[] {
+  return resolveLines(orderId, lines, field, (l, i) => {
+    const id = optionalId(l.addressBoxId, `${field}[${i}].addressBoxId`)
+    if (id !== null) return box.boxById(db, kind, id)
+    const boxId = optionalId(l.boxId, `${field}[${i}].boxId`)
+    if (boxId !== null) return box.boxOfOrder(db, kind, orderId, { boxId })
+    if (l.boxNo) return box.boxOfOrder(db, kind, orderId, { boxNo: l.boxNo })
+    return refuse(`参数 ${field}[${i}] 缺少 ${missing}`)
+  }).boxes
+}
+
+// ---- outbound confirmation -------------------------------------------------------------------
+
+export interface ConfirmExWarehouseInput {
+  id: Id
+  orderId: Id
+  cyHandlerSignature: string
+}
+
+/** The keeper signs the outbound the order's exStorage recorded. */
+export function confirmOutbound<O extends StoredOrder>(
+  c: StepContext, wf: Workflow<'confirmExWarehouse', O>, kind: box.BoxOrderKind, body: ConfirmExWarehouseInput,
+): void {
+  const outboundId = toId(body.id, 'id')
+  runStep(c, wf, 'confirmExWarehouse', toId(body.orderId, 'orderId'), (run) => {
+    const rec = box.outboundRow(c.db, kind, outboundId)
+    if (!rec || rec.orderId !== run.order.id) refuse('出库记录不存在')
+    box.confirmOutbound(c.db, kind, rec.id, run.sign(body.cyHandlerSignature), run.at)
+  })
+}
