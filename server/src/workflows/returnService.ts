@@ -12,11 +12,17 @@ import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/return.ts'
 import { fmt } from '../time.ts'
 import { PHYSICAL, statusText as accessStatusText } from './access.ts'
-import { checkDrawnSignature, stepWithDocument } from './generated.ts'
+import {
+  saveHandover, signHandover, type ConnectInput, type ConnectLineInput, type ConnectSignatureInput,
+} from './handover.ts'
+import {
+  confirmOutbound, connectDocument, handlerOf, listOrders as listIn, orderBoxLines, visibleOrder as visibleIn, type BoxLineInput,
+  type ConfirmExWarehouseInput,
+} from './legs.ts'
 import { RETURN_STEPS, approvalStep, handoverState, returnNo, statusText, statusesForTab, type ReturnStep } from './return.ts'
 import {
-  checkFiles, flag, MSG_NO_ORDER, MSG_NO_PERMISSION, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission,
-  resolveLines, runStep, toId, type Id, type StepContext, type StepRun, type Workflow,
+  approve, checkFiles, flag, MSG_NO_PERMISSION, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission,
+  runStep, toId, type Id, type SignedStepInput, type StepContext, type StepRun, type Workflow,
 } from './steps.ts'
 
 type Order = repo.ReturnOrderRow
@@ -27,15 +33,9 @@ function inStep<T>(c: StepContext, step: ReturnStep | ((o: Order) => ReturnStep)
   return runStep(c, RETURN, step, orderId, work)
 }
 
-const handlerOf = (u: SessionUser) => ({ id: u.userId, name: operatorOf(u).name })
-
 const mayView = (user: SessionUser, deptId: number) => seesAllOrders(user) || deptId === user.deptId
 
-function visibleOrder(db: DB, user: SessionUser, id: number): Order {
-  const o = repo.returnOrders.load(db, id) ?? refuse(MSG_NO_ORDER)
-  if (!mayView(user, o.deptId)) refuse('无权查看该订单')
-  return o
-}
+const visibleOrder = (db: DB, user: SessionUser, id: number): Order => visibleIn(db, user, repo.returnOrders, id)
 
 function visibleRetrieval(db: DB, user: SessionUser, id: number): accessRepo.AccessOrderRow {
   const o = accessRepo.accessOrders.load(db, id) ?? refuse('调阅单不存在')
@@ -215,18 +215,9 @@ export function addReturn(c: StepContext, body: AddReturnInput): number {
 
 // ---- approval and time confirmation -------------------------------------------------------------
 
-export interface SignedStepInput {
-  orderId: Id
-  operatorOpinion?: string
-  operatorSignature: string
-}
+export type { SignedStepInput }
 
-export function applyApprove(c: StepContext, body: SignedStepInput): void {
-  inStep(c, (o) => approvalStep(o.status), toId(body.orderId, 'orderId'), (run) => {
-    run.sign(body.operatorSignature)
-    run.note({ opinion: body.operatorOpinion ?? '' })
-  })
-}
+export const applyApprove = (c: StepContext, body: SignedStepInput): void => approve(c, RETURN, approvalStep, body)
 
 export interface ConfirmInput {
   id: Id
@@ -267,26 +258,12 @@ export function confirmSignature(c: StepContext, body: ConfirmSignatureInput): v
 
 // ---- box lines -------------------------------------------------------------------------------
 
-export interface ReturnLineInput {
-  orderId?: Id
-  addressId?: Id
-  /** the return box's `id` (the outbound screen sends it so) */
-  addressBoxId?: Id
-  boxId?: Id
-  boxNo?: string
-  lockbarNo?: string
-}
+/** `addressBoxId` is the return box's `id` (the outbound screen sends it so). */
+export type ReturnLineInput = BoxLineInput
 
-/** Resolves posted box lines to boxes of the order still in the return (by `addressBoxId`, else `boxId`, else `boxNo`). */
+/** Resolves posted box lines to boxes of the order still in the return. */
 function returnLines(db: DB, orderId: number, lines: readonly ReturnLineInput[], field: string): repo.ReturnBoxRow[] {
-  const boxes = resolveLines(orderId, lines, field, (l, i) => {
-    const id = optionalId(l.addressBoxId, `${field}[${i}].addressBoxId`)
-    if (id !== null) return repo.boxById(db, id)
-    const boxId = optionalId(l.boxId, `${field}[${i}].boxId`)
-    if (boxId !== null) return repo.boxOfOrder(db, orderId, { boxId })
-    if (l.boxNo) return repo.boxOfOrder(db, orderId, { boxNo: l.boxNo })
-    return refuse(`参数 ${field}[${i}] 缺少 boxId`)
-  }).boxes
+  const boxes = orderBoxLines(db, 'return', orderId, lines, field, 'boxId')
   for (const b of boxes) if (b.status === 9) refuse(`箱号 ${b.boxNo} 交接时未归还，不在本归还单中`)
   return boxes
 }
@@ -317,80 +294,32 @@ export function exStorage(c: StepContext, body: ExStorageInput): number {
   })
 }
 
-export interface ConfirmExWarehouseInput {
-  id: Id
-  orderId: Id
-  cyHandlerSignature: string
-}
+export type { ConfirmExWarehouseInput }
 
 /** The keeper signs the outbound: the handover at the organisation is due. */
-export function confirmExWarehouse(c: StepContext, body: ConfirmExWarehouseInput): void {
-  const outboundId = toId(body.id, 'id')
-  inStep(c, 'confirmExWarehouse', toId(body.orderId, 'orderId'), (run) => {
-    const rec = repo.outboundRow(c.db, outboundId)
-    if (!rec || rec.orderId !== run.order.id) refuse('出库记录不存在')
-    repo.confirmOutbound(c.db, rec.id, run.sign(body.cyHandlerSignature), run.at)
-  })
-}
+export const confirmExWarehouse = (c: StepContext, body: ConfirmExWarehouseInput): void => confirmOutbound(c, RETURN, 'return', body)
 
 // ---- handover at the organisation ---------------------------------------------------------------
 
-export interface ConnectLineInput {
-  addressId?: Id
-  boxId?: Id
-  boxNo?: string
-  lockbarNo?: string
-  ifAllBox?: Id | boolean
-  newLockbarNo?: string
-  ifAccess?: Id | boolean
-  archiveList?: { archiveId: Id; ifAccess?: Id | boolean; ischec?: boolean }[]
-}
-
-export interface ConnectInput {
-  orderId: Id
-  connectMxList: ConnectLineInput[]
-  connectName?: string
-  connectDeptName?: string
-}
+export type { ConnectInput, ConnectLineInput, ConnectSignatureInput }
 
 /**
  * Records what is taken over at the organisation and from whom (rewritten until signed). Every box
  * of the return has a line; a box taken over whole brings back everything the return named in it,
  * otherwise the ticked archives, which must be among those. Answers the handover id.
  */
-export function connect(c: StepContext, body: ConnectInput): number {
-  const { db } = c
-  return inStep(c, 'connect', toId(body.orderId, 'orderId'), ({ order: o, at }) => {
-    const field = 'connectMxList'
-    if (body.connectMxList.length === 0) refuse('交接清单中没有箱子')
-    const boxes = legLines(db, o.id, body.connectMxList, field, '交接')
-    const lines = boxes.map((b, i): repo.ConnectLineInput => {
-      const l = body.connectMxList[i]
-      const named = repo.boxLoans(db, b.id)
-      const ticked = (l.archiveList ?? []).filter((a) => flag(a.ifAccess))
-        .map((a, j) => toId(a.archiveId, `${field}[${i}].archiveList[${j}].archiveId`))
-      const loanIds = [...new Set(ticked)].map((a) => (named.find((x) => x.archiveId === a)
-        ?? refuse(`档案不在箱号 ${b.boxNo} 的归还范围内（archiveId ${a}）`)).loanId)
-      const ifAccess = flag(l.ifAccess)
-      const ifAllBox = ifAccess ? flag(l.ifAllBox) : 0
-      if (ifAccess && !ifAllBox && loanIds.length === 0) refuse(`箱号 ${b.boxNo} 未勾选归还的档案`)
-      return {
-        returnBoxId: b.id, ifAccess, ifAllBox, newLockbarNo: (l.newLockbarNo ?? '').trim(),
-        loanIds: !ifAccess ? [] : ifAllBox ? named.map((x) => x.loanId) : loanIds,
-      }
-    })
-    if (!lines.some((l) => l.ifAccess)) refuse('交接清单中没有归还的档案')
-    return repo.saveConnect(db, {
-      orderId: o.id, connectName: body.connectName ?? '', connectDeptName: body.connectDeptName ?? '', handler: handlerOf(c.user), at, lines,
-    })
-  })
-}
-
-export interface ConnectSignatureInput {
-  id?: Id
-  orderId: Id
-  connectSignature: string
-}
+export const connect = (c: StepContext, body: ConnectInput): number => saveHandover(c, RETURN, {
+  kind: 'return',
+  boxes(o, lines, field) {
+    if (lines.length === 0) refuse('交接清单中没有箱子')
+    return legLines(c.db, o.id, lines, field, '交接')
+  },
+  items: (b) => repo.boxLoans(c.db, b.id).map((l) => ({ archiveId: l.archiveId, item: l.loanId })),
+  notInScope: (b, a) => `档案不在箱号 ${b.boxNo} 的归还范围内（archiveId ${a}）`,
+  noneTicked: (b) => `箱号 ${b.boxNo} 未勾选归还的档案`,
+}, body, (lines) => {
+  if (!lines.some((l) => l.ifAccess)) refuse('交接清单中没有归还的档案')
+})
 
 /**
  * The organisation's person signs: what was not taken over stays out (free for another return),
@@ -399,62 +328,29 @@ export interface ConnectSignatureInput {
  */
 export function connectSignature(c: StepContext, body: ConnectSignatureInput): Promise<{ id: number; fileId: number; filePath: string }> {
   const { db } = c
-  // what the sheet shows and the writes use, read anew by each `prepare`
-  const gather = (o: Order) => {
-    const named = optionalId(body.id, 'id')
-    const h = named === null ? repo.connectOfOrder(db, o.id) : repo.connectRow(db, named)
-    if (!h || h.orderId !== o.id) refuse('交接记录不存在，请先生成移交清单')
-    const lines = repo.connectLines(db, h.id).map((l) => ({ ...l, loans: repo.connectLoans(db, h.id, l.returnBoxId) }))
-    return { h, lines }
-  }
-  let read: ReturnType<typeof gather> | undefined
-  return stepWithDocument(c, RETURN, 'connectSignature', toId(body.orderId, 'orderId'), {
+  return signHandover(c, RETURN, {
+    kind: 'return',
     name: '归还交接单',
-    fileName: (o) => `归还交接单-${o.returnNo}.pdf`,
-    prepare(o, at) {
-      read = gather(o)
-      const { h, lines } = read
-      const names = new Map(repo.boxesOfOrder(db, o.id).flatMap((b) => repo.boxLoans(db, b.id)).map((l) => [l.loanId, l.archiveName]))
-      const access = accessRepo.accessOrders.load(db, o.accessId)
-      const address = repo.addressesOf(db, o.id)[0]
-      return {
-        kind: 'accessHandover',
-        view: {
-          title: '归还交接单', stateHead: '归还状态',
-          accessNo: o.returnNo, accessTypeText: access?.accessType === PHYSICAL ? '实物调阅' : '在线调阅', deptName: o.deptName,
-          belongDeptName: address?.belongDeptName ?? '', applicantName: o.applicantName, approverName: repo.approverNames(db, o.id),
-          connectFromTime: fmt(h.connectFromTime), connectEndTime: fmt(at), cyHandlerName: h.cyHandlerName,
-          connectName: h.connectName, connectDeptName: h.connectDeptName, signature: body.connectSignature,
-          boxes: lines.map((l) => ({
-            boxNo: l.boxNo, newLockbarNo: l.newLockbarNo, state: handoverState(l),
-            archives: l.ifAccess && !l.ifAllBox ? l.loans.map((x) => names.get(x) ?? '') : [],
-          })),
-        },
+    orderNo: (o) => o.returnNo,
+    lines: (h) => repo.connectLines(db, h.id).map((l) => ({ ...l, box: l.returnBoxId, items: repo.connectLoans(db, h.id, l.returnBoxId) })),
+    itemNames: (o) => new Map(repo.boxesOfOrder(db, o.id).flatMap((b) => repo.boxLoans(db, b.id)).map((l) => [l.loanId, l.archiveName])),
+    sheet: (o) => ({
+      title: '归还交接单', stateHead: '归还状态',
+      accessNo: o.returnNo, accessTypeText: accessRepo.accessOrders.load(db, o.accessId)?.accessType === PHYSICAL ? '实物调阅' : '在线调阅',
+      deptName: o.deptName, belongDeptName: repo.addressesOf(db, o.id)[0]?.belongDeptName ?? '', applicantName: o.applicantName,
+      approverName: repo.approverNames(db, o.id),
+    }),
+    boxOnSheet: (_o, l, names) => ({
+      state: handoverState(l), archives: l.ifAccess && !l.ifAllBox ? l.items.map((x) => names.get(x) ?? '') : [],
+    }),
+    take(_run, l) {
+      if (!l.ifAccess) repo.leaveOutBox(db, l.returnBoxId)
+      else {
+        repo.dropLoans(db, l.returnBoxId, l.items)
+        repo.setBox(db, l.returnBoxId, { ifAllBox: l.ifAllBox })
       }
     },
-    checkInputs: () => checkDrawnSignature(body.connectSignature),
-    commit(run, file) {
-      const { order: o, at } = run
-      // read by the `prepare` that ran in this transaction just before
-      const { h, lines } = read ?? gather(o)
-      const sig = run.sign(body.connectSignature)
-      for (const l of lines) {
-        if (l.newLockbarNo) {
-          repo.setBox(db, l.returnBoxId, { lockbarNo: l.newLockbarNo })
-          keeping.setLockbar(db, l.boxId, l.newLockbarNo)
-        }
-        if (!l.ifAccess) repo.leaveOutBox(db, l.returnBoxId)
-        else {
-          repo.dropLoans(db, l.returnBoxId, l.loans)
-          repo.setBox(db, l.returnBoxId, { ifAllBox: l.ifAllBox })
-        }
-      }
-      repo.finishConnect(db, h.id, sig, at, file.id)
-      // the organisation's person signs; they have no account here
-      run.note({ operator: { id: null, name: h.connectName || h.connectDeptName || '交接人' } })
-      return { id: h.id, fileId: file.id, filePath: file.filePath }
-    },
-  })
+  }, body)
 }
 
 // ---- transport and warehousing -------------------------------------------------------------------
@@ -508,9 +404,7 @@ export function storage(c: StepContext, body: StorageInput): void {
 export function listOrders(
   db: DB, user: SessionUser, p: { status?: number; pageNum: number; pageSize: number },
 ): { rows: Record<string, unknown>[]; total: number } {
-  const statuses = p.status === undefined ? null : statusesForTab(p.status, user)
-  const { rows, total } = repo.listPage(db, statuses, seesAllOrders(user) ? null : user.deptId, p.pageSize, (p.pageNum - 1) * p.pageSize)
-  return { total, rows: rows.map((r) => ({ ...r, statusValue: statusText(r.status), createTime: fmt(r.createTime) })) }
+  return listIn(db, user, p, { statusesForTab, listPage: repo.listPage, statusText })
 }
 
 /** The full return order record for the detail and stage screens. */
@@ -529,19 +423,12 @@ export function orderInfo(db: DB, user: SessionUser, id: number): Record<string,
       }
     }),
   }))
-  const h = repo.connectOfOrder(db, o.id)
-  const connectDocument = h
-    ? {
-        id: h.id, connectName: h.connectName, connectDeptName: h.connectDeptName, cyHandlerName: h.cyHandlerName,
-        connectFromTime: fmt(h.connectFromTime), connectEndTime: fmt(h.connectEndTime), fileId: h.fileId, filePath: h.filePath ?? '',
-      }
-    : null
   return {
     id: o.id, returnNo: o.returnNo, returnType: o.returnType, accessId: o.accessId, accessNo: access?.accessNo ?? '',
     accessType: access?.accessType ?? null, deptId: o.deptId, deptName: o.deptName, applicantId: o.applicantId,
     applicantName: o.applicantName, createTime: fmt(o.createTime), status: o.status, statusValue: statusText(o.status),
     trunsportStatus: o.trunsportStatus, fileList: repo.orderFiles(db, o.id), addressList,
     workflowList: repo.orderHistory(db, o.id).map((w) => ({ ...w, operatorTime: fmt(w.operatorTime) })),
-    connectDocument,
+    connectDocument: connectDocument(repo.connectOfOrder(db, o.id)),
   }
 }
