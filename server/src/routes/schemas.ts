@@ -65,3 +65,68 @@ export const listReply = (row: Record<string, unknown>) => ({
 export const orderRow = (no: string, before: Record<string, unknown>, between: Record<string, unknown>) => ({
   id: NUM, [no]: STR, status: NUM, ...before, trunsportStatus: NUM, applicantName: STR, createTime: STR, ...between, statusValue: STR,
 })
+
+// ---- bodies of the steps retrieval and return orders share ---------------------------------------
+
+export const BOX_NO = text(40, 1)
+
+/** A box line of a leg: the order's box row (`addressBoxId`), else the box, else its number. */
+export const boxLine = {
+  type: 'object',
+  properties: { orderId: OPT_ID, addressId: OPT_ID, addressBoxId: OPT_ID, boxId: OPT_ID, boxNo: text(40), lockbarNo: text(40) },
+} as const
+export const boxLines = { type: 'array', maxItems: 1000, items: boxLine } as const
+
+/** A signed approval or confirmation; `extra` are the fields a workflow's confirmation also takes. */
+export const signedBody = <E extends Record<string, unknown>>(extra: E) => ({
+  type: 'object',
+  required: ['orderId', 'operatorSignature'],
+  properties: {
+    orderId: ID, id: OPT_ID, addressId: OPT_ID, operatorId: OPT_ID, operatorName: NAME, operatorOpinion: text(1000),
+    operatorSignature: SIGNATURE, ...extra,
+  },
+}) as const
+
+/** A box scanned on an order's stage screen. */
+export const scanBody = {
+  type: 'object',
+  required: ['orderId', 'boxNo'],
+  properties: { orderId: ID, boxNo: BOX_NO },
+} as const
+
+export const transportBody = {
+  type: 'object',
+  required: ['orderId', 'escortSignature', 'cameraId', 'transportMxList'],
+  properties: { escortId: OPT_ID, escortName: NAME, escortSignature: SIGNATURE, orderId: ID, cameraId: CAMERA, transportMxList: boxLines },
+} as const
+
+/** The handover lines; `archiveLine` is an archive ticked in a box as the workflow's screen sends it. */
+export const connectBody = <A extends Record<string, unknown>>(archiveLine: A) => ({
+  type: 'object',
+  required: ['orderId', 'connectMxList'],
+  properties: {
+    orderId: ID, connectName: NAME, connectDeptName: text(200),
+    connectMxList: {
+      type: 'array', maxItems: 1000,
+      items: {
+        type: 'object',
+        properties: {
+          addressId: OPT_ID, boxId: OPT_ID, boxNo: text(40), lockbarNo: text(40), ifAllBox: FLAG, newLockbarNo: text(40), ifAccess: FLAG,
+          archiveList: { type: 'array', maxItems: 1000, items: archiveLine },
+        },
+      },
+    },
+  },
+}) as const
+
+export const connectSignatureBody = {
+  type: 'object',
+  required: ['orderId', 'connectSignature'],
+  properties: { id: OPT_ID, orderId: ID, connectSignature: SIGNATURE },
+} as const
+
+export const storageBody = {
+  type: 'object',
+  required: ['orderId', 'storeManSignature', 'storageMxList'],
+  properties: { orderId: ID, storeManId: OPT_ID, storeManName: NAME, storeManSignature: SIGNATURE, storageMxList: boxLines },
+} as const
