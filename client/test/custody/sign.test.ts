@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setFeedbackImpl } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { downloadPtf, successReturn } from '@/utils/public'
 import * as api from '@/api/trustship'
-import { useSignStep, type PadHandle } from '@/components/sign/signStep'
+import { useSignStep } from '@/components/sign/signStep'
 import { custodySignTable } from '@/pages/public/signDom/custodyHandlers'
+import { signPad, toastTitles } from '../support/sign'
 
 vi.mock('@/api/trustship', () => ({
   setApplyApprove: vi.fn(),
@@ -24,25 +24,12 @@ vi.mock('@/platform/navigation', async (orig) => ({
   navigateTo: vi.fn(async () => true),
 }))
 
-const pad = (empty: boolean): PadHandle => ({ clear: vi.fn(), isEmpty: () => empty, toDataURL: () => 'data:image/png;base64,X' })
-const toasts: string[] = []
+const pad = (empty: boolean) => signPad(empty, 'data:image/png;base64,X')
+const toasts = toastTitles()
 const user = { userId: 12, userName: 'h1' }
 
-beforeEach(() => {
-  vi.clearAllMocks()
-  toasts.length = 0
-  setFeedbackImpl({
-    showToast: (o) => void toasts.push(o.title),
-    showLoading: () => undefined,
-    hideLoading: () => undefined,
-    showModal: async () => ({ confirm: true, cancel: false }),
-    showActionSheet: async () => ({ tapIndex: 0 }),
-  })
-})
-afterEach(() => {
-  setFeedbackImpl()
-  vi.useRealTimers()
-})
+beforeEach(() => vi.clearAllMocks())
+afterEach(() => vi.useRealTimers())
 
 describe('signature screen', () => {
   it.each(['approve', 'handover', 'storage', 'nonsense'])('an empty pad asks "请签字" and sends nothing (%s)', async (type) => {

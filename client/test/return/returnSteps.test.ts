@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setFeedbackImpl } from '@/platform/feedback'
 import * as api from '@/api/return'
 import { successReturn } from '@/utils/public'
-import { useSignStep, type PadHandle } from '@/components/sign/signStep'
+import { useSignStep } from '@/components/sign/signStep'
 import { returnStep, type ReturnSignQuery } from '@/pages/list/sendBack/rules/returnSteps'
 import { returnSignTable } from '@/pages/list/sendBack/backSign/returnHandlers'
+import { signPad, toastTitles } from '../support/sign'
 
 vi.mock('@/api/return', () => ({
   backApplyApprove: vi.fn(),
@@ -61,21 +61,11 @@ describe('return step payloads', () => {
   })
 })
 
-const pad = (empty: boolean): PadHandle => ({ clear: vi.fn(), isEmpty: () => empty, toDataURL: () => IMG })
-const toasts: string[] = []
+const pad = (empty: boolean) => signPad(empty, IMG)
 
 describe('return signature screen', () => {
-  beforeEach(() => {
-    vi.clearAllMocks()
-    toasts.length = 0
-    setFeedbackImpl({
-      showToast: (o) => void toasts.push(o.title),
-      showLoading: () => undefined,
-      hideLoading: () => undefined,
-      showModal: async () => ({ confirm: true, cancel: false }),
-      showActionSheet: async () => ({ tapIndex: 0 }),
-    })
-  })
+  const toasts = toastTitles()
+  beforeEach(() => vi.clearAllMocks())
 
   it('an empty pad asks "请签字" and posts nothing', async () => {
     await useSignStep(returnSignTable).confirm({ type: 'approve', id: '7', value: '' }, user, pad(true))
