@@ -124,41 +124,6 @@ export function openAskOfArchive(db: DB, archiveId: number, exceptOrder = 0): st
   return r?.accessNo
 }
 
-// ---- outbound, transport, warehousing -----------------------------------------------------
-
-/** The box lines of a leg; each leg has its own table. */
-function legLines(db: DB, table: string, legColumn: string, legId: number, addressBoxIds: readonly number[]): void {
-  addressBoxIds.forEach((b, i) => stmt(db, `INSERT INTO ${table} (${legColumn}, address_box_id, sort) VALUES (?, ?, ?)`).run(legId, b, i))
-}
-
-export function insertOutbound(
-  db: DB, o: { orderId: number; handler: Person; fromTime: string; at: number; addressBoxIds: number[] },
-): number {
-  const id = box.insertOutbound(db, 'access', o)
-  legLines(db, 'access_outbound_lines', 'outbound_id', id, o.addressBoxIds)
-  return id
-}
-
-export const outboundRow = (db: DB, id: number) => box.outboundRow(db, 'access', id)
-
-export const confirmOutbound = (db: DB, id: number, signatureId: number, at: number): void => box.confirmOutbound(db, 'access', id, signatureId, at)
-
-export function insertTransport(
-  db: DB, t: { orderId: number; kind: 'delivery' | 'residue'; escort: Person; signatureId: number; cameraId: string; at: number; addressBoxIds: number[] },
-): number {
-  const id = box.insertTransport(db, 'access', t, { kind: t.kind })
-  legLines(db, 'access_transport_lines', 'transport_id', id, t.addressBoxIds)
-  return id
-}
-
-export function insertStorage(
-  db: DB, s: { orderId: number; storeMan: Person; signatureId: number; at: number; addressBoxIds: number[] },
-): number {
-  const id = box.insertStorage(db, 'access', s)
-  legLines(db, 'access_storage_lines', 'storage_id', id, s.addressBoxIds)
-  return id
-}
-
 // ---- handover ------------------------------------------------------------------------------
 
 export const connectRow = (db: DB, id: number): ConnectRow | undefined => box.connectRow(db, 'access', id)

@@ -113,14 +113,28 @@ export function setBoxLockbar(db: DB, kind: BoxOrderKind, id: number, lockbarNo:
   stmt(db, `UPDATE ${TABLES[kind].boxes} SET lockbar_no = ? WHERE id = ?`).run(lockbarNo, id)
 }
 
-// ---- outbound, transport, warehousing: the leg records (their box lines are the workflow's) -----
+// ---- outbound, transport, warehousing -----------------------------------------------------------
 
 export interface Person { id: number; name: string }
 
-export function insertOutbound(db: DB, kind: BoxOrderKind, o: { orderId: number; handler: Person; fromTime: string; at: number }): number {
-  return insertRow(db, `${kind}_outbounds`, {
+export type Leg = 'outbound' | 'transport' | 'storage'
+
+/** The boxes a leg carries, in the order listed: a table per leg for retrievals, one for returns. */
+function legLines(db: DB, kind: BoxOrderKind, leg: Leg, legId: number, boxIds: readonly number[]): void {
+  boxIds.forEach((b, sort) => (kind === 'access'
+    ? insertRow(db, `access_${leg}_lines`, { [`${leg}_id`]: legId, address_box_id: b, sort })
+    : insertRow(db, 'return_leg_lines', { leg, leg_id: legId, return_box_id: b, sort })))
+}
+
+/** The outbound of boxes of the order; answers its id. */
+export function insertOutbound(
+  db: DB, kind: BoxOrderKind, o: { orderId: number; handler: Person; fromTime: string; at: number; boxIds: readonly number[] },
+): number {
+  const id = insertRow(db, `${kind}_outbounds`, {
     order_id: o.orderId, cy_handler_id: o.handler.id, cy_handler_name: o.handler.name, from_time: o.fromTime, create_time: o.at,
   })
+  legLines(db, kind, 'outbound', id, o.boxIds)
+  return id
 }
 
 export function outboundRow(db: DB, kind: BoxOrderKind, id: number): { id: number; orderId: number; confirmTime: number | null } | undefined {
@@ -133,21 +147,28 @@ export function confirmOutbound(db: DB, kind: BoxOrderKind, id: number, signatur
   stmt(db, `UPDATE ${kind}_outbounds SET signature_id = ?, confirm_time = ? WHERE id = ?`).run(signatureId, at, id)
 }
 
-/** `extra`: columns only the workflow's transport table has. */
+/** `extra`: columns only the workflow's transport table has (a retrieval's `kind` of trip). */
 export function insertTransport(
-  db: DB, kind: BoxOrderKind, t: { orderId: number; escort: Person; signatureId: number; cameraId: string; at: number },
+  db: DB, kind: BoxOrderKind,
+  t: { orderId: number; escort: Person; signatureId: number; cameraId: string; at: number; boxIds: readonly number[] },
   extra: Readonly<Record<string, string | number>> = {},
 ): number {
-  return insertRow(db, `${kind}_transports`, {
+  const id = insertRow(db, `${kind}_transports`, {
     order_id: t.orderId, ...extra, escort_id: t.escort.id, escort_name: t.escort.name, escort_signature_id: t.signatureId,
     camera_id: t.cameraId, create_time: t.at,
   })
+  legLines(db, kind, 'transport', id, t.boxIds)
+  return id
 }
 
-export function insertStorage(db: DB, kind: BoxOrderKind, s: { orderId: number; storeMan: Person; signatureId: number; at: number }): number {
-  return insertRow(db, `${kind}_storages`, {
+export function insertStorage(
+  db: DB, kind: BoxOrderKind, s: { orderId: number; storeMan: Person; signatureId: number; at: number; boxIds: readonly number[] },
+): number {
+  const id = insertRow(db, `${kind}_storages`, {
     order_id: s.orderId, store_man_id: s.storeMan.id, store_man_name: s.storeMan.name, store_man_signature_id: s.signatureId, create_time: s.at,
   })
+  legLines(db, kind, 'storage', id, s.boxIds)
+  return id
 }
 
 // ---- handover --------------------------------------------------------------------------------

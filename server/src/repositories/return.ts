@@ -129,42 +129,6 @@ export function openClaimOfLoan(db: DB, loanId: number, exceptOrder = 0): string
   return r?.returnNo
 }
 
-// ---- outbound, transport, warehousing -----------------------------------------------------
-
-export type Leg = 'outbound' | 'transport' | 'storage'
-
-function legLines(db: DB, leg: Leg, legId: number, returnBoxIds: readonly number[]): void {
-  returnBoxIds.forEach((b, i) => stmt(db, 'INSERT INTO return_leg_lines (leg, leg_id, return_box_id, sort) VALUES (?, ?, ?, ?)').run(leg, legId, b, i))
-}
-
-export function insertOutbound(
-  db: DB, o: { orderId: number; handler: Person; fromTime: string; at: number; returnBoxIds: number[] },
-): number {
-  const id = box.insertOutbound(db, 'return', o)
-  legLines(db, 'outbound', id, o.returnBoxIds)
-  return id
-}
-
-export const outboundRow = (db: DB, id: number) => box.outboundRow(db, 'return', id)
-
-export const confirmOutbound = (db: DB, id: number, signatureId: number, at: number): void => box.confirmOutbound(db, 'return', id, signatureId, at)
-
-export function insertTransport(
-  db: DB, t: { orderId: number; escort: Person; signatureId: number; cameraId: string; at: number; returnBoxIds: number[] },
-): number {
-  const id = box.insertTransport(db, 'return', t)
-  legLines(db, 'transport', id, t.returnBoxIds)
-  return id
-}
-
-export function insertStorage(
-  db: DB, s: { orderId: number; storeMan: Person; signatureId: number; at: number; returnBoxIds: number[] },
-): number {
-  const id = box.insertStorage(db, 'return', s)
-  legLines(db, 'storage', id, s.returnBoxIds)
-  return id
-}
-
 // ---- handover ------------------------------------------------------------------------------
 
 export const connectRow = (db: DB, id: number): ConnectRow | undefined => box.connectRow(db, 'return', id)

@@ -9,6 +9,7 @@ import { tx, type DB } from '../db/index.ts'
 import * as repo from '../repositories/access.ts'
 import { deviceBySn } from '../repositories/devices.ts'
 import { termById } from '../repositories/inventory.ts'
+import * as box from '../repositories/boxOrders.ts'
 import * as keeping from '../repositories/keeping.ts'
 import { fmt } from '../time.ts'
 import {
@@ -231,7 +232,7 @@ export function exStorage(c: StepContext, body: ExStorageInput): number {
   return inStep(c, 'exStorage', toId(body.orderId, 'orderId'), ({ order: o, at }) => {
     const boxes = accessLines(c.db, o.id, body.documentMxList, 'documentMxList')
     requireEvery(repo.boxesOfOrder(c.db, o.id), boxes, '出库')
-    return repo.insertOutbound(c.db, { orderId: o.id, handler: handlerOf(c.user), fromTime: body.fromTime || fmt(at), at, addressBoxIds: boxes.map((b) => b.id) })
+    return box.insertOutbound(c.db, 'access', { orderId: o.id, handler: handlerOf(c.user), fromTime: body.fromTime || fmt(at), at, boxIds: boxes.map((b) => b.id) })
   })
 }
 
@@ -276,10 +277,9 @@ function transport(c: StepContext, step: 'connectTransport' | 'storageTransport'
       : accessLines(c.db, run.order.id, body.transportMxList, 'transportMxList')
     if (step === 'connectTransport') requireEvery(repo.boxesOfOrder(c.db, run.order.id), boxes, '装车')
     const signatureId = run.sign(body.escortSignature)
-    repo.insertTransport(c.db, {
-      orderId: run.order.id, kind: step === 'connectTransport' ? 'delivery' : 'residue', escort: handlerOf(c.user), signatureId,
-      cameraId: body.cameraId, at: run.at, addressBoxIds: boxes.map((b) => b.id),
-    })
+    box.insertTransport(c.db, 'access', {
+      orderId: run.order.id, escort: handlerOf(c.user), signatureId, cameraId: body.cameraId, at: run.at, boxIds: boxes.map((b) => b.id),
+    }, { kind: step === 'connectTransport' ? 'delivery' : 'residue' })
   })
 }
 
@@ -349,7 +349,7 @@ export function storage(c: StepContext, body: StorageInput): void {
   inStep(c, 'storage', toId(body.orderId, 'orderId'), (run) => {
     const boxes = returningLines(c.db, run.order, body.storageMxList, 'storageMxList', '入库')
     const signatureId = run.sign(body.storeManSignature)
-    repo.insertStorage(c.db, { orderId: run.order.id, storeMan: handlerOf(c.user), signatureId, at: run.at, addressBoxIds: boxes.map((b) => b.id) })
+    box.insertStorage(c.db, 'access', { orderId: run.order.id, storeMan: handlerOf(c.user), signatureId, at: run.at, boxIds: boxes.map((b) => b.id) })
   })
 }
 

@@ -8,6 +8,7 @@
 import { hasPermission, seesAllOrders, type SessionUser } from '../auth/permissions.ts'
 import { tx, type DB } from '../db/index.ts'
 import * as accessRepo from '../repositories/access.ts'
+import * as box from '../repositories/boxOrders.ts'
 import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/return.ts'
 import { fmt } from '../time.ts'
@@ -290,7 +291,7 @@ export interface ExStorageInput {
 export function exStorage(c: StepContext, body: ExStorageInput): number {
   return inStep(c, 'exStorage', toId(body.orderId, 'orderId'), ({ order: o, at }) => {
     const boxes = legLines(c.db, o.id, body.documentMxList, 'documentMxList', '出库')
-    return repo.insertOutbound(c.db, { orderId: o.id, handler: handlerOf(c.user), fromTime: body.fromTime || fmt(at), at, returnBoxIds: boxes.map((b) => b.id) })
+    return box.insertOutbound(c.db, 'return', { orderId: o.id, handler: handlerOf(c.user), fromTime: body.fromTime || fmt(at), at, boxIds: boxes.map((b) => b.id) })
   })
 }
 
@@ -376,9 +377,9 @@ export interface TransportInput {
 export function storageTransport(c: StepContext, body: TransportInput): void {
   inStep(c, 'storageTransport', toId(body.orderId, 'orderId'), (run) => {
     const boxes = legLines(c.db, run.order.id, body.transportMxList, 'transportMxList', '装车')
-    repo.insertTransport(c.db, {
+    box.insertTransport(c.db, 'return', {
       orderId: run.order.id, escort: handlerOf(c.user), signatureId: run.sign(body.escortSignature), cameraId: body.cameraId,
-      at: run.at, returnBoxIds: boxes.map((b) => b.id),
+      at: run.at, boxIds: boxes.map((b) => b.id),
     })
   })
 }
@@ -394,7 +395,7 @@ export function storage(c: StepContext, body: StorageInput): void {
   inStep(c, 'storage', toId(body.orderId, 'orderId'), (run) => {
     const { order: o, at } = run
     const boxes = legLines(c.db, o.id, body.storageMxList, 'storageMxList', '入库')
-    repo.insertStorage(c.db, { orderId: o.id, storeMan: handlerOf(c.user), signatureId: run.sign(body.storeManSignature), at, returnBoxIds: boxes.map((b) => b.id) })
+    box.insertStorage(c.db, 'return', { orderId: o.id, storeMan: handlerOf(c.user), signatureId: run.sign(body.storeManSignature), at, boxIds: boxes.map((b) => b.id) })
     keeping.bringBack(c.db, boxes.flatMap((b) => repo.boxLoans(c.db, b.id).map((l) => l.loanId)), o.id, at)
   })
 }
