@@ -4,6 +4,7 @@
 // a camera, so the confirmed outbound puts it straight at handover (5, 1), the handover at
 // warehousing (6), and warehousing takes it whatever the transport flag.
 import type { Grants } from '../auth/permissions.ts'
+import { ENTRY, FIRST_STEPS, HANDOVER, STORAGE, STATUS_TEXT, approvalLevel, type FirstSteps } from './boxOrder.ts'
 import {
   decide, handoverStateText, onTheRoad, orderNo, same, statusTextOf, tabStatuses, to, type Decision, type LifeCycle, type OrderState,
   type StepRule,
@@ -25,24 +26,10 @@ export type AccessStep =
 export const PHYSICAL = 1
 export const ONLINE = 2
 
-const HANDOVER = 'trustship:handover'
-const STORAGE = 'trustship:storage'
+export { ENTRY }
 
-/** Entries a retrieval writes; 1 to 4 are the ones the detail screen shows. */
-export const ENTRY = { approve1: 1, approve2: 2, confirm: 3, outbound: 4, handover: 5, storage: 6 } as const
-
-const common: Readonly<Record<'approve1' | 'approve2' | 'updateAddress' | 'confirmSignature' | 'exStorage' | 'connect', StepRule>> = {
-  approve1: {
-    status: 1, trunsportStatus: 0, permission: 'trustship:approve',
-    post: { code: 'YJSPR', msg: '需要一级审批岗位' }, next: to(2), entry: ENTRY.approve1,
-  },
-  approve2: {
-    status: 2, trunsportStatus: 0, permission: 'trustship:approve',
-    post: { code: 'EJSPR', msg: '需要二级审批岗位' }, next: to(3), entry: ENTRY.approve2,
-  },
-  updateAddress: { status: 3, trunsportStatus: 0, permission: HANDOVER, next: same },
-  confirmSignature: { status: 3, trunsportStatus: 0, permission: HANDOVER, next: to(4), entry: ENTRY.confirm },
-  exStorage: { status: 4, trunsportStatus: 0, permission: STORAGE, next: same },
+const common: Readonly<Record<FirstSteps | 'connect', StepRule>> = {
+  ...FIRST_STEPS,
   connect: { status: 5, trunsportStatus: 1, permission: HANDOVER, next: same },
 }
 
@@ -78,21 +65,9 @@ export function decideAccess(step: AccessStep, state: AccessState, actor: Grants
   return decide(accessTable(state.accessType), step, state, actor, MSG_ONLINE_NO_TRANSPORT)
 }
 
-/** `applyApprove` serves both levels; the order's status says which one is due. */
-export function approvalStep(status: number): AccessStep {
-  return status === 2 ? 'approve2' : 'approve1'
-}
+export const approvalStep: (status: number) => AccessStep = approvalLevel
 
-/** Display texts of the status codes (`statusValue`). Tab stages use the tab texts. */
-export const ACCESS_STATUS_TEXT: Readonly<Record<number, string>> = {
-  1: '待审核',
-  2: '待二级审核',
-  3: '待确认',
-  4: '待出库',
-  5: '待交接',
-  6: '待入库',
-  9: '已完成',
-}
+export const ACCESS_STATUS_TEXT = STATUS_TEXT
 
 export function statusText(status: number): string {
   return statusTextOf(ACCESS_STATUS_TEXT, status)
