@@ -1,4 +1,5 @@
 // JSON requests, multipart uploads and downloads over fetch, each with a time-out.
+import { noteReachability } from './network'
 import { registerTempFile, tempFile } from './tempFiles'
 
 export type Headers = Record<string, string>
@@ -111,8 +112,12 @@ async function send(
   signal?.addEventListener('abort', onAbort)
   try {
     if (signal?.aborted) ctl.abort()
-    return await fetch(url, { ...init, signal: ctl.signal })
+    const res = await fetch(url, { ...init, signal: ctl.signal })
+    noteReachability(url, true)
+    return res
   } catch {
+    // no answer at all (not our own time-out or cancel): the network reaches nothing
+    if (!ctl.signal.aborted) noteReachability(url, false)
     const failure: RequestFailure = {
       errMsg: timedOut ? `${prefix}:fail timeout` : ctl.signal.aborted ? `${prefix}:fail abort` : `${prefix}:fail`,
     }
