@@ -1,7 +1,8 @@
 // Scanning and box-registration timings in the phone-sized Chromium with the synthetic camera,
 // on loopback and on an emulated mid-range phone (CPU 4× slower, 9 Mbit/s down, 1.5 Mbit/s up,
 // 100 ms latency, through Chromium's own throttling):
-//   code in view → decoder result, code in view → line in the transport table,
+//   code in view → decoder result, code in view → line in the transport table (one tap a box,
+//   and in continuous scanning with the camera kept on),
 //   first scan after sign-in (tap → line), one box registration (scan, 12 MP photo, lock bar, 完成).
 // Usage: node --import tsx e2e/bench/scan.ts [runs]   (the client must be built)
 import { readdirSync, statSync, type Dirent } from 'node:fs'
@@ -193,6 +194,30 @@ async function steadyScans(page: Page, seed: Seed, boxes: string[]): Promise<Sca
   return out
 }
 
+/**
+ * Continuous scanning on the transport screen: the camera opened once and settled, then one
+ * label after another put in view, each at a random moment after the last line appeared.
+ */
+async function continuousScans(page: Page, seed: Seed, boxes: string[]): Promise<number[]> {
+  await openAddress(page, R.onCar, { id: seed.orderId })
+  const screen = await expectScreen(page, R.onCar)
+  await page.evaluate(() => window.__camera.clear())
+  await button(screen, '连续扫码').click()
+  await page.locator('.cscan video').waitFor()
+  await sleep(1500)
+  const out: number[] = []
+  for (const [i, box] of boxes.entries()) {
+    const picture = await codePicture(`CYBOX:${box}`, 'code128')
+    await sleep(150 + Math.random() * 250)
+    await whenLines(page, 'line', R.onCar, i)
+    await page.evaluate((url) => window.__camera.show(url), picture)
+    const line = await mark(page, 'line')
+    out.push(line - (await page.evaluate(() => window.__camera.shownAt())))
+  }
+  await button(page.locator('.cscan'), '完成').click()
+  return out
+}
+
 /** A fresh phone: sign in, open the transport screen at once, the code already in view, tap. */
 async function firstScan(profile: Profile, service: Service, seed: Seed, box: string): Promise<number> {
   const { phone, page } = await phoneWith(profile)
@@ -275,7 +300,8 @@ async function main() {
   try {
     const scanBoxes = (p: string) => Array.from({ length: SCAN_RUNS }, (_, i) => `${p}-${i + 1}`)
     const firstBoxes = (p: string) => Array.from({ length: RUNS }, (_, i) => `${p}-F${i + 1}`)
-    const all = PROFILES.flatMap((_, k) => [...scanBoxes(`BENCH${k}`), ...firstBoxes(`BENCH${k}`)])
+    const runBoxes = (p: string) => Array.from({ length: SCAN_RUNS }, (_, i) => `${p}-C${i + 1}`)
+    const all = PROFILES.flatMap((_, k) => [...scanBoxes(`BENCH${k}`), ...firstBoxes(`BENCH${k}`), ...runBoxes(`BENCH${k}`)])
     const seed = await seedOrder(service, all)
 
     // the camera photo: 12 MP, as a phone held upright writes it (landscape pixels, orientation 6)
@@ -284,13 +310,25 @@ async function main() {
     const jpeg = withOrientation(await cameraJpeg(maker.page, 4000, 3000), 6)
     await maker.close()
 
-    const results: Record<string, { scans: Scan[]; first: number[]; reg: Registration[] }> = {}
+    const results: Record<string, { scans: Scan[]; run: number[]; first: number[]; reg: Registration[] }> = {}
     for (const [k, profile] of PROFILES.entries()) {
       const { phone, page } = await phoneWith(profile)
       await openClient(page, service.baseUrl)
       await signIn(page, 'handler')
       const scans = await steadyScans(page, seed, scanBoxes(`BENCH${k}`))
       await phone.close()
+
+      // a fresh phone, so that the transport screen starts with an empty box list
+      const run = await (async () => {
+        const { phone: p3, page: pg } = await phoneWith(profile)
+        try {
+          await openClient(pg, service.baseUrl)
+          await signIn(pg, 'handler')
+          return await continuousScans(pg, seed, runBoxes(`BENCH${k}`))
+        } finally {
+          await p3.close()
+        }
+      })()
 
       const first: number[] = []
       for (const box of firstBoxes(`BENCH${k}`)) first.push(await firstScan(profile, service, seed, box))
@@ -307,12 +345,13 @@ async function main() {
           await p2.close()
         }
       })()
-      results[profile.name] = { scans, first, reg }
+      results[profile.name] = { scans, run, first, reg }
     }
 
     const [lo, ph] = PROFILES.map((p) => results[p.name])
     rows.push(['Code in view → decoder result', spread(lo.scans.map((s) => s.result)), spread(ph.scans.map((s) => s.result))])
     rows.push(['Code in view → line in the transport table', spread(lo.scans.map((s) => s.line)), spread(ph.scans.map((s) => s.line))])
+    rows.push(['Continuous scanning, camera kept on: code in view → line', spread(lo.run), spread(ph.run)])
     rows.push(['First scan after sign-in (tap → line)', spread(lo.first), spread(ph.first)])
     rows.push(['Registering one box: the app\'s own time', spread(lo.reg.map((r) => r.total)), spread(ph.reg.map((r) => r.total))])
     for (const part of ['scan', 'photo', 'lockbar', 'save'] as const) {
@@ -329,7 +368,7 @@ async function main() {
   }
   const w0 = Math.max(...rows.map((r) => r[0].length))
   const w1 = Math.max(8, ...rows.map((r) => r[1].length))
-  console.log(`\nScanning and box registration (${SCAN_RUNS} scans, ${RUNS} first scans and registrations per profile)`)
+  console.log(`\nScanning and box registration (${SCAN_RUNS} scans one tap a box and ${SCAN_RUNS} in continuous scanning, ${RUNS} first scans and registrations per profile)`)
   console.log(`${''.padEnd(w0)}  ${'Loopback'.padEnd(w1)}  Emulated phone (CPU 4×, 9/1.5 Mbit/s, 100 ms)`)
   for (const [a, b, c] of rows) console.log(`${a.padEnd(w0)}  ${b.padEnd(w1)}  ${c}`)
 }
