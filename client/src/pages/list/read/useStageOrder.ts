@@ -1,6 +1,11 @@
-// What a retrieval stage screen takes when it opens: the shared stage-screen opening with the
-// retrieval order's reader.
-import { getAccessInfo, type AccessOrder } from '@/api/access'
-import { useStageOrder as useOrderAtStage } from '@/components/stageOrder'
+// What a retrieval stage screen takes when it opens: the shared box-scanning stage with the
+// retrieval order's reader and its box lookup.
+import { getAccessInfo } from '@/api/access'
+import { useScanStage } from '@/components/scanStage'
+import { readBoxLookup } from './rules/readOrder'
 
-export const useStageOrder = () => useOrderAtStage<AccessOrder>((id) => getAccessInfo({ id }))
+export const useStageOrder = () =>
+  useScanStage({
+    fetch: (id) => getAccessInfo({ id }),
+    lookup: (boxNo, orderId) => readBoxLookup(orderId)(boxNo),
+  })

@@ -1,0 +1,59 @@
+// What a box-scanning stage screen does in every workflow: on opening it takes the order's id
+// and the leg's type from its query and reads the order (with the opening time and handler, or,
+// where it only wants the boxes due, just the read); boxes are scanned into a list; the step
+// record then goes to the workflow's signature screen. Each screen passes its reader, its box
+// lookup and its record.
+import { ref } from 'vue'
+import { onLoad } from '@/platform/navigation'
+import { showToast } from '@/platform/feedback'
+import { useUserStore } from '@/store/modules/user'
+import { openScreen, type PagePath } from '@/utils/screens'
+import { scanCameraId, useBoxScan, type ScannedBox } from './boxScan'
+import { useStageOrder, type Id } from './stageOrder'
+
+export interface ScanStageOptions<T, L extends ScannedBox> {
+  fetch: (id: Id) => Promise<{ data?: T | null }>
+  /** the box behind a scanned number, for the order being handled */
+  lookup: (boxNo: string, orderId: string) => Promise<L | null | undefined>
+  /** 'read': no opening time, and no read without an id (the screen wants only the boxes due) */
+  opening?: 'open' | 'read'
+}
+
+export function useScanStage<T, L extends ScannedBox>(opts: ScanStageOptions<T, L>) {
+  const user = useUserStore()
+  const id = ref('')
+  const type = ref('')
+  const stage = useStageOrder<T>(opts.fetch)
+  const scan = useBoxScan<L>((boxNo) => opts.lookup(boxNo, id.value))
+
+  onLoad((q) => {
+    id.value = q.id ?? ''
+    type.value = q.type ?? ''
+    if (opts.opening === 'read') {
+      stage.handler.value = user.userInfo?.nickName ?? ''
+      if (id.value) void stage.read(id.value)
+    } else void stage.open(id.value)
+  })
+
+  /** Pushes the signature screen with the step record; the leg's type unless one is given. */
+  function toSign(path: PagePath, record: unknown, legType: string = type.value): Promise<boolean> {
+    return openScreen(path, { type: legType }, record)
+  }
+
+  /** False, having said so, while no box is scanned ("请扫描箱号"). */
+  function someScanned(): boolean {
+    if (scan.lines.value.length) return true
+    showToast({ title: '请扫描箱号', icon: 'none', mask: true, duration: 2000 })
+    return false
+  }
+
+  /** Loading done: the monitoring camera's code, exactly as scanned (no box is required before
+   * it), goes into the record and on to the signature screen. */
+  async function signWithCamera(path: PagePath, record: (cameraId: string) => unknown): Promise<void> {
+    const cameraId = await scanCameraId()
+    if (!cameraId) return
+    await toSign(path, record(cameraId))
+  }
+
+  return { id, type, ...stage, ...scan, toSign, someScanned, signWithCamera }
+}
