@@ -11,6 +11,7 @@ import { ezuikitStatic, playerChunk } from './build/ezuikitStatic.ts'
 import { vantStyleImports } from './build/vantStyleImports.ts'
 import { precompress } from './build/precompress.ts'
 import { installableApp } from './build/pwa.ts'
+import { firstScreen } from './build/firstScreen.ts'
 
 const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
 const iconFont = vantIconFont({
@@ -29,6 +30,8 @@ export default defineConfig({
     ezuikitStatic(),
     vantStyleImports(vantEs),
     installableApp(),
+    // the key is TOKEN_KEY of src/utils/auth.ts (the config cannot import the app's modules)
+    firstScreen({ tokenKey: 'Brev-Admin-Token', signedIn: 'src/pages/index/index.vue', signedOut: 'src/pages/login/login.vue' }),
     // last: compresses what every plugin before it wrote
     precompress({ cacheDir: fileURLToPath(new URL('./node_modules/.cache/precompress', import.meta.url)) }),
   ],
