@@ -19,7 +19,32 @@ const nav = installNavigator(
 )
 // with a stored session the entry screen (or the screen the address names) opens at once;
 // without one the launch guard restarts on the sign-in screen
-if (getToken()) nav.start(ENTRY_PAGE)
-createApp(App).use(pinia).mixin(backClosesPopups).mount('#app')
-runLaunchGuard()
-registerServiceWorker()
+const signedIn = getToken() !== ''
+if (signedIn) nav.start(ENTRY_PAGE)
+else runLaunchGuard()
+const app = createApp(App).use(pinia).mixin(backClosesPopups)
+// drawn once the opening screen's code is in (index.html has it fetched beside this file), so
+// the first frame holds that screen instead of an empty frame around it; a failed load draws anyway
+void Promise.all(nav.stack.map((p) => p.def.load()))
+  .catch(() => undefined)
+  .then(() => {
+    app.mount('#app')
+    // the background profile request and the app cache's set-up wait for that frame: its
+    // pictures and its paint go first on a slow phone
+    afterFirstFrame(() => {
+      if (signedIn) runLaunchGuard()
+      registerServiceWorker()
+    })
+  })
+
+function afterFirstFrame(run: () => void): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    run()
+  }
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once)))
+  // a page opened in the background draws no frame
+  setTimeout(once, 200)
+}
