@@ -235,7 +235,8 @@ async function largestPaint(page) {
           const rect = el?.getBoundingClientRect()
           resolve({
             ms: Math.round(e.startTime),
-            element: el ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''}` : '?',
+            // getAttribute: an SVG element's className is no text
+            element: el ? `${el.tagName.toLowerCase()}${el.getAttribute('class') ? '.' + el.getAttribute('class').split(' ')[0] : ''}${el.closest('svg') && el.tagName !== 'svg' ? ' (in an inline svg)' : ''}` : '?',
             url: e.url ? e.url.replace(location.origin, '') : '',
             drawn: rect ? `${Math.round(rect.width)} × ${Math.round(rect.height)} px` : '?',
             natural: el && 'naturalWidth' in el ? `${el.naturalWidth} × ${el.naturalHeight}` : '',
@@ -374,6 +375,9 @@ async function lighthouseFigures(baseUrl, session) {
       const lcpEl = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? ''
       console.log(`  ${pad(name, 44)} score ${score} (target ≥ 97): ${line}`)
       console.log(`  ${pad('', 44)} ${a['total-byte-weight'].displayValue}${lcpEl ? `; LCP element ${lcpEl.slice(0, 80)}` : ''}`)
+      // where the LCP time goes (time to first byte, load delay and time of its picture, render delay)
+      const phases = a['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []
+      if (phases.length) console.log(`  ${pad('', 44)} LCP phases: ${phases.map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(', ')}`)
       if (lhr.runWarnings?.length) console.log(`  ${pad('', 44)} warnings: ${lhr.runWarnings.join(' | ')}`)
     }
     await run('sign-in screen', {})
