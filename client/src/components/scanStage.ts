@@ -1,6 +1,6 @@
 // What a box-scanning stage screen does in every workflow: on opening it takes the order's id
 // and the leg's type from its query and reads the order (with the opening time and handler, or,
-// where it only wants the boxes due, just the read); boxes are scanned into a list; the step
+// where it shows no start, just the read); boxes are scanned into a list; the step
 // record then goes to the workflow's signature screen. Each screen passes its reader, its box
 // lookup and its record.
 import { ref } from 'vue'
@@ -15,8 +15,12 @@ export interface ScanStageOptions<T, L extends ScannedBox> {
   fetch: (id: Id) => Promise<{ data?: T | null }>
   /** the box behind a scanned number, for the order being handled */
   lookup: (boxNo: string, orderId: string) => Promise<L | null | undefined>
-  /** 'read': no opening time, and no read without an id (the screen wants only the boxes due) */
+  /** 'read': no opening time is taken (the screen shows none) */
   opening?: 'open' | 'read'
+  /** no read at all when the query has no id (the screen wants the order only for the boxes due) */
+  needsId?: boolean
+  /** after the opening read, with the order as read (null when it failed) */
+  opened?: (order: T | null) => unknown
 }
 
 export function useScanStage<T, L extends ScannedBox>(opts: ScanStageOptions<T, L>) {
@@ -29,10 +33,11 @@ export function useScanStage<T, L extends ScannedBox>(opts: ScanStageOptions<T, 
   onLoad((q) => {
     id.value = q.id ?? ''
     type.value = q.type ?? ''
-    if (opts.opening === 'read') {
-      stage.handler.value = user.userInfo?.nickName ?? ''
-      if (id.value) void stage.read(id.value)
-    } else void stage.open(id.value)
+    const readOnly = opts.opening === 'read'
+    if (readOnly) stage.handler.value = user.userInfo?.nickName ?? ''
+    if (opts.needsId && !id.value) return
+    const reading = readOnly ? stage.read(id.value) : stage.open(id.value)
+    if (opts.opened) void reading.then(opts.opened)
   })
 
   /** Pushes the signature screen with the step record; the leg's type unless one is given. */
