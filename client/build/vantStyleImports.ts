@@ -10,15 +10,15 @@ const STYLE_IMPORT = /import\s*["'](vant\/es\/[a-z-]+\/style)(?:\/index(?:\.mjs)
 
 export function vantStyleImports(vantEs: string): Plugin {
   const cssOf = new Map<string, string>()
-  const expand = (spec: string): string => {
-    let out = cssOf.get(spec)
+  const expand = (specifier: string): string => {
+    let out = cssOf.get(specifier)
     if (out === undefined) {
-      const file = path.join(vantEs, spec.slice('vant/es/'.length), 'index.mjs')
+      const file = path.join(vantEs, specifier.slice('vant/es/'.length), 'index.mjs')
       const dir = path.dirname(file)
       out = [...readFileSync(file, 'utf8').matchAll(/import\s*["']([^"']+\.css)["']/g)]
         .map((m) => `import ${JSON.stringify(path.resolve(dir, m[1]).split(path.sep).join('/'))};`)
         .join('')
-      cssOf.set(spec, out)
+      cssOf.set(specifier, out)
     }
     return out
   }
@@ -29,7 +29,7 @@ export function vantStyleImports(vantEs: string): Plugin {
       if (id.includes('node_modules') || !code.includes('vant/es/')) return null
       STYLE_IMPORT.lastIndex = 0
       if (!STYLE_IMPORT.test(code)) return null
-      return { code: code.replace(STYLE_IMPORT, (_, spec: string) => expand(spec)), map: null }
+      return { code: code.replace(STYLE_IMPORT, (_, specifier: string) => expand(specifier)), map: null }
     },
   }
 }
