@@ -7,6 +7,7 @@ import type {
 } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { unauthorized } from '../http/envelope.ts'
+import { changeCounts, type ChangeCounts } from '../repositories/changes.ts'
 import type { SessionUser } from './permissions.ts'
 import { sessionLookup, tokenFromHeader, type SessionLookup } from './tokens.ts'
 
@@ -18,6 +19,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set on every route that is not public. */
     user: SessionUser
+    /**
+     * The change counters as the request found them, read once with its token; what it answers
+     * from kept replies is as of that moment. Set where `user` is.
+     */
+    changes: ChangeCounts
   }
 }
 
@@ -29,12 +35,15 @@ declare module 'fastify' {
 export function installAuth(api: FastifyInstance, db: DB): SessionLookup {
   const lookup = sessionLookup(db)
   api.decorateRequest('user', null as unknown as SessionUser)
+  api.decorateRequest('changes', null as unknown as ChangeCounts)
 
   // Callback style: this runs on nearly every request, and an async hook costs a promise and a tick.
   const authenticate = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const user = lookup.byToken(tokenFromHeader(request.headers.authorization))
+    const changes = changeCounts(db)
+    const user = lookup.byToken(tokenFromHeader(request.headers.authorization), changes)
     if (!user) return done(unauthorized())
     request.user = user
+    request.changes = changes
     done()
   }
 

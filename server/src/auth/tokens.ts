@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
+import { changeCounts, KeptByChange, type ChangeCounts } from '../repositories/changes.ts'
 import { insertToken, profileReader, sweepExpiredTokens } from '../repositories/users.ts'
 import type { SessionUser } from './permissions.ts'
 
@@ -24,17 +25,35 @@ export function tokenFromHeader(header: string | undefined): string {
 }
 
 export interface SessionLookup {
-  byToken(token: string): SessionUser | undefined
+  /** `counts`: the change counters as the request found them (read now when not given) */
+  byToken(token: string, counts?: ChangeCounts): SessionUser | undefined
   byUserId(userId: number): SessionUser | undefined
 }
 
-/** Prepared once per app; nothing is cached between requests, so a removed token stops working at once. */
+/** Profiles kept per app; each is the whole signed-in state of one token. */
+const KEPT_SESSIONS = 10_000
+
+/**
+ * Prepared once per app. A token's profile is kept until the token expires or any account,
+ * role, post or token changes (the sessions change counter moves), so a removed token or a
+ * changed role counts from the very next request.
+ */
 export function sessionLookup(db: DB): SessionLookup {
   const profiles = profileReader(db)
+  const kept = new KeptByChange<{ user: SessionUser; expiresAt: number }>(KEPT_SESSIONS)
   return {
-    byToken(token) {
+    byToken(token, counts) {
       if (!token || token.length > 200) return undefined
-      return profiles.byTokenHash(tokenHash(token), Date.now())
+      const hash = tokenHash(token)
+      const at = Date.now()
+      const count = (counts ?? changeCounts(db)).sessions
+      const hit = kept.get(hash, count)
+      if (hit) return hit.expiresAt > at ? hit.user : undefined
+      const found = profiles.byTokenHash(hash, at)
+      if (!found) return undefined
+      deepFreeze(found.user)
+      kept.set(hash, count, found)
+      return found.user
     },
     byUserId: (userId) => profiles.byUserId(userId),
   }
@@ -59,4 +78,10 @@ export function startTokenSweep(db: DB, everyMs = TOKEN_SWEEP_MS, now: () => num
   const timer = setInterval(sweep, everyMs)
   timer.unref()
   return () => clearInterval(timer)
+}
+
+/** A kept profile is shared by every request of its token: none may change it. */
+function deepFreeze<T extends object>(o: T): T {
+  for (const v of Object.values(o)) if (v !== null && typeof v === 'object') deepFreeze(v as object)
+  return Object.freeze(o)
 }

@@ -1,5 +1,6 @@
 import type { DB } from './index.ts'
 import { migrations as access } from './schema/access.ts'
+import { migrations as changes } from './schema/changes.ts'
 import { migrations as common } from './schema/common.ts'
 import { migrations as inventory } from './schema/inventory.ts'
 import { migrations as keeping } from './schema/keeping.ts'
@@ -14,7 +15,7 @@ export interface Migration {
 }
 
 /** Every migration, in the order they apply: one list per schema module. */
-export const MIGRATIONS: readonly Migration[] = [...common, ...trustship, ...keeping, ...inventory, ...access, ...returns, ...owners, ...lists]
+export const MIGRATIONS: readonly Migration[] = [...common, ...trustship, ...keeping, ...inventory, ...access, ...returns, ...owners, ...lists, ...changes]
 
 /** Applies each migration not applied yet, in order, each in its own transaction. Returns the ids applied. */
 export function migrate(db: DB, migrations: readonly Migration[]): string[] {

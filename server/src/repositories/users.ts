@@ -14,12 +14,14 @@ type SessionRow = [
   roles: string,
   permissions: string,
   posts: string,
+  /** when the token expires (NULL for a profile read by user id) */
+  until: number | null,
 ]
 
 // One statement per request: the token hash hits the primary key, the profile comes along as JSON
 // arrays. The link tables are WITHOUT ROWID with (user_id, ...) keys, so each subquery is one index
 // range, already in role/post order (an ORDER BY sub-select doubled the cost of the lookup).
-function profileSql(from: string, where: string): string {
+function profileSql(from: string, where: string, last = 'NULL'): string {
   return `
   SELECT u.user_id AS userId, u.user_name AS userName, u.nick_name AS nickName,
          u.dept_id AS deptId, d.dept_name AS deptName, u.phonenumber AS phonenumber,
@@ -28,13 +30,14 @@ function profileSql(from: string, where: string): string {
          (SELECT json_group_array(rp.perm) FROM user_roles ur
             JOIN role_permissions rp ON rp.role_id = ur.role_id WHERE ur.user_id = u.user_id) AS permissions,
          (SELECT json_group_array(p.post_code) FROM user_posts up
-            JOIN posts p ON p.post_id = up.post_id WHERE up.user_id = u.user_id) AS posts
+            JOIN posts p ON p.post_id = up.post_id WHERE up.user_id = u.user_id) AS posts,
+         ${last} AS until
     FROM ${from}
     JOIN depts d ON d.dept_id = u.dept_id
    WHERE ${where}`
 }
 
-const SESSION_SQL = profileSql('tokens t JOIN users u ON u.user_id = t.user_id', 't.token_hash = ? AND t.expires_at > ?')
+const SESSION_SQL = profileSql('tokens t JOIN users u ON u.user_id = t.user_id', 't.token_hash = ? AND t.expires_at > ?', 't.expires_at')
 const USER_SQL = profileSql('users u', 'u.user_id = ?')
 
 // Two roles may grant the same permission string.
@@ -59,18 +62,19 @@ function toSessionUser(row: SessionRow): SessionUser {
 }
 
 export interface ProfileReader {
-  byTokenHash(hash: string, at: number): SessionUser | undefined
+  /** The profile a token hash signs in, with the time the token expires. */
+  byTokenHash(hash: string, at: number): { user: SessionUser; expiresAt: number } | undefined
   byUserId(userId: number): SessionUser | undefined
 }
 
-/** Prepared once per app; nothing is cached between requests, so a removed token stops working at once. */
+/** Prepared once per app. */
 export function profileReader(db: DB): ProfileReader {
   const byToken = db.prepare(SESSION_SQL).raw()
   const byUser = db.prepare(USER_SQL).raw()
   return {
     byTokenHash(hash, at) {
       const row = byToken.get(hash, at) as SessionRow | undefined
-      return row ? toSessionUser(row) : undefined
+      return row ? { user: toSessionUser(row), expiresAt: row[9] ?? 0 } : undefined
     },
     byUserId(userId) {
       const row = byUser.get(userId) as SessionRow | undefined

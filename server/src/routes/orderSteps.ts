@@ -7,6 +7,7 @@ import type { SessionUser } from '../auth/permissions.ts'
 import type { AppContext } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { ok } from '../http/envelope.ts'
+import type { ChangeCounts } from '../repositories/changes.ts'
 import { toId, type StepContext } from '../workflows/steps.ts'
 import {
   connectSignatureBody, infoQuery, listQuery, listReply, storageBody, transportBody, type ListQuery,
@@ -26,8 +27,30 @@ export function postStep<B, R>(
   })
 }
 
+/**
+ * The list endpoint of an order workflow. A page the service answers again unchanged (the same
+ * object) is sent as the text it was written to the first time.
+ */
+export function listRoute(
+  app: FastifyInstance, ctx: AppContext, path: string, row: Record<string, unknown>,
+  listOrders: (db: DB, user: SessionUser, p: ListQuery, counts: ChangeCounts) => ListPage,
+): void {
+  const written = new WeakMap<ListPage, string>()
+  app.get<{ Querystring: ListQuery }>(path, { schema: { querystring: listQuery, response: listReply(row) } }, async (request, reply) => {
+    const page = listOrders(ctx.db, request.user, request.query, request.changes)
+    let text = written.get(page)
+    if (text === undefined) {
+      text = String(reply.serialize(ok(page)))
+      written.set(page, text)
+    }
+    return reply.type('application/json; charset=utf-8').send(text)
+  })
+}
+
+type ListPage = { readonly rows: readonly object[]; readonly total: number }
+
 export interface OrderStepService<Approve, Confirm, ConfirmSignature, Connect, ConnectSignature, Transport, Storage> {
-  listOrders(db: DB, user: SessionUser, p: ListQuery): { rows: readonly object[]; total: number }
+  listOrders(db: DB, user: SessionUser, p: ListQuery, counts: ChangeCounts): ListPage
   orderInfo(db: DB, user: SessionUser, id: number): Record<string, unknown>
   applyApprove(c: StepContext, body: Approve): void
   updateAddress(c: StepContext, body: Confirm): void
@@ -49,8 +72,7 @@ export interface OrderStepBodies {
 export function registerOrderSteps<A, U, CS, C, CSig, T, S>(
   app: FastifyInstance, ctx: AppContext, base: string, svc: OrderStepService<A, U, CS, C, CSig, T, S>, bodies: OrderStepBodies,
 ): void {
-  app.get<{ Querystring: ListQuery }>(`${base}/list`, { schema: { querystring: listQuery, response: listReply(bodies.listRow) } },
-    async (request) => ok(svc.listOrders(ctx.db, request.user, request.query)))
+  listRoute(app, ctx, `${base}/list`, bodies.listRow, svc.listOrders)
 
   app.get<{ Querystring: { id: string | number } }>(`${base}/getInfo`, { schema: { querystring: infoQuery } },
     async (request) => ok({ data: svc.orderInfo(ctx.db, request.user, toId(request.query.id, 'id')) }))

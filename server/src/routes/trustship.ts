@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { Refusal, ok } from '../http/envelope.ts'
 import * as svc from '../workflows/trustshipService.ts'
-import { CAMERA, ID, MOBILE, NAME, OPT_ID, SIGNATURE, fileRef, infoQuery, listQuery, listReply, orderRow, text, type ListQuery } from './schemas.ts'
+import { listRoute } from './orderSteps.ts'
+import { CAMERA, ID, MOBILE, NAME, OPT_ID, SIGNATURE, fileRef, infoQuery, orderRow, text } from './schemas.ts'
 
 const boxLine = {
   type: 'object',
@@ -109,9 +110,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   const step = (request: FastifyRequest): svc.StepContext => ({ db: ctx.db, config: ctx.config, user: request.user })
   const base = '/archives/trustship'
 
-  app.get<{ Querystring: ListQuery }>(`${base}/list`, {
-    schema: { querystring: listQuery, response: listReply(orderRow('trustNo', {}, { archiveBoxNumber: {} })) },
-  }, async (request) => ok(svc.listOrders(ctx.db, request.user, request.query)))
+  listRoute(app, ctx, `${base}/list`, orderRow('trustNo', {}, { archiveBoxNumber: {} }), svc.listOrders)
 
   app.get<{ Querystring: { id: svc.Id } }>(`${base}/getInfo`, {
     schema: { querystring: infoQuery },

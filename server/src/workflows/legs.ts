@@ -1,6 +1,6 @@
 // The box legs retrieval and return orders share, on the step runner: the posted box lines
-// resolved to the order's boxes, the keeper's confirmation of an outbound, and the reads every
-// order workflow answers the same way (the list page, an order the caller may look at).
+// resolved to the order's boxes, the keeper's confirmation of an outbound, and the read every
+// order workflow answers the same way (an order the caller may look at).
 import { seesAllOrders, type SessionUser } from '../auth/permissions.ts'
 import type { DB } from '../db/index.ts'
 import * as box from '../repositories/boxOrders.ts'
@@ -18,20 +18,6 @@ export function visibleOrder<O extends StoredOrder>(db: DB, user: SessionUser, o
   const o = orders.load(db, id) ?? refuse(MSG_NO_ORDER)
   if (!seesAllOrders(user) && o.deptId !== user.deptId) refuse('无权查看该订单')
   return o
-}
-
-/** One page of a list tab, with each order's status text and its time for the phone. */
-export function listOrders<R extends { status: number; createTime: number }>(
-  db: DB, user: SessionUser, p: { status?: number; pageNum: number; pageSize: number },
-  w: {
-    statusesForTab(tab: number, user: SessionUser): number[]
-    listPage(db: DB, statuses: number[] | null, deptId: number | null, pageSize: number, offset: number): { rows: R[]; total: number }
-    statusText(status: number): string
-  },
-): { rows: (Omit<R, 'createTime'> & { statusValue: string; createTime: string })[]; total: number } {
-  const statuses = p.status === undefined ? null : w.statusesForTab(p.status, user)
-  const { rows, total } = w.listPage(db, statuses, seesAllOrders(user) ? null : user.deptId, p.pageSize, (p.pageNum - 1) * p.pageSize)
-  return { total, rows: rows.map((r) => ({ ...r, statusValue: w.statusText(r.status), createTime: fmt(r.createTime) })) }
 }
 
 /** The handover record as the detail screens show it, or null before there is one. */

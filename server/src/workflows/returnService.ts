@@ -17,7 +17,7 @@ import {
   saveHandover, signHandover, type ConnectInput, type ConnectLineInput, type ConnectSignatureInput,
 } from './handover.ts'
 import {
-  confirmOutbound, connectDocument, handlerOf, listOrders as listIn, orderBoxLines, visibleOrder as visibleIn, type BoxLineInput,
+  confirmOutbound, connectDocument, handlerOf, orderBoxLines, visibleOrder as visibleIn, type BoxLineInput,
   type ConfirmExWarehouseInput,
 } from './legs.ts'
 import { RETURN_STEPS, approvalStep, handoverState, returnNo, statusText, statusesForTab, type ReturnStep } from './return.ts'
@@ -25,6 +25,8 @@ import {
   approve, checkFiles, flag, MSG_NO_PERMISSION, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission,
   runStep, toId, type Id, type SignedStepInput, type StepContext, type StepRun, type Workflow,
 } from './steps.ts'
+import type { ChangeCounts } from '../repositories/changes.ts'
+import { listOrders as listPageOf, type ListPage, type ListParams, type ListSource } from './lists.ts'
 
 type Order = repo.ReturnOrderRow
 
@@ -402,11 +404,10 @@ export function storage(c: StepContext, body: StorageInput): void {
 
 // ---- reads ---------------------------------------------------------------------------------------
 
-export function listOrders(
-  db: DB, user: SessionUser, p: { status?: number; pageNum: number; pageSize: number },
-): { rows: Record<string, unknown>[]; total: number } {
-  return listIn(db, user, p, { statusesForTab, listPage: repo.listPage, statusText })
-}
+const LIST: ListSource<repo.ListRowRaw> = { table: 'return_orders', statusesForTab, listPage: repo.listPage, statusText }
+
+export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): ListPage<repo.ListRowRaw> =>
+  listPageOf(db, user, p, LIST, counts)
 
 /** The full return order record for the detail and stage screens. */
 export function orderInfo(db: DB, user: SessionUser, id: number): Record<string, unknown> {

@@ -18,6 +18,8 @@ import {
 import {
   TRUSTSHIP_STEPS, approvalStep, nextLockbar, statusText, statusesForTab, trustNo, type TrustshipStep,
 } from './trustship.ts'
+import type { ChangeCounts } from '../repositories/changes.ts'
+import { listOrders as listPageOf, type ListPage, type ListParams, type ListSource } from './lists.ts'
 
 export type { Id, StepContext }
 export { toId }
@@ -388,18 +390,10 @@ export function storage(c: StepContext, body: StorageInput): void {
 
 // ---- reads ---------------------------------------------------------------------------------------
 
-export interface ListRow extends Omit<repo.ListRowRaw, 'createTime'> {
-  statusValue: string
-  createTime: string
-}
+const LIST: ListSource<repo.ListRowRaw> = { table: 'trustship_orders', statusesForTab, listPage: repo.listPage, statusText }
 
-export function listOrders(
-  db: DB, user: SessionUser, p: { status?: number; pageNum: number; pageSize: number },
-): { rows: ListRow[]; total: number } {
-  const statuses = p.status === undefined ? null : statusesForTab(p.status, user)
-  const { rows, total } = repo.listPage(db, statuses, seesAllOrders(user) ? null : user.deptId, p.pageSize, (p.pageNum - 1) * p.pageSize)
-  return { total, rows: rows.map((r) => ({ ...r, statusValue: statusText(r.status), createTime: fmt(r.createTime) })) }
-}
+export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): ListPage<repo.ListRowRaw> =>
+  listPageOf(db, user, p, LIST, counts)
 
 /** The full custody order record for the detail screens. */
 export function orderInfo(db: DB, user: SessionUser, id: number): Record<string, unknown> {

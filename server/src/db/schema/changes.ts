@@ -1,0 +1,41 @@
+import type { Migration } from '../migrate.ts'
+
+// Change counters: one row whose columns count the writes to what one kind of reply is drawn
+// from (the signed-in profile; each workflow's order list). Triggers bump them inside the
+// writing transaction, whichever connection writes, so a reader that finds a counter where it
+// was knows that nothing such a reply was built from has changed since, and may answer the reply
+// it kept. A counter only ever grows; its value means nothing but "changed or not".
+
+/** Each counter and the tables whose rows its replies are built from. */
+export const CHANGE_SOURCES = {
+  sessions: ['tokens', 'users', 'depts', 'roles', 'user_roles', 'role_permissions', 'posts', 'user_posts'],
+  trustship_orders: ['trustship_orders', 'trustship_addresses'],
+  access_orders: ['access_orders', 'access_address_boxes'],
+  return_orders: ['return_orders', 'return_boxes'],
+} as const
+
+export type ChangeCounter = keyof typeof CHANGE_SOURCES
+
+function bumps(counter: ChangeCounter, table: string): string {
+  return (['INSERT', 'UPDATE', 'DELETE'] as const)
+    .map((op) => `
+      CREATE TRIGGER ${table}_changes_${op.toLowerCase()} AFTER ${op} ON ${table}
+        BEGIN UPDATE change_counters SET ${counter} = ${counter} + 1; END;`)
+    .join('')
+}
+
+const counters = Object.keys(CHANGE_SOURCES) as ChangeCounter[]
+
+export const migrations: Migration[] = [
+  {
+    id: 'changes-001-counters',
+    sql: `
+      CREATE TABLE change_counters (
+        one INTEGER PRIMARY KEY CHECK (one = 1),
+        ${counters.map((c) => `${c} INTEGER NOT NULL DEFAULT 0`).join(',\n        ')}
+      );
+      INSERT INTO change_counters (one) VALUES (1);
+      ${counters.flatMap((c) => CHANGE_SOURCES[c].map((t) => bumps(c, t))).join('')}
+    `,
+  },
+]
