@@ -3,7 +3,10 @@
 // endpoints of the real service (main.ts) at 50 connections beside a bare node:http server
 // answering the same body: the first page of the "待审核" tab (two statuses) for staff and for an
 // applicant, page 500 of it and of "已完成", the other workflows' first pages, and the order-number
-// lookup of a new custody order inside its write transaction.
+// lookup of a new custody order inside its write transaction. The service answers a page again
+// from memory until an order changes; what a page costs when it is built anew (the first request
+// after a change) is timed in process, and the first page is also loaded while another connection
+// changes an order ten times a second.
 import type { ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -102,6 +105,11 @@ try {
           AS archiveBoxNumber
       FROM trustship_orders o INDEXED BY trustship_orders_status WHERE status IN (1, 2) ORDER BY o.id DESC LIMIT 10 OFFSET 4990`).all(), 10),
   }
+  // a page built anew: the repository's read, as the first request after a change makes it
+  const built = {
+    first: timeIt(() => trustship.listPage(db, [1, 2], null, 10, 0), 2000),
+    deep: timeIt(() => trustship.listPage(db, [1, 2], null, 10, 4990), 2000),
+  }
   db.close()
 
   const profileDir = process.env.BENCH_PROFILE_DIR
@@ -139,6 +147,16 @@ try {
   const deep = await measure('custody 待审核 p500, staff', `${app.base}/api/archives/trustship/list?status=1&pageNum=500&pageSize=10`, staff)
   const deepDone = await measure('custody 已完成 p500, staff', `${app.base}/api/archives/trustship/list?status=9&pageNum=500&pageSize=10`, staff)
   await measure('custody 待入库 p500, staff', `${app.base}/api/archives/trustship/list?status=5&pageNum=500&pageSize=10`, staff)
+  // a step somewhere every 100 ms: each one makes the next request of every list build its page anew
+  const writer = openDatabase(path.join(dataDir, 'archive.db'))
+  const busiest = (writer.prepare('SELECT MAX(id) AS id FROM trustship_orders').get() as { id: number }).id
+  const touch = writer.prepare('UPDATE trustship_orders SET trunsport_status = 1 - trunsport_status WHERE id = ?')
+  const ticking = setInterval(() => touch.run(busiest), 100)
+  const changing = await measure('custody 待审核 p1, 10 writes/s', firstUrl, staff).finally(() => {
+    clearInterval(ticking)
+    touch.run(busiest)
+    writer.close()
+  })
   await measure('retrieval 待审核 p1, staff', `${app.base}/api/archives/access/list?status=1&pageNum=1&pageSize=10`, staff)
   await measure('return 待审核 p1, staff', `${app.base}/api/archives/return/list?status=1&pageNum=1&pageSize=10`, staff)
 
@@ -150,6 +168,9 @@ try {
   console.log(`first page: p99 ${first.p99} ms (target ≤ 10), ${(first.rps / baseline.rps).toFixed(3)} of bare (target ≥ 0.10): ${ok(first.p99 <= 10 && first.rps / baseline.rps >= 0.1)}`)
   console.log(`deep page 500: p99 ${Math.max(deep.p99, deepDone.p99)} ms (target ≤ 50): ${ok(Math.max(deep.p99, deepDone.p99) <= 50)}`)
   console.log(`order-number lookup in the write transaction: p50 ${lookup.p50.toFixed(4)} ms, p99 ${lookup.p99.toFixed(4)} ms (target ≤ 0.1): ${ok(lookup.p50 <= 0.1)}`)
+  console.log(`first page with an order changing 10 times a second: p99 ${changing.p99} ms`)
+  const µs = (ms: number) => (ms * 1000).toFixed(0)
+  console.log(`a page built anew (first request after a change), in process: first page p50 ${µs(built.first.p50)} µs p99 ${µs(built.first.p99)} µs, page 500 p50 ${µs(built.deep.p50)} µs p99 ${µs(built.deep.p99)} µs`)
   console.log(`for scale, the plain queries the lists made before: COUNT of 待审核 ${before.count.p50.toFixed(1)} ms, page 500 of it sorted ${before.deep.p50.toFixed(1)} ms`)
 } finally {
   await Promise.all(children.map(stop))
