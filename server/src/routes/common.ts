@@ -5,13 +5,14 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { dummyPasswordHash, HashingBusy, verifyPassword } from '../auth/passwords.ts'
-import { ALL_PERMISSIONS, hasPermission, mayRead } from '../auth/permissions.ts'
+import { ALL_PERMISSIONS, hasPermission, mayRead, type SessionUser } from '../auth/permissions.ts'
 import { signInThrottle, waitMessage } from '../auth/throttle.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { tx } from '../db/index.ts'
 import { createEzvizTokenSource } from '../ezviz.ts'
 import { allowedExtension, CONTENT_TYPES, diskPath, FILE_MISSING, fileMissing, newStoredPath, resolveStoredFile, sendStoredFile } from '../files.ts'
 import { ok, Refusal } from '../http/envelope.ts'
+import { keptText } from '../http/keptText.ts'
 import { deviceBySn, listDevices } from '../repositories/devices.ts'
 import { deleteStoredFile, fileRecord, insertStoredFile, type StoredFile } from '../repositories/files.ts'
 import { getSignature, signatureOwner } from '../repositories/signatures.ts'
@@ -187,8 +188,9 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     },
   )
 
-  app.get('/getInfo', { schema: { response: { 200: profileReply } } }, async (request) => {
-    const u = request.user
+  // the profile is the session's kept one, unchanged while its account is
+  const sendProfile = keptText<SessionUser>()
+  app.get('/getInfo', { schema: { response: { 200: profileReply } } }, async (request, reply) => sendProfile(reply, request.user, (u) => {
     const user: Record<string, unknown> = {
       userId: u.userId,
       userName: u.userName,
@@ -199,7 +201,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     }
     if (u.phonenumber) user.phonenumber = u.phonenumber
     return ok({ user, permissions: u.permissions, posts: u.posts })
-  })
+  }))
 
   app.get('/system/config/getEzviz', async () => ok({ data: await ezvizToken() }))
 

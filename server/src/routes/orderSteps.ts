@@ -7,6 +7,7 @@ import type { SessionUser } from '../auth/permissions.ts'
 import type { AppContext } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { ok } from '../http/envelope.ts'
+import { keptText } from '../http/keptText.ts'
 import type { ChangeCounts } from '../repositories/changes.ts'
 import { toId, type StepContext } from '../workflows/steps.ts'
 import {
@@ -27,24 +28,14 @@ export function postStep<B, R>(
   })
 }
 
-/**
- * The list endpoint of an order workflow. A page the service answers again unchanged (the same
- * object) is sent as the text it was written to the first time.
- */
+/** The list endpoint of an order workflow; a page the service answers again is not written again. */
 export function listRoute(
   app: FastifyInstance, ctx: AppContext, path: string, row: Record<string, unknown>,
   listOrders: (db: DB, user: SessionUser, p: ListQuery, counts: ChangeCounts) => ListPage,
 ): void {
-  const written = new WeakMap<ListPage, string>()
-  app.get<{ Querystring: ListQuery }>(path, { schema: { querystring: listQuery, response: listReply(row) } }, async (request, reply) => {
-    const page = listOrders(ctx.db, request.user, request.query, request.changes)
-    let text = written.get(page)
-    if (text === undefined) {
-      text = String(reply.serialize(ok(page)))
-      written.set(page, text)
-    }
-    return reply.type('application/json; charset=utf-8').send(text)
-  })
+  const send = keptText<ListPage>()
+  app.get<{ Querystring: ListQuery }>(path, { schema: { querystring: listQuery, response: listReply(row) } },
+    async (request, reply) => send(reply, listOrders(ctx.db, request.user, request.query, request.changes), ok))
 }
 
 type ListPage = { readonly rows: readonly object[]; readonly total: number }

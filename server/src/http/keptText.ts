@@ -1,0 +1,18 @@
+import type { FastifyReply } from 'fastify'
+
+/**
+ * Sends a JSON reply built from a kept object (a profile or a list page the service answers again
+ * unchanged), written by the route's serialiser once per object: later replies of the same object
+ * send the text written the first time.
+ */
+export function keptText<S extends object>(): (reply: FastifyReply, source: S, build: (s: S) => unknown) => FastifyReply {
+  const written = new WeakMap<S, string>()
+  return (reply, source, build) => {
+    let text = written.get(source)
+    if (text === undefined) {
+      text = String(reply.serialize(build(source)))
+      written.set(source, text)
+    }
+    return reply.type('application/json; charset=utf-8').send(text)
+  }
+}
