@@ -31,7 +31,13 @@ export default defineConfig({
     vantStyleImports(vantEs),
     installableApp(),
     // the key is TOKEN_KEY of src/utils/auth.ts (the config cannot import the app's modules)
-    firstScreen({ tokenKey: 'Brev-Admin-Token', signedIn: 'src/pages/index/index.vue', signedOut: 'src/pages/login/login.vue' }),
+    // the sign-in screen's banner is its largest picture (the home screen draws it inline)
+    firstScreen({
+      tokenKey: 'Brev-Admin-Token',
+      signedIn: 'src/pages/index/index.vue',
+      signedOut: 'src/pages/login/login.vue',
+      pictures: { signedOut: ['static/banner.svg'] },
+    }),
     // last: compresses what every plugin before it wrote
     precompress({ cacheDir: fileURLToPath(new URL('./node_modules/.cache/precompress', import.meta.url)) }),
   ],
@@ -51,7 +57,9 @@ export default defineConfig({
         local: fileURLToPath(new URL('./hybrid/html/local.html', import.meta.url)),
       },
       // the video player (about 4 MB) in a folder of its own, outside the app shell's assets/*.js
-      output: { chunkFileNames: (chunk) => `assets/${playerChunk(chunk.facadeModuleId) ? 'player/' : ''}[name]-[hash].js` },
+      output: {
+        chunkFileNames: (chunk) => `assets/${playerChunk(chunk.facadeModuleId) ? 'player/' : ''}[name]-[hash].js`,
+      },
     },
   },
   test: {

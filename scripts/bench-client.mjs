@@ -4,7 +4,7 @@
 // the largest lazily loaded screen; then the bytes on the wire in Chromium (see below). Builds
 // the client first when the build is missing or stale.
 import { execFileSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -366,6 +366,11 @@ async function lighthouseFigures(baseUrl, session) {
       })
       const lhr = result?.lhr
       if (!lhr) throw new Error(`Lighthouse gave no result for the ${name}`)
+      // the whole report, for a closer look at a run (BENCH_LHR_DIR=folder)
+      if (process.env.BENCH_LHR_DIR) {
+        const file = join(process.env.BENCH_LHR_DIR, `${name.split(/[ ,]/)[0]}-${Date.now()}.json`)
+        writeFileSync(file, JSON.stringify(lhr))
+      }
       const a = lhr.audits
       const score = Math.round((lhr.categories.performance.score ?? 0) * 100)
       const metrics = { FCP: 'first-contentful-paint', LCP: 'largest-contentful-paint', TBT: 'total-blocking-time', CLS: 'cumulative-layout-shift' }

@@ -2,8 +2,9 @@
 // depends on a stored session (home) or none (sign-in), which only the phone knows; the check
 // runs in a tiny script of the app's own origin (inline scripts are refused by the page's
 // policy), before the entry is parsed, and links that screen's chunks (modulepreload) and its
-// CSS (render-blocking, so the screen never shows unstyled). The entry's loader then finds them
-// in place, so the screen's import waits for no request.
+// CSS (render-blocking, so the screen never shows unstyled), and the pictures that screen shows
+// first. The entry's loader then finds them in place, so the screen's import waits for no
+// request; and the other screen's pictures take none of the link's bandwidth.
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
@@ -16,6 +17,8 @@ export interface FirstScreenOptions {
   signedIn: string
   /** source of the screen opened without one */
   signedOut: string
+  /** pictures under public/ that each screen draws first, fetched at high priority */
+  pictures?: { signedIn?: string[]; signedOut?: string[] }
 }
 
 interface ChunkLike {
@@ -37,13 +40,15 @@ function closure(bundle: Bundle, fileName: string, js: Set<string>, css: Set<str
   for (const dep of chunk.imports) closure(bundle, dep, js, css)
 }
 
-/** The boot script: links the files of the screen that will open first. */
+/** The boot script: links the files of the screen that will open first (chunks, CSS, pictures). */
 export function firstScreenScript(tokenKey: string, signedIn: string[], signedOut: string[]): string {
   return `(function(){var t=null;try{t=localStorage.getItem(${JSON.stringify(tokenKey)})}catch(e){}
 var f=t?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)};
-for(var i=0;i<f.length;i++){var l=document.createElement("link"),c=/\\.css$/.test(f[i]);
-if(c){l.rel="stylesheet";l.setAttribute("blocking","render")}else{l.rel="modulepreload";l.as="script"}
-l.crossOrigin="";l.href=new URL(f[i],document.baseURI).href;document.head.appendChild(l)}})();
+for(var i=0;i<f.length;i++){var l=document.createElement("link");
+if(/\\.css$/.test(f[i])){l.rel="stylesheet";l.setAttribute("blocking","render");l.crossOrigin=""}
+else if(/\\.js$/.test(f[i])){l.rel="modulepreload";l.as="script";l.crossOrigin=""}
+else{l.rel="preload";l.as="image";l.setAttribute("fetchpriority","high")}
+l.href=new URL(f[i],document.baseURI).href;document.head.appendChild(l)}})();
 `
 }
 
@@ -75,7 +80,12 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         closure(bundle, chunk.fileName, js, css)
         return [...js, ...css].filter((f) => !have.has(f))
       }
-      const source = firstScreenScript(options.tokenKey, filesOf(options.signedIn), filesOf(options.signedOut))
+      const pictures = options.pictures ?? {}
+      const source = firstScreenScript(
+        options.tokenKey,
+        [...filesOf(options.signedIn), ...(pictures.signedIn ?? [])],
+        [...filesOf(options.signedOut), ...(pictures.signedOut ?? [])],
+      )
       const fileName = `assets/first-screen-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName, source })
       const text = String(html.source)

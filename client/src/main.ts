@@ -8,6 +8,7 @@ import { backClosesPopups } from '@/platform/popups'
 import { getToken } from '@/utils/auth'
 import { runLaunchGuard } from '@/permission'
 import { registerServiceWorker } from '@/app/serviceWorker'
+import { firstFrame } from '@/utils/firstFrame'
 import '@/styles/fields.css'
 
 const nav = installNavigator(
@@ -31,20 +32,8 @@ void Promise.all(nav.stack.map((p) => p.def.load()))
     app.mount('#app')
     // the background profile request and the app cache's set-up wait for that frame: its
     // pictures and its paint go first on a slow phone
-    afterFirstFrame(() => {
+    void firstFrame().then(() => {
       if (signedIn) runLaunchGuard()
       registerServiceWorker()
     })
   })
-
-function afterFirstFrame(run: () => void): void {
-  let done = false
-  const once = () => {
-    if (done) return
-    done = true
-    run()
-  }
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once)))
-  // a page opened in the background draws no frame
-  setTimeout(once, 200)
-}

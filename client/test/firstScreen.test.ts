@@ -6,7 +6,7 @@ import { firstScreenScript } from '../build/firstScreen'
 import { TOKEN_KEY } from '@/utils/auth'
 
 const HOME = ['assets/index-a.js', 'assets/swipe-b.js', 'assets/index-a.css']
-const SIGN_IN = ['assets/login-c.js', 'assets/login-c.css']
+const SIGN_IN = ['assets/login-c.js', 'assets/login-c.css', 'static/banner.svg']
 
 interface FakeLink {
   rel: string
@@ -14,6 +14,7 @@ interface FakeLink {
   href: string
   crossOrigin?: string
   blocking?: string
+  fetchpriority?: string
   setAttribute(name: string, value: string): void
 }
 
@@ -27,6 +28,7 @@ function boot(stored: string | null): FakeLink[] {
       href: '',
       setAttribute(name: string, value: string) {
         if (name === 'blocking') this.blocking = value
+        if (name === 'fetchpriority') this.fetchpriority = value
       },
     }),
     head: { appendChild: (l: FakeLink) => links.push(l) },
@@ -46,9 +48,10 @@ describe('first-screen boot script', () => {
     // absolute addresses under the page's base: the entry's loader compares them before it fetches
     expect(links.map((l) => l.href)).toEqual(files.map((f) => 'https://archive.example/app/' + f))
     for (const l of links) {
-      expect(l.crossOrigin).toBe('')
-      if (l.href.endsWith('.css')) expect([l.rel, l.blocking]).toEqual(['stylesheet', 'render'])
-      else expect([l.rel, l.as, l.blocking]).toEqual(['modulepreload', 'script', undefined])
+      if (l.href.endsWith('.css')) expect([l.rel, l.blocking, l.crossOrigin]).toEqual(['stylesheet', 'render', ''])
+      else if (l.href.endsWith('.js')) expect([l.rel, l.as, l.blocking, l.crossOrigin]).toEqual(['modulepreload', 'script', undefined, ''])
+      // a plain request, as the screen's <img> makes it: a CORS preload would not be reused
+      else expect([l.rel, l.as, l.fetchpriority, l.crossOrigin]).toEqual(['preload', 'image', 'high', undefined])
     }
   })
 
