@@ -19,6 +19,8 @@ const iconFont = vantIconFont({
   srcDir: fileURLToPath(new URL('./src', import.meta.url)),
   vantEs,
 })
+// modules the camera-control page (hybrid/html/local.html) shares with the app
+const SHARED_WITH_CAMERA_PAGE = /[\\/]src[\\/](config\.ts|utils[\\/]auth\.ts)$|vite[\\/](preload-helper|modulepreload-polyfill)/
 const serviceUrl = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -59,6 +61,19 @@ export default defineConfig({
       // the video player (about 4 MB) in a folder of its own, outside the app shell's assets/*.js
       output: {
         chunkFileNames: (chunk) => `assets/${playerChunk(chunk.facadeModuleId) ? 'player/' : ''}[name]-[hash].js`,
+        // The first screen's code in two halves fetched side by side (Vue, and the app shell of
+        // every module the start needs): on a slow link each connection starts slowly, and two
+        // halves arrive a round trip sooner than the whole on one. The pieces the camera-control
+        // page shares with the app (settings, session, the loader's helpers) stay apart, so that
+        // page loads neither half.
+        codeSplitting: {
+          groups: [
+            { name: 'common', test: SHARED_WITH_CAMERA_PAGE, priority: 3 },
+            { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 2 },
+            // the entry module itself stays the page's entry; the camera page's own modules stay out
+            { name: 'shell', tags: ['$initial'], test: (id) => !/\.html$|[\\/]src[\\/](main\.ts|hybrid[\\/]|platform[\\/]ezviz)/.test(id), priority: 1 },
+          ],
+        },
       },
     },
   },

@@ -15,15 +15,20 @@ type HtmlHandler = (
 ) => IndexHtmlTransformResult | void | Promise<IndexHtmlTransformResult | void>
 
 /**
- * The plugin links its manifest into every page of the build; the local camera-control page is
- * not the app (and its relative link would miss the manifest), so only index.html gets it.
+ * The plugin links its manifest into every page of the build. The app links it itself, once its
+ * first screen is drawn: the browser fetches the manifest and its icon as soon as it sees the
+ * link, and on a slow link those requests would hold connections the first screen's code needs.
+ * The local camera-control page is not the app and has no manifest.
  */
-function appPageOnly(plugin: Plugin): Plugin {
+function noManifestLink(plugin: Plugin): Plugin {
   const hook = plugin.transformIndexHtml
   if (!hook) return plugin
   const handler = (typeof hook === 'function' ? hook : hook.handler) as HtmlHandler
-  const onlyIndex: HtmlHandler = function (html, ctx) {
-    return ctx.path === '/index.html' ? handler.call(this, html, ctx) : html
+  const onlyIndex: HtmlHandler = async function (html, ctx) {
+    if (ctx.path !== '/index.html') return html
+    const out = await handler.call(this, html, ctx)
+    if (typeof out !== 'string') throw new Error('installable-app: the manifest plugin gave no page text')
+    return out.replace(/\s*<link rel="manifest"[^>]*>/, '')
   }
   return { ...plugin, transformIndexHtml: typeof hook === 'function' ? onlyIndex : { order: hook.order, handler: onlyIndex } }
 }
@@ -34,6 +39,8 @@ export function installableApp(): Plugin[] {
     // registered by src/app/serviceWorker.ts after the first screen has loaded
     injectRegister: false,
     includeAssets: [],
+    // linked by the app under this name (src/app/manifest.ts)
+    manifestFilename: 'manifest.webmanifest',
     manifest: {
       id: './',
       name: APP_NAME,
@@ -69,5 +76,5 @@ export function installableApp(): Plugin[] {
         },
       ],
     },
-  }).map(appPageOnly)
+  }).map(noManifestLink)
 }

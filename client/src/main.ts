@@ -8,6 +8,7 @@ import { backClosesPopups } from '@/platform/popups'
 import { getToken } from '@/utils/auth'
 import { runLaunchGuard } from '@/permission'
 import { registerServiceWorker } from '@/app/serviceWorker'
+import { linkManifest } from '@/app/manifest'
 import { firstFrame } from '@/utils/firstFrame'
 import '@/styles/fields.css'
 
@@ -30,10 +31,11 @@ void Promise.all(nav.stack.map((p) => p.def.load()))
   .catch(() => undefined)
   .then(() => {
     app.mount('#app')
-    // the background profile request and the app cache's set-up wait for that frame: its
-    // pictures and its paint go first on a slow phone
+    // the background profile request, the manifest and the app cache's set-up wait for that
+    // frame: its code, pictures and paint go first on a slow phone
     void firstFrame().then(() => {
       if (signedIn) runLaunchGuard()
+      linkManifest()
       registerServiceWorker()
     })
   })
