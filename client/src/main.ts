@@ -33,9 +33,10 @@ void Promise.all(nav.stack.map((p) => p.def.load()))
     app.mount('#app')
     // the background profile request, the manifest and the app cache's set-up wait for that
     // frame: its code, pictures and paint go first on a slow phone
+    // (each in a task of its own, so that none holds a tap up for long)
     void firstFrame().then(() => {
       if (signedIn) runLaunchGuard()
-      linkManifest()
-      registerServiceWorker()
+      setTimeout(linkManifest)
+      setTimeout(registerServiceWorker)
     })
   })

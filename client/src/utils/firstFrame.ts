@@ -8,10 +8,13 @@ let out: Promise<void> | null = null
 /** Resolves once the app's first frame is on screen; the first call starts watching for it. */
 export function firstFrame(): Promise<void> {
   out ??= new Promise<void>((resolve) => {
+    let done = false
     const once = () => {
-      if (drawn.value) return
-      drawn.value = true
+      if (done) return
+      done = true
       resolve()
+      // the pictures' re-render in a task after the callers' own work
+      setTimeout(() => (drawn.value = true))
     }
     // a page opened in the background draws nothing until it is shown
     if (document.visibilityState === 'hidden') return once()
