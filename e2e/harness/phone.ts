@@ -45,8 +45,14 @@ function browser(): Promise<Browser> {
 
 export const startBrowser = (): Promise<unknown> => browser()
 
-export async function launchPhone(): Promise<Phone> {
+/**
+ * A phone-sized browser context. The app's own cache (service worker) is left out unless asked
+ * for: installing in the background, it would take over the page in the middle of a workflow
+ * and reload it when the build under test is newer than what an earlier test cached.
+ */
+export async function launchPhone(options: { appCache?: boolean } = {}): Promise<Phone> {
   const context = await (await browser()).newContext({
+    serviceWorkers: options.appCache ? 'allow' : 'block',
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -38,7 +38,7 @@ async function responsesDuring(p: Page, action: () => Promise<void>): Promise<Re
 describe('delivery of the client', () => {
   before(async () => {
     service = await startService()
-    phone = await launchPhone()
+    phone = await launchPhone({ appCache: true })
     page = phone.page
   })
   after(async () => {
