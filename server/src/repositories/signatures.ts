@@ -17,11 +17,13 @@ export interface SignatureOwner {
 /**
  * Stores a signature image value as given and returns its id. Only a PNG or JPEG data address
  * of a sane size is kept; `deptId` is the organisation whose order the signature is on.
+ * `checked`: the image has passed the same full check already (in a render worker, off the
+ * requests), so it is not decoded again here.
  */
-export function storeSignature(db: DB, text: string, userId: number, deptId: number | null): number {
+export function storeSignature(db: DB, text: string, userId: number, deptId: number | null, checked = false): number {
   if (typeof text !== 'string' || text.trim() === '') throw new Refusal('签名不能为空', 400)
   try {
-    signatureBytes(text)
+    if (!checked) signatureBytes(text)
   } catch (e) {
     if (e instanceof ImageRefused) throw new Refusal(e.message, 400)
     throw e

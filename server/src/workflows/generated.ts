@@ -80,7 +80,7 @@ export async function stepWithDocument<Step extends string, O extends StoredOrde
         filePath, fileName: d.fileName(run.order), contentType: CONTENT_TYPES.pdf, size: pdf.length, uploadedBy: c.user.userId, deptId: c.user.deptId,
       })
       return d.commit(run, file)
-    }, at)
+    }, at, [job.view.signature])
   } catch (e) {
     await fs.rm(abs, { force: true })
     throw e

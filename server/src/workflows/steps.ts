@@ -154,7 +154,8 @@ export function checkStep<Step extends string, O extends StoredOrder>(
  * Runs one step on an order in one transaction: loads the order, asks its table, runs `work`,
  * stores the next state and writes the history entry. `step` may depend on the order (the
  * approval level). `at` is the step's time when it was fixed before the transaction (a document
- * drawn beforehand shows it).
+ * drawn beforehand shows it); `checkedImages`, signature images the document's drawing has
+ * checked in full already.
  */
 export function runStep<Step extends string, O extends StoredOrder, T>(
   c: StepContext,
@@ -163,6 +164,7 @@ export function runStep<Step extends string, O extends StoredOrder, T>(
   orderId: number,
   work: (run: StepRun<O>) => T,
   at?: number,
+  checkedImages: readonly string[] = [],
 ): T {
   return tx(c.db, () => {
     const { order: o, state, decision: d } = checkStep(c, wf, step, orderId)
@@ -176,7 +178,7 @@ export function runStep<Step extends string, O extends StoredOrder, T>(
       at,
       entry: d.entry,
       sign(image) {
-        signatureId = storeSignature(c.db, image, c.user.userId, o.deptId)
+        signatureId = storeSignature(c.db, image, c.user.userId, o.deptId, checkedImages.includes(image))
         return signatureId
       },
       note(n) {
