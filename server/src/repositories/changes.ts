@@ -4,8 +4,6 @@
 import { CHANGE_SOURCES, type ChangeCounter } from '../db/schema/changes.ts'
 import { stmt, type DB } from '../db/index.ts'
 
-export type { ChangeCounter }
-
 export type ChangeCounts = Readonly<Record<ChangeCounter, number>>
 
 const COUNTS_SQL = `SELECT ${Object.keys(CHANGE_SOURCES).join(', ')} FROM change_counters`
