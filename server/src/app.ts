@@ -1,9 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { installAuth } from './auth/hook.ts'
-import type { SignInThrottle } from './auth/throttle.ts'
 import { startTokenSweep } from './auth/tokens.ts'
-import type { Config } from './config.ts'
-import type { DB } from './db/index.ts'
+import type { AppContext, RouteModule } from './context.ts'
 import { installEnvelope, notFoundEnvelope } from './http/envelope.ts'
 import { installHeaders } from './http/headers.ts'
 import { buildValidator } from './http/validation.ts'
@@ -14,15 +12,6 @@ import returns from './routes/return.ts'
 import storage from './routes/storage.ts'
 import trustship from './routes/trustship.ts'
 import { serveClient } from './static.ts'
-
-export interface AppContext {
-  config: Config
-  db: DB
-  /** failed sign-in bookkeeping; one per app unless a test hands in its own clock */
-  signInThrottle?: SignInThrottle
-}
-
-export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 /** Base path of the API; route modules register their paths relative to it ("/getInfo", "/archives/..."). */
 export const API_PREFIX = '/api'

@@ -1,5 +1,5 @@
 import type { Config } from './config.ts'
-import { Refusal } from './http/envelope.ts'
+import { Refusal } from './errors.ts'
 
 export interface EzvizToken {
   accessToken: string

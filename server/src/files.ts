@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyReply } from 'fastify'
 import type { DB } from './db/index.ts'
 import { mayRead } from './auth/permissions.ts'
-import { Refusal } from './http/envelope.ts'
+import { Refusal } from './errors.ts'
 import { fileRecordByPath, insertStoredFile, type StoredFile } from './repositories/files.ts'
 
 export type { StoredFile }

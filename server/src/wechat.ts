@@ -1,5 +1,5 @@
 import type { Config } from './config.ts'
-import { Refusal } from './http/envelope.ts'
+import { Refusal } from './errors.ts'
 
 /** Turns a one-time WeChat authorisation code into the user's openid, or refuses. */
 export type WechatExchanger = (code: string) => Promise<string>

@@ -1,4 +1,5 @@
 import type { DB } from './index.ts'
+import type { Migration } from './migration.ts'
 import { migrations as access } from './schema/access.ts'
 import { migrations as changes } from './schema/changes.ts'
 import { migrations as common } from './schema/common.ts'
@@ -8,11 +9,6 @@ import { migrations as lists } from './schema/lists.ts'
 import { migrations as owners } from './schema/owners.ts'
 import { migrations as returns } from './schema/return.ts'
 import { migrations as trustship } from './schema/trustship.ts'
-
-export interface Migration {
-  id: string
-  sql: string
-}
 
 /** Every migration, in the order they apply: one list per schema module. */
 export const MIGRATIONS: readonly Migration[] = [...common, ...trustship, ...keeping, ...inventory, ...access, ...returns, ...owners, ...lists, ...changes]

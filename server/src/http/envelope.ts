@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal } from '../errors.ts'
 
 /** Every API reply: HTTP 200 with `code` (200 success, 401 not signed in, anything else a failure) and `msg`. */
 export interface Envelope {
@@ -13,19 +14,6 @@ export const INTERNAL_MSG = '服务器内部错误'
 
 export function ok<T extends Record<string, unknown>>(fields?: T, msg = OK_MSG): { code: 200; msg: string } & T {
   return { code: 200, msg, ...(fields ?? ({} as T)) }
-}
-
-/** A request the service turns down on purpose; becomes `{ code, msg }` and changes nothing. */
-export class Refusal extends Error {
-  readonly code: number
-  /** HTTP status of the reply: 200 for the envelope, except where a download must fail visibly */
-  readonly httpStatus: number
-  constructor(msg: string, code = 500, httpStatus = 200) {
-    super(msg)
-    this.name = 'Refusal'
-    this.code = code
-    this.httpStatus = httpStatus
-  }
 }
 
 export function unauthorized(): Refusal {

@@ -1,5 +1,5 @@
 import { stmt, type DB } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../errors.ts'
 import { ImageRefused, signatureBytes } from '../images.ts'
 
 export interface Signature {

@@ -2,7 +2,7 @@
 // live in workflows/. The outbound pair also takes return orders: it goes through the outbound
 // dispatch, which sends each order id to the workflow that owns it.
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app.ts'
+import type { AppContext } from '../context.ts'
 import { ok } from '../http/envelope.ts'
 import * as svc from '../workflows/accessService.ts'
 import * as outbound from '../workflows/outbound.ts'

@@ -1,24 +1,20 @@
-import { createWriteStream, promises as fsp } from 'node:fs'
-import path from 'node:path'
-import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AppContext } from '../app.ts'
-import { dummyPasswordHash, HashingBusy, verifyPassword } from '../auth/passwords.ts'
-import { ALL_PERMISSIONS, hasPermission, mayRead, type SessionUser } from '../auth/permissions.ts'
-import { signInThrottle, waitMessage } from '../auth/throttle.ts'
-import { issueToken } from '../auth/tokens.ts'
-import { tx } from '../db/index.ts'
+import { mayRead, type SessionUser } from '../auth/permissions.ts'
+import { signInThrottle } from '../auth/throttle.ts'
+import type { AppContext } from '../context.ts'
+import { Refusal } from '../errors.ts'
 import { createEzvizTokenSource } from '../ezviz.ts'
-import { allowedExtension, CONTENT_TYPES, diskPath, FILE_MISSING, fileMissing, newStoredPath, resolveStoredFile, sendStoredFile } from '../files.ts'
-import { ok, Refusal } from '../http/envelope.ts'
+import { fileMissing, resolveStoredFile, sendStoredFile } from '../files.ts'
+import { ok } from '../http/envelope.ts'
 import { keptText } from '../http/keptText.ts'
 import { deviceBySn, listDevices } from '../repositories/devices.ts'
-import { deleteStoredFile, fileRecord, insertStoredFile, type StoredFile } from '../repositories/files.ts'
+import { fileRecord, type StoredFile } from '../repositories/files.ts'
 import { getSignature, signatureOwner } from '../repositories/signatures.ts'
-import * as users from '../repositories/users.ts'
-import { PAGE_NUM } from './schemas.ts'
+import { bindWechat, signIn, signInByOpenid } from '../services/session.ts'
+import { deleteFiles, receiveUploads } from '../services/storedFiles.ts'
 import { createWechatExchanger } from '../wechat.ts'
+import { PAGE_NUM } from './schemas.ts'
 
 /** Box labels read by the scanner: "CYBOX:<boxNo>". */
 const BOX_LABEL = /^CYBOX:([A-Za-z0-9-]{1,40})$/
@@ -27,87 +23,8 @@ export function decodeBoxLabel(text: string): string {
   return BOX_LABEL.exec(text.trim())?.[1] ?? ''
 }
 
-const ALLOWED_LIST = Object.keys(CONTENT_TYPES).join('、')
 /** Pictures the application forms attach at most at once. */
 const MAX_FILES_PER_REQUEST = 6
-
-interface Upload {
-  abs: string
-  filePath: string
-  fileName: string
-  contentType: string
-  size: number
-}
-
-function displayName(clientName: string, ext: string): string {
-  // Kept for display only; never used to build a path.
-  const base = path.basename(clientName.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').trim()
-  return (base || `file.${ext}`).slice(0, 200)
-}
-
-/**
- * Streams the multipart file parts to generated names under uploads/ and records them in one
- * transaction. Any refused part (wrong field, type, size, count) removes everything written so far.
- */
-async function receiveUploads(
-  request: FastifyRequest,
-  ctx: AppContext,
-  maxFiles: number,
-  fieldName: string | undefined,
-): Promise<StoredFile[]> {
-  if (!request.isMultipart()) throw new Refusal('请以 multipart/form-data 上传文件', 400)
-  const maxMb = ctx.config.uploadMaxMb
-  const fileSize = Math.floor(maxMb * 1024 * 1024)
-  const written: Upload[] = []
-  const removeAll = () => Promise.all(written.map((w) => fsp.rm(w.abs, { force: true })))
-  try {
-    for await (const part of request.files({ limits: { files: maxFiles, fileSize } })) {
-      if (fieldName && part.fieldname !== fieldName) throw new Refusal(`文件字段名应为 ${fieldName}`, 400)
-      const ext = allowedExtension(part.filename)
-      if (!ext) throw new Refusal(`不支持的文件类型，仅支持 ${ALLOWED_LIST}`, 400)
-      const filePath = newStoredPath('uploads', ext)
-      const upload: Upload = {
-        abs: diskPath(ctx.config.dataDir, filePath),
-        filePath,
-        fileName: displayName(part.filename, ext),
-        contentType: CONTENT_TYPES[ext],
-        size: 0,
-      }
-      await fsp.mkdir(path.dirname(upload.abs), { recursive: true })
-      written.push(upload)
-      const out = createWriteStream(upload.abs, { flags: 'wx' })
-      await pipeline(part.file, out)
-      if (part.file.truncated) throw new Refusal(`文件大小不能超过 ${maxMb} MB`, 400)
-      upload.size = out.bytesWritten
-      if (upload.size === 0) throw new Refusal('文件内容为空', 400)
-    }
-  } catch (err) {
-    await removeAll()
-    const code = (err as { code?: unknown }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`文件大小不能超过 ${maxMb} MB`, 400)
-    if (code === 'FST_FILES_LIMIT') throw new Refusal(`一次最多上传 ${maxFiles} 个文件`, 400)
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new Refusal('上传内容的字段过多', 400)
-    throw err
-  }
-  if (written.length === 0) throw new Refusal(`请选择要上传的文件（字段名 ${fieldName ?? 'file'}）`, 400)
-  try {
-    return tx(ctx.db, () =>
-      written.map((w) =>
-        insertStoredFile(ctx.db, {
-          filePath: w.filePath,
-          fileName: w.fileName,
-          contentType: w.contentType,
-          size: w.size,
-          uploadedBy: request.user.userId,
-          deptId: request.user.deptId,
-        }),
-      ),
-    )
-  } catch (err) {
-    await removeAll()
-    throw err
-  }
-}
 
 const fileView = (f: StoredFile) => ({ id: f.id, filePath: f.filePath, fileName: f.fileName })
 
@@ -150,7 +67,11 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   const { db, config } = ctx
   const ezvizToken = createEzvizTokenSource(config)
   const exchangeWechatCode = createWechatExchanger(config)
-  const throttle = ctx.signInThrottle ?? signInThrottle()
+  const session = { db, throttle: ctx.signInThrottle ?? signInThrottle(), tokenTtlHours: config.tokenTtlHours }
+  const uploadsOf = (request: FastifyRequest, maxFiles: number, fieldName: string | undefined): Promise<StoredFile[]> => {
+    if (!request.isMultipart()) throw new Refusal('请以 multipart/form-data 上传文件', 400)
+    return receiveUploads(db, config.dataDir, request.user, (limits) => request.files({ limits }), config.uploadMaxMb, maxFiles, fieldName)
+  }
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
@@ -164,28 +85,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
         },
       },
     },
-    async (request) => {
-      const username = request.body.username.trim()
-      const { password } = request.body
-      if (!username || !password) throw new Refusal('账号和密码不能为空')
-      // a try while waiting costs no hashing and counts as nothing
-      const wait = throttle.wait(username, request.ip)
-      if (wait > 0) throw new Refusal(waitMessage(wait), 429)
-      const row = users.credentialsByName(db, username)
-      let good: boolean
-      try {
-        good = await verifyPassword(password, row?.hash ?? (await dummyPasswordHash()))
-      } catch (err) {
-        if (err instanceof HashingBusy) throw new Refusal('登录请求过多，请稍后再试', 503)
-        throw err
-      }
-      if (!row || !good) {
-        throttle.failed(username, request.ip)
-        throw new Refusal('账号或密码错误')
-      }
-      throttle.succeeded(username)
-      return ok({ token: issueToken(db, row.userId, config.tokenTtlHours) })
-    },
+    async (request) => ok({ token: await signIn(session, request.body.username, request.body.password, request.ip) }),
   )
 
   // the profile is the session's kept one, unchanged while its account is
@@ -262,24 +162,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       },
     },
     async (request) => {
-      const ids = [...new Set(request.params.ids.split(',').map(Number))]
-      const records = ids.map((id) => fileRecord(db, id))
-      const user = request.user
-      if (records.some((r) => !r || !mayRead(user, { userId: r.uploadedBy, deptId: r.deptId }))) throw new Refusal(FILE_MISSING, 404)
-      const files = records as StoredFile[]
-      if (!hasPermission(user, ALL_PERMISSIONS) && files.some((f) => f.uploadedBy !== user.userId)) {
-        throw new Refusal('只能删除自己上传的文件', 403)
-      }
-      try {
-        tx(db, () => files.forEach((f) => deleteStoredFile(db, f.id)))
-      } catch (err) {
-        if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
-          throw new Refusal('文件已被业务单据引用，不能删除')
-        }
-        throw err
-      }
-      // Rows are gone first: a file left on disk by a failed unlink is harmless, a row without a file is not.
-      await Promise.all(files.map((f) => fsp.rm(diskPath(config.dataDir, f.filePath), { force: true })))
+      await deleteFiles(db, config.dataDir, request.user, request.params.ids.split(',').map(Number))
       return ok()
     },
   )
@@ -303,12 +186,12 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     })
 
     uploads.post('/archives/common/uploadFile', async (request) => {
-      const [file] = await receiveUploads(request, ctx, 1, 'file')
+      const [file] = await uploadsOf(request, 1, 'file')
       return ok({ data: fileView(file) })
     })
 
     uploads.post('/archives/common/uploads', async (request) => {
-      const files = await receiveUploads(request, ctx, MAX_FILES_PER_REQUEST, undefined)
+      const files = await uploadsOf(request, MAX_FILES_PER_REQUEST, undefined)
       return ok({ data: files.map(fileView) })
     })
   })
@@ -362,12 +245,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
         body: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 256 } } },
       },
     },
-    async (request) => {
-      const openid = await exchangeWechatCode(request.body.code)
-      const userId = users.userIdByOpenid(db, openid)
-      if (userId === undefined) throw new Refusal('该微信尚未绑定账号，请先用账号密码登录，在个人中心绑定微信')
-      return ok({ token: issueToken(db, userId, config.tokenTtlHours) })
-    },
+    async (request) => ok({ token: signInByOpenid(db, await exchangeWechatCode(request.body.code), config.tokenTtlHours) }),
   )
 
   app.post<{ Body: { userId: number; code: string } }>(
@@ -386,17 +264,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     },
     async (request) => {
       const { userId, code } = request.body
-      // Binding decides who may later sign in as this account, so only the account itself (or an administrator) may do it.
-      if (userId !== request.user.userId && !hasPermission(request.user, ALL_PERMISSIONS)) {
-        throw new Refusal('只能为自己的账号绑定微信', 403)
-      }
-      if (!users.userExists(db, userId)) throw new Refusal('用户不存在', 404)
-      const openid = await exchangeWechatCode(code)
-      tx(db, () => {
-        const holder = users.userIdByOpenid(db, openid)
-        if (holder !== undefined && holder !== userId) throw new Refusal('该微信已绑定其他账号')
-        users.bindOpenid(db, userId, openid)
-      })
+      await bindWechat(db, request.user, userId, () => exchangeWechatCode(code))
       return ok()
     },
   )

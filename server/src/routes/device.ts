@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app.ts'
+import type { AppContext } from '../context.ts'
 import { createEzvizTokenSource } from '../ezviz.ts'
-import { ok, Refusal } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { Refusal } from '../errors.ts'
 import { deviceById } from '../repositories/devices.ts'
 
 /**

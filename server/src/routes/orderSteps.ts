@@ -4,7 +4,7 @@
 // its service and its own bodies where they differ, and adds its own endpoints.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SessionUser } from '../auth/permissions.ts'
-import type { AppContext } from '../app.ts'
+import type { AppContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
 import { ok } from '../http/envelope.ts'
 import { keptText } from '../http/keptText.ts'

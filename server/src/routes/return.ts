@@ -2,7 +2,7 @@
 // workflows/. The outbound of a return order is posted to the retrieval endpoints, which hand
 // it to the return workflow by the order id.
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app.ts'
+import type { AppContext } from '../context.ts'
 import { ok } from '../http/envelope.ts'
 import * as svc from '../workflows/returnService.ts'
 import { toId } from '../workflows/steps.ts'

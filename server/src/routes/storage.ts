@@ -1,8 +1,9 @@
 // The archive search of a retrieval application, and the retrieval terms it offers.
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app.ts'
+import type { AppContext } from '../context.ts'
 import { seesAllOrders } from '../auth/permissions.ts'
-import { ok, OK_MSG, Refusal } from '../http/envelope.ts'
+import { ok, OK_MSG } from '../http/envelope.ts'
+import { Refusal } from '../errors.ts'
 import { listTerms, SEARCH_KEYS, searchBoxesJson, type SearchKey } from '../repositories/inventory.ts'
 
 /** Most boxes one search lists: about a phone screen of boxes, each with all its archives; a narrower text finds the rest. */

@@ -2,8 +2,9 @@
 // (the handover document and the lock-bar proposal). Bodies are checked by schema; the
 // life-cycle and access rules live in workflows/.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AppContext } from '../app.ts'
-import { Refusal, ok } from '../http/envelope.ts'
+import type { AppContext } from '../context.ts'
+import { ok } from '../http/envelope.ts'
+import { Refusal } from '../errors.ts'
 import * as svc from '../workflows/trustshipService.ts'
 import { listRoute } from './orderSteps.ts'
 import { CAMERA, ID, MOBILE, NAME, OPT_ID, SIGNATURE, fileRef, infoQuery, orderRow, text } from './schemas.ts'

@@ -11,7 +11,7 @@ import { renderPool, RenderRefused, type RenderFailure, type RenderJob, type Ren
 import { signatureImage } from '../documents/handover.ts'
 import { CONTENT_TYPES, diskPath, newStoredPath } from '../files.ts'
 import { insertStoredFile, type StoredFile } from '../repositories/files.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../errors.ts'
 import type { StoredOrder } from '../repositories/orders.ts'
 import { checkStep, MSG_WRONG_STATE, refuse, runStep, type StepContext, type StepRun, type Workflow } from './steps.ts'
 

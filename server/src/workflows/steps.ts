@@ -6,7 +6,7 @@
 import { ALL_PERMISSIONS, hasPermission, hasPost, type Grants, type SessionUser } from '../auth/permissions.ts'
 import type { Config } from '../config.ts'
 import { tx, type DB } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../errors.ts'
 import { assignFilesAfter, assignFilesTo, fileRecord, highestFileId } from '../repositories/files.ts'
 import type { HistoryEntry, OrderState, OrderStore, StoredOrder } from '../repositories/orders.ts'
 import { storeSignature } from '../repositories/signatures.ts'

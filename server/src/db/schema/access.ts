@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.ts'
+import type { Migration } from '../migration.ts'
 
 // Retrieval (access) orders and everything recorded along their life. Boxes and archives are
 // those in keeping (keeping_boxes, keeping_archives); an order's address boxes copy the numbers

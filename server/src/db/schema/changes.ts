@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.ts'
+import type { Migration } from '../migration.ts'
 
 // Change counters: one row whose columns count the writes to what one kind of reply is drawn
 // from (the signed-in profile; each workflow's order list). Triggers bump them inside the

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.ts'
+import type { Migration } from '../migration.ts'
 
 // Search over the boxes and archives in keeping, and the retrieval terms an application picks.
 //

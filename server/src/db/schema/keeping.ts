@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.ts'
+import type { Migration } from '../migration.ts'
 
 // Boxes in keeping and the archives inside them: the demo's, and every box a custody order
 // warehoused. Retrieval takes archives (or whole boxes) out; a return brings them back. The

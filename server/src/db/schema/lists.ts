@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.ts'
+import type { Migration } from '../migration.ts'
 
 // What the order lists of the three workflows need at a real archive's scale (a million orders):
 // - exact per-status counts, per organisation and in all, kept by triggers in the transaction

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.ts'
+import type { Migration } from '../migration.ts'
 
 // Which organisation a stored file or a signature belongs to: the one whose order it is on, or
 // the uploader's for a file on no order. Reads of files and signatures check it. Runs after

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.ts'
+import type { Migration } from '../migration.ts'
 
 // Return orders: archives out on a retrieval come back into keeping. What comes back is named by
 // loan line (archive_loans), so a return can only bring back what a handover lent out, and a

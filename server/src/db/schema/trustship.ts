@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.ts'
+import type { Migration } from '../migration.ts'
 
 // Custody (trustship) orders and everything recorded along their life. Times the service
 // sets are milliseconds (INTEGER); times a person typed or picked (door-visit times) stay text.

@@ -1,0 +1,62 @@
+// Signing in and binding a WeChat account: who may hold a token, and how failed tries are counted.
+import { dummyPasswordHash, HashingBusy, verifyPassword } from '../auth/passwords.ts'
+import { ALL_PERMISSIONS, hasPermission, type SessionUser } from '../auth/permissions.ts'
+import { waitMessage, type SignInThrottle } from '../auth/throttle.ts'
+import { issueToken } from '../auth/tokens.ts'
+import { tx, type DB } from '../db/index.ts'
+import { Refusal } from '../errors.ts'
+import * as users from '../repositories/users.ts'
+
+export interface SignIn {
+  db: DB
+  throttle: SignInThrottle
+  tokenTtlHours: number
+}
+
+/** A token for a name and password; wrong pairs count against the name and the address. */
+export async function signIn(s: SignIn, rawName: string, password: string, ip: string): Promise<string> {
+  const username = rawName.trim()
+  if (!username || !password) throw new Refusal('账号和密码不能为空')
+  // a try while waiting costs no hashing and counts as nothing
+  const wait = s.throttle.wait(username, ip)
+  if (wait > 0) throw new Refusal(waitMessage(wait), 429)
+  const row = users.credentialsByName(s.db, username)
+  let good: boolean
+  try {
+    good = await verifyPassword(password, row?.hash ?? (await dummyPasswordHash()))
+  } catch (err) {
+    if (err instanceof HashingBusy) throw new Refusal('登录请求过多，请稍后再试', 503)
+    throw err
+  }
+  if (!row || !good) {
+    s.throttle.failed(username, ip)
+    throw new Refusal('账号或密码错误')
+  }
+  s.throttle.succeeded(username)
+  return issueToken(s.db, row.userId, s.tokenTtlHours)
+}
+
+/** A token for the account a WeChat identity is bound to. */
+export function signInByOpenid(db: DB, openid: string, tokenTtlHours: number): string {
+  const userId = users.userIdByOpenid(db, openid)
+  if (userId === undefined) throw new Refusal('该微信尚未绑定账号，请先用账号密码登录，在个人中心绑定微信')
+  return issueToken(db, userId, tokenTtlHours)
+}
+
+/**
+ * Binding decides who may later sign in as this account, so only the account itself (or an
+ * administrator) may do it. `exchange` turns the code into the WeChat identity, asked only once
+ * the caller may bind.
+ */
+export async function bindWechat(db: DB, caller: SessionUser, userId: number, exchange: () => Promise<string>): Promise<void> {
+  if (userId !== caller.userId && !hasPermission(caller, ALL_PERMISSIONS)) {
+    throw new Refusal('只能为自己的账号绑定微信', 403)
+  }
+  if (!users.userExists(db, userId)) throw new Refusal('用户不存在', 404)
+  const openid = await exchange()
+  tx(db, () => {
+    const holder = users.userIdByOpenid(db, openid)
+    if (holder !== undefined && holder !== userId) throw new Refusal('该微信已绑定其他账号')
+    users.bindOpenid(db, userId, openid)
+  })
+}
