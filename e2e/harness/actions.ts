@@ -1,6 +1,7 @@
 // What a user does on the phone, written once for every browser test.
 import type { Locator, Page } from 'playwright-core'
 import { account as demoAccount, demoPassword, type DemoAccount } from './accounts.ts'
+import { checkScreen } from './axe.ts'
 import { codePicture, type CodeKind } from './camera.ts'
 
 /** Opens the client at its start address, as a phone browser would. */
@@ -21,10 +22,13 @@ export async function tapTab(page: Page, text: string): Promise<void> {
 /** Signs in through the real sign-in screen and waits for the home screen's greeting. */
 export async function signIn(page: Page, who: string | DemoAccount, password = demoPassword): Promise<DemoAccount> {
   const acc = typeof who === 'string' ? demoAccount(who) : who
+  await page.getByPlaceholder('请输入账号').waitFor()
+  await checkScreen(page, 'pages/login/login')
   await page.getByPlaceholder('请输入账号').fill(acc.userName)
   await page.getByPlaceholder('请输入登录密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await page.getByText(acc.nickName, { exact: true }).first().waitFor({ state: 'visible' })
+  await checkScreen(page, 'pages/index/index')
   return acc
 }
 

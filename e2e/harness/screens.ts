@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { crc32, deflateSync } from 'node:zlib'
 import type { Download, FileChooser, Locator, Page, Response } from 'playwright-core'
 import { drawSignature, scanWith } from './actions.ts'
+import { checkScreen } from './axe.ts'
 import type { CodeKind } from './camera.ts'
 
 /** A small PNG of one colour with a darker diagonal, made here rather than shipped. */
@@ -48,6 +49,7 @@ export async function expectScreen(page: Page, route: string, title?: string): P
   const screen = onScreen(page, route)
   await screen.waitFor()
   if (title !== undefined) await screen.locator('.van-nav-bar__title').getByText(title, { exact: true }).waitFor()
+  await checkScreen(page, route)
   return screen
 }
 
