@@ -3,9 +3,11 @@
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
-import type { AddressFields, ConnectRow, NewBox, Person } from './boxOrders.ts'
-import * as shared from './orders.ts'
-import { highestSerial as serialIn, orderPage, stateWrites, type HistoryRow, type OrderFile, type OrderStore } from './orders.ts'
+import type { NewBox, Person } from './boxOrders.ts'
+import { orderFamily, orderPage, type OrderStore } from './orders.ts'
+
+const family = orderFamily('access', 'access_no')
+export const { highestSerial, approverNames, orderFiles, orderHistory } = family
 
 export interface AccessOrderRow {
   id: number
@@ -26,12 +28,10 @@ const ORDER_SQL = `SELECT id, access_no AS accessNo, access_type AS accessType, 
 
 export const accessOrders: OrderStore<AccessOrderRow> = {
   load: (db, id) => stmt(db, ORDER_SQL).get(id) as AccessOrderRow | undefined,
-  ...stateWrites('access'),
+  saveState: family.saveState,
+  writeEntry: family.writeEntry,
 }
 
-export function highestSerial(db: DB, prefix: string): number {
-  return serialIn(db, 'access_orders', 'access_no', prefix)
-}
 
 export interface NewAccessOrder {
   accessNo: string
@@ -55,7 +55,6 @@ export function insertOrder(db: DB, o: NewAccessOrder): number {
 
 export type { AddressFields, ConnectRow } from './boxOrders.ts'
 
-export const insertAddress = (db: DB, orderId: number, a: AddressFields): number => box.insertAddress(db, 'access', orderId, a)
 
 export function insertAddressBox(db: DB, b: NewBox & { archiveIds: number[] }): number {
   const id = box.insertBox(db, 'access', b)
@@ -69,9 +68,12 @@ export interface AddressRow extends box.AddressRow {
 
 const VEDIO = ', vedio_sn AS vedioSn'
 
-export const addressRow = (db: DB, id: number): AddressRow | undefined => box.addressRow<AddressRow>(db, 'access', id, VEDIO)
+export const {
+  insertAddress, addressRow, addressesOf, boxesOfOrder, boxesOfAddress, boxById: addressBoxById, boxOfOrder: addressBoxOfOrder, setBoxLockbar,
+  connectRow, connectOfOrder, connectItems: connectArchives, finishConnect,
+} = box.boxOrderTables<AddressRow>('access', VEDIO)
 
-export const addressesOf = (db: DB, orderId: number): AddressRow[] => box.addressesOf<AddressRow>(db, 'access', orderId, VEDIO)
+
 
 /** Stores the agreed time and remark, and for an online order the camera (null keeps the one stored). */
 export function setUpdoor(db: DB, addressId: number, updoorTime: string, updoorRemark: string, vedioSn: string | null): void {
@@ -83,12 +85,6 @@ export function setUpdoor(db: DB, addressId: number, updoorTime: string, updoorR
 
 export type AddressBoxRow = box.BoxRow
 
-export const boxesOfOrder = (db: DB, orderId: number): AddressBoxRow[] => box.boxesOfOrder(db, 'access', orderId)
-export const boxesOfAddress = (db: DB, addressId: number): AddressBoxRow[] => box.boxesOfAddress(db, 'access', addressId)
-export const addressBoxById = (db: DB, id: number): AddressBoxRow | undefined => box.boxById(db, 'access', id)
-export const addressBoxOfOrder = (db: DB, orderId: number, by: { boxId: number } | { boxNo: string }): AddressBoxRow | undefined =>
-  box.boxOfOrder(db, 'access', orderId, by)
-export const setBoxLockbar = (db: DB, addressBoxId: number, lockbarNo: string): void => box.setBoxLockbar(db, 'access', addressBoxId, lockbarNo)
 
 export interface AskedArchive {
   archiveId: number
@@ -126,9 +122,7 @@ export function openAskOfArchive(db: DB, archiveId: number, exceptOrder = 0): st
 
 // ---- handover ------------------------------------------------------------------------------
 
-export const connectRow = (db: DB, id: number): ConnectRow | undefined => box.connectRow(db, 'access', id)
 
-export const connectOfOrder = (db: DB, orderId: number): ConnectRow | undefined => box.connectOfOrder(db, 'access', orderId)
 
 export interface ConnectLineInput {
   addressBoxId: number
@@ -164,10 +158,7 @@ export function connectLines(db: DB, connectId: number): ConnectLine[] {
     .all(connectId) as ConnectLine[]
 }
 
-export const connectArchives = (db: DB, connectId: number, addressBoxId: number): number[] => box.connectItems(db, 'access', connectId, addressBoxId)
 
-export const finishConnect = (db: DB, id: number, signatureId: number, at: number, fileId: number): void =>
-  box.finishConnect(db, 'access', id, signatureId, at, fileId)
 
 // ---- reads -----------------------------------------------------------------------------------
 
@@ -191,8 +182,5 @@ export function listPage(
       (SELECT COUNT(*) FROM access_address_boxes b WHERE b.order_id = o.id) AS boxCounts`, { statuses, deptId }, pageSize, offset)
 }
 
-export const approverNames = (db: DB, orderId: number): string => shared.approverNames(db, 'access', orderId)
 
-export const orderFiles = (db: DB, orderId: number): OrderFile[] => shared.orderFiles(db, 'access', orderId)
 
-export const orderHistory = (db: DB, orderId: number): HistoryRow[] => shared.orderHistory(db, 'access', orderId)

@@ -249,3 +249,22 @@ export function connectItems(db: DB, kind: BoxOrderKind, connectId: number, box:
 export function finishConnect(db: DB, kind: BoxOrderKind, id: number, signatureId: number, at: number, fileId: number): void {
   stmt(db, `UPDATE ${kind}_connects SET connect_signature_id = ?, connect_end_time = ?, file_id = ? WHERE id = ?`).run(signatureId, at, fileId, id)
 }
+
+/** The box-order tables of one family, bound to it (`addressExtra`: columns its address rows add). */
+export function boxOrderTables<A extends AddressRow = AddressRow>(kind: BoxOrderKind, addressExtra = '') {
+  return {
+    insertAddress: (db: DB, orderId: number, a: AddressFields): number => insertAddress(db, kind, orderId, a),
+    addressRow: (db: DB, id: number): A | undefined => addressRow<A>(db, kind, id, addressExtra),
+    addressesOf: (db: DB, orderId: number): A[] => addressesOf<A>(db, kind, orderId, addressExtra),
+    /** every box of the order */
+    boxesOfOrder: (db: DB, orderId: number): BoxRow[] => boxesOfOrder(db, kind, orderId),
+    boxesOfAddress: (db: DB, addressId: number): BoxRow[] => boxesOfAddress(db, kind, addressId),
+    boxById: (db: DB, id: number): BoxRow | undefined => boxById(db, kind, id),
+    boxOfOrder: (db: DB, orderId: number, by: { boxId: number } | { boxNo: string }): BoxRow | undefined => boxOfOrder(db, kind, orderId, by),
+    setBoxLockbar: (db: DB, id: number, lockbarNo: string): void => setBoxLockbar(db, kind, id, lockbarNo),
+    connectRow: (db: DB, id: number): ConnectRow | undefined => connectRow(db, kind, id),
+    connectOfOrder: (db: DB, orderId: number): ConnectRow | undefined => connectOfOrder(db, kind, orderId),
+    connectItems: (db: DB, connectId: number, box: number): number[] => connectItems(db, kind, connectId, box),
+    finishConnect: (db: DB, id: number, signatureId: number, at: number, fileId: number): void => finishConnect(db, kind, id, signatureId, at, fileId),
+  }
+}

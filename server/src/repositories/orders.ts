@@ -153,3 +153,19 @@ export function orderHistory(db: DB, kind: OrderKind, orderId: number): HistoryR
       operator_time AS operatorTime, operator_opinion AS operatorOpinion, operator_signature_id AS operatorSignatureId
     FROM ${kind}_workflow WHERE order_id = ? ORDER BY id`).all(orderId) as HistoryRow[]
 }
+
+/**
+ * What every order table family offers, bound to one family: the step runner's writes, the
+ * daily serial of its order numbers (`numberColumn`), the approvers, attachments and history.
+ */
+export function orderFamily(kind: OrderKind, numberColumn: string) {
+  const table = `${kind}_orders` as OrderTable
+  return {
+    ...stateWrites(kind),
+    /** highest daily serial among order numbers that start with `prefix` (two letters and the date) */
+    highestSerial: (db: DB, prefix: string): number => highestSerial(db, table, numberColumn, prefix),
+    approverNames: (db: DB, orderId: number): string => approverNames(db, kind, orderId),
+    orderFiles: (db: DB, orderId: number): OrderFile[] => orderFiles(db, kind, orderId),
+    orderHistory: (db: DB, orderId: number): HistoryRow[] => orderHistory(db, kind, orderId),
+  }
+}

@@ -3,9 +3,11 @@
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
-import type { AddressFields, AddressRow, ConnectRow, NewBox, Person } from './boxOrders.ts'
-import * as shared from './orders.ts'
-import { highestSerial as serialIn, orderPage, stateWrites, type HistoryRow, type OrderFile, type OrderStore } from './orders.ts'
+import type { NewBox, Person } from './boxOrders.ts'
+import { orderFamily, orderPage, type OrderStore } from './orders.ts'
+
+const family = orderFamily('return', 'return_no')
+export const { highestSerial, approverNames, orderFiles, orderHistory } = family
 
 export interface ReturnOrderRow {
   id: number
@@ -27,12 +29,10 @@ const ORDER_SQL = `SELECT id, return_no AS returnNo, return_type AS returnType, 
 
 export const returnOrders: OrderStore<ReturnOrderRow> = {
   load: (db, id) => stmt(db, ORDER_SQL).get(id) as ReturnOrderRow | undefined,
-  ...stateWrites('return'),
+  saveState: family.saveState,
+  writeEntry: family.writeEntry,
 }
 
-export function highestSerial(db: DB, prefix: string): number {
-  return serialIn(db, 'return_orders', 'return_no', prefix)
-}
 
 export interface NewReturnOrder {
   returnNo: string
@@ -57,11 +57,14 @@ export function insertOrder(db: DB, o: NewReturnOrder): number {
 
 export type { AddressFields, AddressRow, ConnectRow } from './boxOrders.ts'
 
-export const insertAddress = (db: DB, orderId: number, a: AddressFields): number => box.insertAddress(db, 'return', orderId, a)
+/** `boxesOfOrder`: every box of the order, those left out at the handover included */
+export const {
+  insertAddress, addressRow, addressesOf, boxesOfOrder, boxesOfAddress, boxById, boxOfOrder, connectRow, connectOfOrder,
+  connectItems: connectLoans, finishConnect,
+} = box.boxOrderTables('return')
 
-export const addressRow = (db: DB, id: number): AddressRow | undefined => box.addressRow(db, 'return', id)
 
-export const addressesOf = (db: DB, orderId: number): AddressRow[] => box.addressesOf(db, 'return', orderId)
+
 
 export function setUpdoor(db: DB, addressId: number, updoorTime: string, updoorRemark: string): void {
   stmt(db, 'UPDATE return_addresses SET updoor_time = ?, updoor_remark = ? WHERE id = ?').run(updoorTime, updoorRemark, addressId)
@@ -78,12 +81,6 @@ export function insertBox(db: DB, b: NewBox & { loanIds: number[] }): number {
   return id
 }
 
-/** Every box of the order, those left out at the handover included. */
-export const boxesOfOrder = (db: DB, orderId: number): ReturnBoxRow[] => box.boxesOfOrder(db, 'return', orderId)
-export const boxesOfAddress = (db: DB, addressId: number): ReturnBoxRow[] => box.boxesOfAddress(db, 'return', addressId)
-export const boxById = (db: DB, id: number): ReturnBoxRow | undefined => box.boxById(db, 'return', id)
-export const boxOfOrder = (db: DB, orderId: number, by: { boxId: number } | { boxNo: string }): ReturnBoxRow | undefined =>
-  box.boxOfOrder(db, 'return', orderId, by)
 
 /** A box not handed over at the handover: shown no more, scanned no more. */
 export function leaveOutBox(db: DB, id: number): void {
@@ -131,9 +128,7 @@ export function openClaimOfLoan(db: DB, loanId: number, exceptOrder = 0): string
 
 // ---- handover ------------------------------------------------------------------------------
 
-export const connectRow = (db: DB, id: number): ConnectRow | undefined => box.connectRow(db, 'return', id)
 
-export const connectOfOrder = (db: DB, orderId: number): ConnectRow | undefined => box.connectOfOrder(db, 'return', orderId)
 
 export interface ConnectLineInput {
   returnBoxId: number
@@ -166,10 +161,7 @@ export function connectLines(db: DB, connectId: number): ConnectLine[] {
     .all(connectId) as ConnectLine[]
 }
 
-export const connectLoans = (db: DB, connectId: number, returnBoxId: number): number[] => box.connectItems(db, 'return', connectId, returnBoxId)
 
-export const finishConnect = (db: DB, id: number, signatureId: number, at: number, fileId: number): void =>
-  box.finishConnect(db, 'return', id, signatureId, at, fileId)
 
 // ---- reads -----------------------------------------------------------------------------------
 
@@ -192,8 +184,5 @@ export function listPage(
       (SELECT COUNT(*) FROM return_boxes b WHERE b.order_id = o.id AND b.status <> 9) AS boxNumbers`, { statuses, deptId }, pageSize, offset)
 }
 
-export const approverNames = (db: DB, orderId: number): string => shared.approverNames(db, 'return', orderId)
 
-export const orderFiles = (db: DB, orderId: number): OrderFile[] => shared.orderFiles(db, 'return', orderId)
 
-export const orderHistory = (db: DB, orderId: number): HistoryRow[] => shared.orderHistory(db, 'return', orderId)

@@ -2,8 +2,10 @@
 // trustship_* table. Times are epoch milliseconds; callers format them for the phone.
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
-import * as shared from './orders.ts'
-import { highestSerial as serialIn, orderPage, stateWrites, type HistoryRow, type OrderFile, type OrderStore } from './orders.ts'
+import { orderFamily, orderPage, type OrderStore } from './orders.ts'
+
+const family = orderFamily('trustship', 'trust_no')
+export const { highestSerial, approverNames, orderFiles, orderHistory } = family
 
 export interface TrustshipOrderRow {
   id: number
@@ -24,13 +26,10 @@ const ORDER_SQL = `SELECT id, trust_no AS trustNo, dept_id AS deptId, dept_name 
 
 export const trustshipOrders: OrderStore<TrustshipOrderRow> = {
   load: (db, id) => stmt(db, ORDER_SQL).get(id) as TrustshipOrderRow | undefined,
-  ...stateWrites('trustship'),
+  saveState: family.saveState,
+  writeEntry: family.writeEntry,
 }
 
-/** Highest daily serial among order numbers that start with `prefix` ("TG" and the date). */
-export function highestSerial(db: DB, prefix: string): number {
-  return serialIn(db, 'trustship_orders', 'trust_no', prefix)
-}
 
 export interface NewOrder {
   trustNo: string
@@ -350,9 +349,7 @@ export function listPage(
         AS archiveBoxNumber`, { statuses, deptId }, pageSize, offset)
 }
 
-export const approverNames = (db: DB, orderId: number): string => shared.approverNames(db, 'trustship', orderId)
 
-export const orderFiles = (db: DB, orderId: number): OrderFile[] => shared.orderFiles(db, 'trustship', orderId)
 
 export function orderAddresses(db: DB, orderId: number): (Record<string, unknown> & { connectFromTime: number | null })[] {
   return stmt(db, `SELECT id, order_id AS orderId, archive_belong_org_name AS archiveBelongOrgName,
@@ -363,7 +360,6 @@ export function orderAddresses(db: DB, orderId: number): (Record<string, unknown
     FROM trustship_addresses WHERE order_id = ? ORDER BY id`).all(orderId) as (Record<string, unknown> & { connectFromTime: number | null })[]
 }
 
-export const orderHistory = (db: DB, orderId: number): HistoryRow[] => shared.orderHistory(db, 'trustship', orderId)
 
 export function orderTempstorages(db: DB, orderId: number): (Record<string, unknown> & { createTime: number; arriveTime: number | null })[] {
   return stmt(db, `SELECT id, type, address, camera_id AS cameraId, create_time AS createTime,

@@ -16,7 +16,10 @@ import {
 
 export const stepContext = (ctx: AppContext, request: FastifyRequest): StepContext => ({ db: ctx.db, config: ctx.config, user: request.user })
 
-/** A step posted with a body; answers the envelope alone, or with what `reply` makes of the step's answer. */
+/**
+ * A step posted with a body; answers the envelope alone, or with the fields `reply` makes of the
+ * step's answer (a `msg` among them replaces the success text).
+ */
 export function postStep<B, R>(
   app: FastifyInstance, ctx: AppContext, path: string, body: object, run: (c: StepContext, body: B) => R,
   reply?: (r: Awaited<R>) => Record<string, unknown>,
@@ -36,6 +39,14 @@ export function listRoute(
   const send = keptText<ListPage>()
   app.get<{ Querystring: ListQuery }>(path, { schema: { querystring: listQuery, response: listReply(row) } },
     async (request, reply) => send(reply, listOrders(ctx.db, request.user, request.query, request.changes), ok))
+}
+
+/** The record endpoint of an order workflow. */
+export function infoRoute(
+  app: FastifyInstance, ctx: AppContext, path: string, orderInfo: (db: DB, user: SessionUser, id: number) => Record<string, unknown>,
+): void {
+  app.get<{ Querystring: { id: string | number } }>(path, { schema: { querystring: infoQuery } },
+    async (request) => ok({ data: orderInfo(ctx.db, request.user, toId(request.query.id, 'id')) }))
 }
 
 type ListPage = { readonly rows: readonly object[]; readonly total: number }
@@ -65,8 +76,7 @@ export function registerOrderSteps<A, U, CS, C, CSig, T, S>(
 ): void {
   listRoute(app, ctx, `${base}/list`, bodies.listRow, svc.listOrders)
 
-  app.get<{ Querystring: { id: string | number } }>(`${base}/getInfo`, { schema: { querystring: infoQuery } },
-    async (request) => ok({ data: svc.orderInfo(ctx.db, request.user, toId(request.query.id, 'id')) }))
+  infoRoute(app, ctx, `${base}/getInfo`, svc.orderInfo)
 
   postStep(app, ctx, `${base}/applyApprove`, bodies.signed, svc.applyApprove)
   postStep(app, ctx, `${base}/confirm`, bodies.confirm, svc.updateAddress)

@@ -1,13 +1,13 @@
 // Custody (trustship) endpoints, plus the two common ones that belong to custody
 // (the handover document and the lock-bar proposal). Bodies are checked by schema; the
 // life-cycle and access rules live in workflows/.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { ok } from '../http/envelope.ts'
 import { Refusal } from '../errors.ts'
 import * as svc from '../workflows/trustshipService.ts'
-import { listRoute } from './orderSteps.ts'
-import { CAMERA, ID, MOBILE, NAME, OPT_ID, SIGNATURE, fileRef, infoQuery, orderRow, text } from './schemas.ts'
+import { infoRoute, listRoute, postStep } from './orderSteps.ts'
+import { CAMERA, ID, MOBILE, NAME, OPT_ID, SIGNATURE, fileRef, orderRow, text } from './schemas.ts'
 
 const boxLine = {
   type: 'object',
@@ -108,35 +108,16 @@ const schemas = {
 } as const
 
 export default function register(app: FastifyInstance, ctx: AppContext): void {
-  const step = (request: FastifyRequest): svc.StepContext => ({ db: ctx.db, config: ctx.config, user: request.user })
   const base = '/archives/trustship'
+  const answerId = (id: number) => ({ data: { id } })
 
   listRoute(app, ctx, `${base}/list`, orderRow('trustNo', {}, { archiveBoxNumber: {} }), svc.listOrders)
+  infoRoute(app, ctx, `${base}/getInfo`, svc.orderInfo)
 
-  app.get<{ Querystring: { id: svc.Id } }>(`${base}/getInfo`, {
-    schema: { querystring: infoQuery },
-  }, async (request) => ok({ data: svc.orderInfo(ctx.db, request.user, svc.toId(request.query.id, 'id')) }))
-
-  app.post<{ Body: svc.AddTrustshipInput }>(`${base}/add`, { schema: { body: schemas.add } }, async (request) => {
-    const id = svc.addTrustship(step(request), request.body)
-    return ok({ data: { id } })
-  })
-
-  app.post<{ Body: svc.SignedStepInput }>(`${base}/applyApprove`, { schema: { body: schemas.signed } }, async (request) => {
-    svc.applyApprove(step(request), request.body)
-    return ok()
-  })
-
-  app.post<{ Body: { id: svc.Id; updoorTime: string; updoorRemark?: string } }>(`${base}/updateUpdoor`,
-    { schema: { body: schemas.updateUpdoor } }, async (request) => {
-      svc.updateUpdoor(step(request), request.body)
-      return ok()
-    })
-
-  app.post<{ Body: svc.SignedStepInput }>(`${base}/confirm`, { schema: { body: schemas.signed } }, async (request) => {
-    svc.confirm(step(request), request.body)
-    return ok()
-  })
+  postStep(app, ctx, `${base}/add`, schemas.add, svc.addTrustship, answerId)
+  postStep(app, ctx, `${base}/applyApprove`, schemas.signed, svc.applyApprove)
+  postStep(app, ctx, `${base}/updateUpdoor`, schemas.updateUpdoor, svc.updateUpdoor)
+  postStep(app, ctx, `${base}/confirm`, schemas.signed, svc.confirm)
 
   app.get<{ Querystring: { addressId: svc.Id; cyHandlerId?: svc.Id } }>(`${base}/boxes/getListByAddressId`, {
     schema: { querystring: { type: 'object', required: ['addressId'], properties: { addressId: ID, cyHandlerId: ID } } },
@@ -146,57 +127,22 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     return ok({ data: svc.boxesByAddress(ctx.db, request.user, svc.toId(addressId, 'addressId'), handler) })
   })
 
-  app.post<{ Body: svc.AddBoxInput }>(`${base}/boxes/add`, { schema: { body: schemas.addBoxes } }, async (request) => {
-    const id = svc.addBoxes(step(request), request.body)
-    return ok({ data: { id } })
-  })
+  postStep(app, ctx, `${base}/boxes/add`, schemas.addBoxes, svc.addBoxes, answerId)
 
   app.get<{ Params: { boxNo: string } }>(`${base}/boxes/getInfoByNo/:boxNo`, async (request) =>
     ok({ data: svc.boxByNo(ctx.db, request.user, request.params.boxNo) }))
 
-  app.post<{ Body: svc.ConnectInput }>(`${base}/connect`, { schema: { body: schemas.connect } }, async (request) => {
-    // the phone reads the handover id from msg
-    return ok({}, String(svc.connect(step(request), request.body)))
-  })
-
-  app.post<{ Body: svc.ConnectDocumentInput }>(`${base}/connectDocument`, { schema: { body: schemas.connectDocument } },
-    async (request) => ok({ data: { id: svc.connectDocument(step(request), request.body) } }))
-
-  app.post<{ Body: svc.ConnectSignatureInput }>(`${base}/connectSignature`, {
-    schema: { body: schemas.connectSignature },
-  }, async (request) => ok({ data: await svc.connectSignature(step(request), request.body) }))
-
-  app.post<{ Body: svc.TransportInput }>(`${base}/noTempStorage`, { schema: { body: schemas.transport } }, async (request) => {
-    svc.noTempStorage(step(request), request.body)
-    return ok()
-  })
-
-  app.post<{ Body: svc.TempStorageInput }>(`${base}/tempStorage`, { schema: { body: schemas.tempStorage } },
-    async (request) => ok({ data: { id: svc.tempStorage(step(request), request.body) } }))
-
-  app.post<{ Body: svc.TransportInput }>(`${base}/tempStorageTransport`, { schema: { body: schemas.transport } }, async (request) => {
-    svc.saveTransport(step(request), request.body)
-    return ok()
-  })
-
-  app.post<{ Body: svc.TransportInput }>(`${base}/remoteTempStorageTransport`, { schema: { body: schemas.transportOfOrder } },
-    async (request) => ok({ data: { id: svc.storageTransport(step(request), request.body) } }))
-
-  app.post<{ Body: svc.ArriveInput }>(`${base}/arrvieRemoteAddress`, { schema: { body: schemas.arrive } }, async (request) => {
-    svc.arrvieRemoteAddress(step(request), request.body)
-    return ok()
-  })
-
-  app.post<{ Body: svc.TransportInput }>(`${base}/remoteTempStorageTransportToStore`, { schema: { body: schemas.transportOfOrder } },
-    async (request) => {
-      svc.storageToStore(step(request), request.body)
-      return ok()
-    })
-
-  app.post<{ Body: svc.StorageInput }>(`${base}/storage`, { schema: { body: schemas.storage } }, async (request) => {
-    svc.storage(step(request), request.body)
-    return ok()
-  })
+  // the phone reads the handover id from msg
+  postStep(app, ctx, `${base}/connect`, schemas.connect, svc.connect, (id) => ({ msg: String(id) }))
+  postStep(app, ctx, `${base}/connectDocument`, schemas.connectDocument, svc.connectDocument, answerId)
+  postStep(app, ctx, `${base}/connectSignature`, schemas.connectSignature, svc.connectSignature, (data) => ({ data }))
+  postStep(app, ctx, `${base}/noTempStorage`, schemas.transport, svc.noTempStorage)
+  postStep(app, ctx, `${base}/tempStorage`, schemas.tempStorage, svc.tempStorage, answerId)
+  postStep(app, ctx, `${base}/tempStorageTransport`, schemas.transport, svc.saveTransport)
+  postStep(app, ctx, `${base}/remoteTempStorageTransport`, schemas.transportOfOrder, svc.storageTransport, answerId)
+  postStep(app, ctx, `${base}/arrvieRemoteAddress`, schemas.arrive, svc.arrvieRemoteAddress)
+  postStep(app, ctx, `${base}/remoteTempStorageTransportToStore`, schemas.transportOfOrder, svc.storageToStore)
+  postStep(app, ctx, `${base}/storage`, schemas.storage, svc.storage)
 
   // Declared by the phone's endpoint table, used by no screen; the course above covers them.
   for (const name of ['applay', 'register']) {

@@ -24,7 +24,7 @@ import {
   type ConfirmExWarehouseInput,
 } from './legs.ts'
 import {
-  approve, checkFiles, flag, MSG_NO_PERMISSION, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission,
+  approve, checkFiles, nextOrderNo, flag, MSG_NO_PERMISSION, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission,
   runStep, toId, type Id, type SignedStepInput, type StepContext, type StepRun, type Workflow,
 } from './steps.ts'
 import type { ChangeCounts } from '../repositories/changes.ts'
@@ -122,9 +122,8 @@ export function addAccess(c: StepContext, body: AddAccessInput): number {
       return ask
     })
     const now = new Date()
-    const prefix = accessNo(now, 0).slice(0, 10)
     const id = repo.insertOrder(db, {
-      accessNo: accessNo(now, repo.highestSerial(db, prefix) + 1), accessType, deptId: user.deptId, deptName: user.deptName,
+      accessNo: nextOrderNo(db, accessNo, repo.highestSerial, now), accessType, deptId: user.deptId, deptName: user.deptName,
       applicantId: user.userId, applicantName: operatorOf(user).name, createTime: now.getTime(), fileIds,
     })
     const addressId = repo.insertAddress(db, id, {

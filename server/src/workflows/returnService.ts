@@ -22,7 +22,7 @@ import {
 } from './legs.ts'
 import { RETURN_STEPS, approvalStep, handoverState, returnNo, statusText, statusesForTab, type ReturnStep } from './return.ts'
 import {
-  approve, checkFiles, flag, MSG_NO_PERMISSION, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission,
+  approve, checkFiles, nextOrderNo, flag, MSG_NO_PERMISSION, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission,
   runStep, toId, type Id, type SignedStepInput, type StepContext, type StepRun, type Workflow,
 } from './steps.ts'
 import type { ChangeCounts } from '../repositories/changes.ts'
@@ -198,10 +198,9 @@ export function addReturn(c: StepContext, body: AddReturnInput): number {
       return k
     })
     const now = new Date()
-    const prefix = returnNo(now, 0).slice(0, 10)
     const returnType = body.returnType === undefined || body.returnType === '' ? 2 : Number(body.returnType)
     const id = repo.insertOrder(db, {
-      returnNo: returnNo(now, repo.highestSerial(db, prefix) + 1), returnType, accessId: access.id, deptId: user.deptId, deptName: user.deptName,
+      returnNo: nextOrderNo(db, returnNo, repo.highestSerial, now), returnType, accessId: access.id, deptId: user.deptId, deptName: user.deptName,
       applicantId: user.userId, applicantName: operatorOf(user).name, createTime: now.getTime(), fileIds,
     })
     const addressId = repo.insertAddress(db, id, {

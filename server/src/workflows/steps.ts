@@ -84,6 +84,16 @@ export function orderNo(prefix: string, d: Date, serial: number): string {
   return `${prefix}${compactDate(d)}${String(serial).padStart(4, '0')}`
 }
 
+/**
+ * The next number of an order filed at `d`: `numberOf` writes the kind's numbers, `highestSerial`
+ * finds the day's highest serial among them. The one order-number maker of every kind.
+ */
+export function nextOrderNo(
+  db: DB, numberOf: (d: Date, serial: number) => string, highestSerial: (db: DB, day: string) => number, d: Date,
+): string {
+  return numberOf(d, highestSerial(db, numberOf(d, 0).slice(0, 10)) + 1)
+}
+
 /** The state a handover line shows on a sheet: "整箱…", "部分…" or "不…" of the workflow's verb. */
 export function handoverStateText(line: { ifAccess: number; ifAllBox: number }, verb: string): string {
   if (!line.ifAccess) return `不${verb}`

@@ -2,9 +2,8 @@
 // which it is accepted, who may take it, and the state it leaves behind. The routes and the
 // demo seed both go through `decide`, so an order can only move along this table.
 import type { Grants } from '../auth/permissions.ts'
-import { compactDate } from '../time.ts'
 import {
-  approvalTabStatuses, decide as decideIn, onTheRoad, same, statusTextOf, to, type Decision, type OperateStatus, type OrderState, type StepRule,
+  approvalTabStatuses, decide as decideIn, onTheRoad, orderNo, same, statusTextOf, to, type Decision, type OperateStatus, type OrderState, type StepRule,
 } from './steps.ts'
 
 export type { OperateStatus }
@@ -97,9 +96,7 @@ export function statusesForTab(tab: number, actor: Grants): number[] {
 }
 
 /** Order number: "TG", the date in the service's zone, and a 4-digit serial of that day. */
-export function trustNo(d: Date, serial: number): string {
-  return `TG${compactDate(d)}${String(serial).padStart(4, '0')}`
-}
+export const trustNo = (d: Date, serial: number): string => orderNo('TG', d, serial)
 
 /** Next lock-bar number "SD" + 6 digits after `highest` (the highest SD number in use). */
 export function nextLockbar(highest: number): string {

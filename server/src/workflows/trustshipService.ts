@@ -11,9 +11,10 @@ import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/trustship.ts'
 import { fmt } from '../time.ts'
 import { checkDrawnSignature, stepWithDocument } from './generated.ts'
+import { handlerOf, visibleOrder as visibleIn } from './legs.ts'
 import {
-  checkFiles, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission, resolveLines, runStep, toId,
-  type Id, type StepContext, type StepRun, type Workflow,
+  approve, checkFiles, MSG_WRONG_STATE, nextOrderNo, operatorOf, optionalId, refuse, requireEvery, requirePermission, resolveLines, runStep,
+  toId, type Id, type SignedStepInput as SharedSignedStepInput, type StepContext, type StepRun, type Workflow,
 } from './steps.ts'
 import {
   TRUSTSHIP_STEPS, approvalStep, nextLockbar, statusText, statusesForTab, trustNo, type TrustshipStep,
@@ -34,12 +35,7 @@ function inStep<T>(c: StepContext, step: TrustshipStep | ((o: Order) => Trustshi
 
 const mayTake = (c: StepContext, step: TrustshipStep) => requirePermission(c.user, TRUSTSHIP_STEPS[step].permission)
 
-/** An order the user may look at: service staff see all, others only their organisation's. */
-function visibleOrder(db: DB, user: SessionUser, id: number): Order {
-  const o = repo.trustshipOrders.load(db, id) ?? refuse('订单不存在')
-  if (!seesAllOrders(user) && o.deptId !== user.deptId) refuse('无权查看该订单')
-  return o
-}
+const visibleOrder = (db: DB, user: SessionUser, id: number): Order => visibleIn(db, user, repo.trustshipOrders, id)
 
 const addressOf = (db: DB, id: number) => repo.addressRow(db, id) ?? refuse('地址不存在')
 
@@ -59,9 +55,8 @@ export function addTrustship(c: StepContext, body: AddTrustshipInput): number {
   return tx(db, () => {
     const fileIds = checkFiles(db, user, body.fileList, 'fileList')
     const now = new Date()
-    const prefix = trustNo(now, 0).slice(0, 10)
     const id = repo.insertOrder(db, {
-      trustNo: trustNo(now, repo.highestSerial(db, prefix) + 1), deptId: user.deptId, deptName: user.deptName,
+      trustNo: nextOrderNo(db, trustNo, repo.highestSerial, now), deptId: user.deptId, deptName: user.deptName,
       applicantId: user.userId, applicantName: operatorOf(user).name, createTime: now.getTime(), fileIds,
     })
     for (const a of body.addressList) repo.insertAddress(db, id, a)
@@ -71,19 +66,11 @@ export function addTrustship(c: StepContext, body: AddTrustshipInput): number {
 
 // ---- approval and visit time --------------------------------------------------------------
 
-export interface SignedStepInput {
-  orderId: Id
+export interface SignedStepInput extends SharedSignedStepInput {
   id?: Id
-  operatorOpinion?: string
-  operatorSignature: string
 }
 
-export function applyApprove(c: StepContext, body: SignedStepInput): void {
-  inStep(c, (o) => approvalStep(o.status) ?? 'approve1', toId(body.orderId, 'orderId'), (run) => {
-    run.sign(body.operatorSignature)
-    run.note({ opinion: body.operatorOpinion ?? '' })
-  })
-}
+export const applyApprove = (c: StepContext, body: SignedStepInput): void => approve(c, CUSTODY, (s) => approvalStep(s) ?? 'approve1', body)
 
 export function updateUpdoor(c: StepContext, body: { id: Id; updoorTime: string; updoorRemark?: string }): void {
   mayTake(c, 'updateUpdoor')
@@ -168,8 +155,6 @@ function legBoxes(db: DB, orderId: number, lines: BoxLineInput[], field: string,
 // ---- handover --------------------------------------------------------------------------------
 
 export interface ConnectInput { orderId: Id; connectMxList: BoxLineInput[] }
-
-const handlerOf = (u: SessionUser) => ({ id: u.userId, name: operatorOf(u).name })
 
 /** Starts (or, before it is signed, restarts) the handover of an order; answers the handover id. */
 export function connect(c: StepContext, body: ConnectInput): number {
