@@ -10,6 +10,7 @@ import common from './routes/common.ts'
 import device from './routes/device.ts'
 import returns from './routes/return.ts'
 import storage from './routes/storage.ts'
+import todo from './routes/todo.ts'
 import trustship from './routes/trustship.ts'
 import { serveClient } from './static.ts'
 
@@ -24,6 +25,7 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   returns,
   storage,
   device,
+  todo,
 ]
 
 export interface BuildOptions {

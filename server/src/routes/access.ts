@@ -70,7 +70,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   const base = '/archives/access'
 
   registerOrderSteps(app, ctx, base, svc, {
-    listRow: orderRow('accessNo', { accessType: { type: 'number' } }, { boxCounts: { type: 'number' } }),
+    listRow: orderRow('accessNo', { accessType: { type: 'number' } }, { boxCounts: { type: 'number' }, termText: { type: 'string' } }),
     signed: schemas.signed, confirm: schemas.confirm, connect: schemas.connect,
   })
 

@@ -12,6 +12,8 @@ import { termById } from '../repositories/inventory.ts'
 import * as box from '../repositories/boxOrders.ts'
 import * as keeping from '../repositories/keeping.ts'
 import { fmt } from '../time.ts'
+import { outstandingOrder } from '../repositories/loanTerms.ts'
+import { localDay, termMark, type TermMark } from './loanTerm.ts'
 import {
   MSG_ONLINE_NO_TRANSPORT, ONLINE, PHYSICAL, accessNo, accessTable, approvalStep, handoverState, statusText, statusesForTab,
   type AccessStep,
@@ -356,9 +358,29 @@ export function storage(c: StepContext, body: StorageInput): void {
 
 // ---- reads ---------------------------------------------------------------------------------------
 
-const LIST: ListSource<repo.ListRowRaw> = { table: 'access_orders', statusesForTab, listPage: repo.listPage, statusText }
+/** The term's mark of a retrieval with anything still out, today in the service's zone. */
+function markOf(db: DB, orderId: number, today = localDay(Date.now())): TermMark | undefined {
+  const o = outstandingOrder(db, orderId)
+  return o && termMark(o.outTime, { count: o.termCount, unit: o.termUnit }, today)
+}
 
-export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): ListPage<repo.ListRowRaw> =>
+type ListRow = repo.ListRowRaw & { termText?: string }
+
+// a card bears the mark of a retrieval past its term; only orders past the handover have anything out
+const LIST: ListSource<ListRow> = {
+  table: 'access_orders', statusesForTab, statusText,
+  listPage(db, statuses, deptId, pageSize, offset) {
+    const page = repo.listPage(db, statuses, deptId, pageSize, offset)
+    const today = localDay(Date.now())
+    const rows = page.rows.map((r): ListRow => {
+      const mark = r.status >= 6 ? markOf(db, r.id, today) : undefined
+      return mark?.overdueDays ? { ...r, termText: mark.termText } : r
+    })
+    return { rows, total: page.total }
+  },
+}
+
+export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): ListPage<ListRow> =>
   listPageOf(db, user, p, LIST, counts)
 
 /** The full retrieval order record for the detail and stage screens. */
@@ -379,6 +401,8 @@ export function orderInfo(db: DB, user: SessionUser, id: number): Record<string,
     trunsportStatus: o.trunsportStatus, fileList: repo.orderFiles(db, o.id), addressList,
     workflowList: repo.orderHistory(db, o.id).map((w) => ({ ...w, operatorTime: fmt(w.operatorTime) })),
     connectDocument: connectDocument(repo.connectOfOrder(db, o.id)),
+    // while anything is out: "剩余 N 天" or "已逾期 N 天"
+    ...markOf(db, o.id),
     // what this order has handed over and what of it is still out
     loanList: keeping.loansOfOrder(db, o.id).map((l) => ({
       boxId: l.boxId, boxNo: l.boxNo, archiveId: l.archiveId, archiveNo: l.archiveNo, archiveName: l.archiveName,

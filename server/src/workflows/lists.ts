@@ -4,7 +4,7 @@ import { seesAllOrders, type SessionUser } from '../auth/permissions.ts'
 import type { DB } from '../db/index.ts'
 import { changeCounts, KeptByChange, type ChangeCounts } from '../repositories/changes.ts'
 import type { OrderTable } from '../repositories/orders.ts'
-import { fmt, timeZone } from '../time.ts'
+import { compactDate, fmt, timeZone } from '../time.ts'
 
 export interface ListParams { status?: number; pageNum: number; pageSize: number }
 
@@ -45,8 +45,9 @@ export function listOrders<R extends { status: number; createTime: number }>(
   const statuses = p.status === undefined ? null : w.statusesForTab(p.status, user)
   const deptId = seesAllOrders(user) ? null : user.deptId
   const offset = (p.pageNum - 1) * p.pageSize
-  // what the page is drawn from is the filter, the page and the zone its times are written in
-  const key = `${statuses?.join(',') ?? '*'}|${deptId ?? '*'}|${p.pageSize}|${offset}|${timeZone()}`
+  // what the page is drawn from is the filter, the page, the zone its times are written in and
+  // the day there (a retrieval's card says when it is past its term)
+  const key = `${statuses?.join(',') ?? '*'}|${deptId ?? '*'}|${p.pageSize}|${offset}|${timeZone()}|${compactDate(new Date())}`
   const pages = keptFor(db, w.table)
   const count = (counts ?? changeCounts(db))[w.table]
   const hit = pages.get(key, count) as ListPage<R> | undefined

@@ -12,6 +12,8 @@ import * as box from '../repositories/boxOrders.ts'
 import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/return.ts'
 import { fmt } from '../time.ts'
+import { outstandingOfDept } from '../repositories/loanTerms.ts'
+import { localDay, termMark } from './loanTerm.ts'
 import { PHYSICAL, statusText as accessStatusText } from './access.ts'
 import {
   saveHandover, signHandover, type ConnectInput, type ConnectLineInput, type ConnectSignatureInput,
@@ -84,18 +86,27 @@ function outBoxView(db: DB, o: accessRepo.AccessOrderRow, b: OutBox): Record<str
   }
 }
 
-/** The retrieval orders of the caller's organisation with archives still out. */
+/**
+ * The retrieval orders of the caller's organisation with archives still out, each with its term's
+ * mark: those past their term first (the longest overdue at the top), then the rest newest first.
+ */
 export function outstandingList(db: DB, user: SessionUser): { rows: Record<string, unknown>[]; total: number } {
+  const today = localDay(Date.now())
+  const terms = new Map(outstandingOfDept(db, user.deptId).map((t) => [t.id, t]))
   const rows = keeping.ordersWithOutstandingLoans(db, user.deptId).flatMap((id) => {
     const o = accessRepo.accessOrders.load(db, id)
     if (!o || o.deptId !== user.deptId) return []
     const h = accessRepo.connectOfOrder(db, o.id)
+    const t = terms.get(o.id)
+    const mark = t && termMark(t.outTime, { count: t.termCount, unit: t.termUnit }, today)
     return [{
       id: o.id, accessNo: o.accessNo, accessType: o.accessType, status: o.status, statusValue: accessStatusText(o.status),
       createTime: fmt(o.createTime), applicantName: o.applicantName, archiveBoxNumber: outBoxes(db, o.id).length,
-      connectTime: fmt(h?.connectEndTime),
+      connectTime: fmt(h?.connectEndTime), ...mark,
     }]
   })
+  // a stable sort keeps the newest-first order within each group
+  rows.sort((a, b) => (b.overdueDays ?? 0) - (a.overdueDays ?? 0))
   return { rows, total: rows.length }
 }
 
