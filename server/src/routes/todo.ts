@@ -1,6 +1,6 @@
 // What waits for the signed-in user, in one request: every count the phone's badges show.
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app.ts'
+import type { AppContext } from '../context.ts'
 import { ok } from '../http/envelope.ts'
 import { keptText } from '../http/keptText.ts'
 import { countWorkflowStates, todoCounts, type TodoCounts } from '../workflows/todo.ts'
