@@ -29,6 +29,17 @@ describe('session store', () => {
     expect(calls[1].header?.Authorization).toBe('Bearer tk')
   })
 
+  it('Login keeps the device token of each account through a sign-out and sends it with the next sign-in', async () => {
+    fakeFeedback()
+    const calls = fakeHttp(() => ({ data: { code: 200, token: 'tk', deviceToken: 'dev-ann' } }))
+    const store = useUserStore()
+    await store.Login({ username: 'ann', password: 'pw' })
+    localStorage.removeItem('Brev-Admin-Token')
+    await store.Login({ username: 'Ann ', password: 'pw' })
+    await store.Login({ username: 'bob', password: 'pw' })
+    expect(calls.map((c) => (c.data as { deviceToken?: string }).deviceToken)).toEqual([undefined, 'dev-ann', undefined])
+  })
+
   it('GetInfo commits user, permissions and posts; a failure leaves the store as it was', async () => {
     fakeFeedback()
     let reply: object = { code: 200, ...profile }

@@ -33,6 +33,8 @@ export interface UserInfo {
 
 export interface LoginReply extends Envelope {
   token?: string
+  /** the phone's device token for this account, handed out at a good sign-in */
+  deviceToken?: string
 }
 
 export interface InfoReply extends Envelope {
@@ -93,7 +95,7 @@ const get = <T extends Envelope = Envelope>(url: string, data: Payload = {}) =>
 const post = <T extends Envelope = Envelope>(url: string, data: Payload = {}) =>
   http({ url, method: 'post', data }) as Promise<T>
 
-export const login = (data: { username: string; password: string }) => post<LoginReply>('login', data)
+export const login = (data: { username: string; password: string; deviceToken?: string }) => post<LoginReply>('login', data)
 export const loginByWeChat = (data: { code: string }) => post<LoginReply>('system/webchat/loginByWeChat', data)
 export const blindWeChat = (data: { userId?: Id; code: string }) => post('system/webchat/blindWeChat', data)
 export const getInfo = () => get<InfoReply>('getInfo')

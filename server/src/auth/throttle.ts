@@ -2,6 +2,15 @@
 // short (a stranger typing wrong passwords for someone else holds them up for seconds, not
 // hours); an address that keeps failing waits longer and longer, which is what stops a guesser
 // working through many accounts or through one from many tries.
+//
+// A try is counted as a failure the moment it starts and taken back when its password proves
+// right, so tries sent side by side are throttled like tries sent one after the other. The
+// counts live in the database: every service process on one data folder sees the same ones.
+//
+// A phone that has signed in well to an account holds a device token for it. With that token
+// the phone's tries wait on their own failures instead of the account's, so a stranger failing
+// on purpose cannot keep the owner's phone out, while the stranger still waits.
+import { tx, type DB, stmt } from '../db/index.ts'
 
 export interface ThrottleRule {
   /** failures allowed before any wait */
@@ -25,57 +34,85 @@ export const SIGN_IN_RULES: ThrottleRules = {
   windowMs: 15 * 60_000,
 }
 
-interface Record { failures: number; last: number; until: number }
-
-// entries kept at most; the oldest go first when a flood of names fills it
-const MAX_ENTRIES = 50_000
-
-export interface SignInThrottle {
-  /** ms the caller must still wait before trying this account from this address, 0 if none */
-  wait(account: string, address: string): number
-  failed(account: string, address: string): void
-  succeeded(account: string): void
+/** Who a try is from: the account name, the caller's address and, for a known phone, its device key. */
+export interface SignInTry {
+  account: string
+  address: string
+  /** the stored hash of a device token valid for this account, or undefined */
+  device?: string
 }
 
-export function signInThrottle(rules: ThrottleRules = SIGN_IN_RULES, now: () => number = Date.now): SignInThrottle {
-  const entries = new Map<string, Record>()
+export interface SignInThrottle {
+  /**
+   * Counts the try as a failure now. Answers the wait in ms (and counts nothing) when the caller
+   * must still wait, else 0.
+   */
+  begin(t: SignInTry): number
+  /** The try's password was right: its count is taken back and the account's (or phone's) failures forgotten. */
+  succeeded(t: SignInTry): void
+  /** The try never reached the password check (the service was too busy): its count is taken back. */
+  withdrawn(t: SignInTry): void
+}
 
-  const current = (key: string, t: number): Record | undefined => {
-    const r = entries.get(key)
-    if (r && t - r.last > rules.windowMs) {
-      entries.delete(key)
-      return undefined
-    }
-    return r
+interface Row { failures: number; lastAt: number; untilAt: number }
+
+const accountKey = (a: string) => `u\u0000${a.toLowerCase()}`
+const addressKey = (a: string) => `a\u0000${a}`
+const deviceKey = (d: string) => `d\u0000${d}`
+
+// old rows are removed once every this many tries
+const PRUNE_EVERY = 200
+
+export function signInThrottle(db: DB, rules: ThrottleRules = SIGN_IN_RULES, now: () => number = Date.now): SignInThrottle {
+  let tries = 0
+  const read = (key: string, t: number): Row | undefined => {
+    const r = stmt(db, 'SELECT failures, last_at AS lastAt, until_at AS untilAt FROM sign_in_tries WHERE key = ?').get(key) as Row | undefined
+    return r && t - r.lastAt <= rules.windowMs ? r : undefined
   }
-
+  const write = (key: string, r: Row) => {
+    stmt(db, 'INSERT INTO sign_in_tries (key, failures, last_at, until_at) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, until_at = excluded.until_at')
+      .run(key, r.failures, r.lastAt, r.untilAt)
+  }
   const fail = (key: string, rule: ThrottleRule, t: number) => {
-    const r = current(key, t) ?? { failures: 0, last: t, until: 0 }
-    r.failures += 1
-    r.last = t
-    const over = r.failures - rule.free
-    r.until = over > 0 ? t + Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(over - 1, 30)) : 0
-    entries.delete(key)
-    entries.set(key, r)
-    while (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string)
+    const failures = (read(key, t)?.failures ?? 0) + 1
+    const over = failures - rule.free
+    write(key, { failures, lastAt: t, untilAt: over > 0 ? t + Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(over - 1, 30)) : 0 })
   }
+  /** the account's own key, or the phone's when it holds a device token for the account */
+  const holderKey = (s: SignInTry) => (s.device ? deviceKey(s.device) : accountKey(s.account))
 
-  const accountKey = (a: string) => `u\u0000${a.toLowerCase()}`
-  const addressKey = (a: string) => `a\u0000${a}`
+  const takeBack = (key: string, t: number) => {
+    const r = read(key, t)
+    if (r) write(key, { ...r, failures: Math.max(0, r.failures - 1) })
+  }
 
   return {
-    wait(account, address) {
+    begin(s) {
       const t = now()
-      const until = Math.max(current(accountKey(account), t)?.until ?? 0, current(addressKey(address), t)?.until ?? 0)
-      return Math.max(0, until - t)
+      return tx(db, () => {
+        if (++tries % PRUNE_EVERY === 0) stmt(db, 'DELETE FROM sign_in_tries WHERE last_at < ?').run(t - rules.windowMs)
+        const until = Math.max(read(holderKey(s), t)?.untilAt ?? 0, read(addressKey(s.address), t)?.untilAt ?? 0)
+        if (until > t) return until - t
+        fail(holderKey(s), rules.account, t)
+        fail(addressKey(s.address), rules.address, t)
+        return 0
+      })
     },
-    failed(account, address) {
+    succeeded(s) {
       const t = now()
-      fail(accountKey(account), rules.account, t)
-      fail(addressKey(address), rules.address, t)
+      tx(db, () => {
+        stmt(db, 'DELETE FROM sign_in_tries WHERE key = ?').run(holderKey(s))
+        // the owner's good sign-in clears the account's failures too
+        if (s.device) stmt(db, 'DELETE FROM sign_in_tries WHERE key = ?').run(accountKey(s.account))
+        takeBack(addressKey(s.address), t)
+      })
     },
-    succeeded(account) {
-      entries.delete(accountKey(account))
+    withdrawn(s) {
+      const t = now()
+      tx(db, () => {
+        takeBack(holderKey(s), t)
+        takeBack(addressKey(s.address), t)
+      })
     },
   }
 }

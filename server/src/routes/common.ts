@@ -67,13 +67,13 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   const { db, config } = ctx
   const ezvizToken = createEzvizTokenSource(config)
   const exchangeWechatCode = createWechatExchanger(config)
-  const session = { db, throttle: ctx.signInThrottle ?? signInThrottle(), tokenTtlHours: config.tokenTtlHours }
+  const session = { db, throttle: ctx.signInThrottle ?? signInThrottle(db), tokenTtlHours: config.tokenTtlHours }
   const uploadsOf = (request: FastifyRequest, maxFiles: number, fieldName: string | undefined): Promise<StoredFile[]> => {
     if (!request.isMultipart()) throw new Refusal('请以 multipart/form-data 上传文件', 400)
     return receiveUploads(db, config.dataDir, request.user, (limits) => request.files({ limits }), config.uploadMaxMb, maxFiles, fieldName)
   }
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post<{ Body: { username: string; password: string; deviceToken?: string } }>(
     '/login',
     {
       config: { public: true },
@@ -81,11 +81,15 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
         body: {
           type: 'object',
           required: ['username', 'password'],
-          properties: { username: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 128 } },
+          properties: {
+            username: { type: 'string', maxLength: 64 },
+            password: { type: 'string', maxLength: 128 },
+            deviceToken: { type: 'string', maxLength: 200 },
+          },
         },
       },
     },
-    async (request) => ok({ token: await signIn(session, request.body.username, request.body.password, request.ip) }),
+    async (request) => ok(await signIn(session, request.body, request.ip)),
   )
 
   // the profile is the session's kept one, unchanged while its account is

@@ -1,4 +1,5 @@
 // Signing in and binding a WeChat account: who may hold a token, and how failed tries are counted.
+import { issueDeviceToken, knownDevice, renewDevice } from '../auth/devices.ts'
 import { dummyPasswordHash, HashingBusy, verifyPassword } from '../auth/passwords.ts'
 import { ALL_PERMISSIONS, hasPermission, type SessionUser } from '../auth/permissions.ts'
 import { waitMessage, type SignInThrottle } from '../auth/throttle.ts'
@@ -13,27 +14,42 @@ export interface SignIn {
   tokenTtlHours: number
 }
 
-/** A token for a name and password; wrong pairs count against the name and the address. */
-export async function signIn(s: SignIn, rawName: string, password: string, ip: string): Promise<string> {
-  const username = rawName.trim()
+/**
+ * A token for a name and password; every try counts against the name (or, from the owner's
+ * phone, its device token) and the address as it starts. A good sign-in also answers the
+ * phone's device token for the account.
+ */
+export async function signIn(
+  s: SignIn, form: { username: string; password: string; deviceToken?: string }, ip: string,
+): Promise<{ token: string; deviceToken: string }> {
+  const username = form.username.trim()
+  const { password } = form
   if (!username || !password) throw new Refusal('账号和密码不能为空')
-  // a try while waiting costs no hashing and counts as nothing
-  const wait = s.throttle.wait(username, ip)
-  if (wait > 0) throw new Refusal(waitMessage(wait), 429)
   const row = users.credentialsByName(s.db, username)
+  const signInTry = { account: username, address: ip, device: knownDevice(s.db, form.deviceToken, row?.userId) }
+  // counted before the hashing starts; a try while waiting costs no hashing and counts as nothing
+  const wait = s.throttle.begin(signInTry)
+  if (wait > 0) throw new Refusal(waitMessage(wait), 429)
   let good: boolean
   try {
     good = await verifyPassword(password, row?.hash ?? (await dummyPasswordHash()))
   } catch (err) {
-    if (err instanceof HashingBusy) throw new Refusal('登录请求过多，请稍后再试', 503)
+    if (err instanceof HashingBusy) {
+      s.throttle.withdrawn(signInTry)
+      throw new Refusal('登录请求过多，请稍后再试', 503)
+    }
     throw err
   }
-  if (!row || !good) {
-    s.throttle.failed(username, ip)
-    throw new Refusal('账号或密码错误')
+  if (!row || !good) throw new Refusal('账号或密码错误')
+  s.throttle.succeeded(signInTry)
+  let deviceToken: string
+  if (signInTry.device && form.deviceToken) {
+    renewDevice(s.db, signInTry.device)
+    deviceToken = form.deviceToken
+  } else {
+    deviceToken = issueDeviceToken(s.db, row.userId)
   }
-  s.throttle.succeeded(username)
-  return issueToken(s.db, row.userId, s.tokenTtlHours)
+  return { token: issueToken(s.db, row.userId, s.tokenTtlHours), deviceToken }
 }
 
 /** A token for the account a WeChat identity is bound to. */

@@ -7,7 +7,7 @@ import { request } from '@/platform/http'
 import { login as wechatLogin, type WechatLoginResult } from '@/platform/wechat'
 import { prepareScanner } from '@/platform/scanner'
 import { PERMI, permits } from '@/rules/grants'
-import { getToken, removeToken, setToken, setVideoToken } from '@/utils/auth'
+import { getDeviceToken, getToken, removeToken, setDeviceToken, setToken, setVideoToken } from '@/utils/auth'
 import { configureTransport } from '@/utils/request'
 
 export type { UserInfo } from '@/api/common'
@@ -69,7 +69,9 @@ export const useUserStore = defineStore('user', {
     },
 
     async Login(form: LoginForm): Promise<void> {
-      const res = await login({ username: form.username, password: form.password })
+      const deviceToken = getDeviceToken(form.username)
+      const res = await login({ username: form.username, password: form.password, ...(deviceToken ? { deviceToken } : {}) })
+      if (typeof res.deviceToken === 'string' && res.deviceToken) setDeviceToken(form.username, res.deviceToken)
       const token = typeof res.token === 'string' ? res.token : ''
       setToken(token)
       this.SET_TOKEN(token)

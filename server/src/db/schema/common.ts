@@ -100,4 +100,27 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'common-004-sign-in-throttle',
+    sql: `
+      -- Sign-in tries per account, per address and per known phone, kept in the database so that
+      -- every service process on the data folder counts the same tries. A try is counted as it
+      -- starts and taken back when it succeeds.
+      CREATE TABLE sign_in_tries (
+        key TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        last_at INTEGER NOT NULL,
+        until_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX sign_in_tries_last ON sign_in_tries(last_at);
+      -- Phones that signed in well to an account (only the SHA-256 of the device token is kept):
+      -- such a phone waits on its own failures, not on the account's.
+      CREATE TABLE sign_in_devices (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        expires_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX sign_in_devices_expiry ON sign_in_devices(expires_at);
+    `,
+  },
 ]
