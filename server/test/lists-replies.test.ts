@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SessionUser } from '../src/auth/permissions.ts'
 import { sessionLookup } from '../src/auth/tokens.ts'
 import { ok } from '../src/http/envelope.ts'
-import * as accessSvc from '../src/workflows/accessService.ts'
-import * as returnSvc from '../src/workflows/returnService.ts'
-import * as trustshipSvc from '../src/workflows/trustshipService.ts'
+import * as accessSvc from '../src/workflows/accessReads.ts'
+import * as returnSvc from '../src/workflows/returnReads.ts'
+import * as trustshipSvc from '../src/workflows/trustshipReads.ts'
 import { ACCOUNTS, makeApp, type Account, type TestApp } from './helpers.ts'
 
 const LISTS = [

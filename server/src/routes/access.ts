@@ -4,7 +4,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { ok } from '../http/envelope.ts'
-import * as svc from '../workflows/accessService.ts'
+import * as filing from '../workflows/accessFiling.ts'
+import * as steps from '../workflows/accessSteps.ts'
+import * as reads from '../workflows/accessReads.ts'
 import * as outbound from '../workflows/outbound.ts'
 import { postStep, registerOrderSteps } from './orderSteps.ts'
 import {
@@ -69,17 +71,17 @@ const schemas = {
 export default function register(app: FastifyInstance, ctx: AppContext): void {
   const base = '/archives/access'
 
-  registerOrderSteps(app, ctx, base, svc, {
+  registerOrderSteps(app, ctx, base, { ...steps, ...reads }, {
     listRow: orderRow('accessNo', { accessType: { type: 'number' } }, { boxCounts: { type: 'number' }, termText: { type: 'string' } }),
     signed: schemas.signed, confirm: schemas.confirm, connect: schemas.connect,
   })
 
-  postStep(app, ctx, `${base}/add`, schemas.add, svc.addAccess, (id) => ({ data: { id } }))
+  postStep(app, ctx, `${base}/add`, schemas.add, filing.addAccess, (id) => ({ data: { id } }))
   postStep(app, ctx, `${base}/exStorage`, schemas.exStorage, outbound.exStorage, (id) => ({ data: { id } }))
   postStep(app, ctx, `${base}/confirmExWarehouse`, schemas.confirmExWarehouse, outbound.confirmExWarehouse)
 
   app.post<{ Body: { orderId: string | number; boxNo: string } }>(`${base}/scanBoxNo`, { schema: { body: scanBody } },
-    async (request) => ok({ data: svc.scanBoxNo(ctx.db, request.user, request.body) }))
+    async (request) => ok({ data: reads.scanBoxNo(ctx.db, request.user, request.body) }))
 
-  postStep(app, ctx, `${base}/connectTransport`, transportBody, svc.connectTransport)
+  postStep(app, ctx, `${base}/connectTransport`, transportBody, steps.connectTransport)
 }

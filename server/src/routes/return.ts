@@ -4,7 +4,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { ok } from '../http/envelope.ts'
-import * as svc from '../workflows/returnService.ts'
+import * as filing from '../workflows/returnFiling.ts'
+import * as steps from '../workflows/returnSteps.ts'
+import * as reads from '../workflows/returnReads.ts'
 import { toId } from '../workflows/steps.ts'
 import { postStep, registerOrderSteps } from './orderSteps.ts'
 import { BOX_NO, FLAG, ID, NAME, OPT_ID, connectBody, fileRef, orderRow, scanBody, signedBody, text } from './schemas.ts'
@@ -66,21 +68,21 @@ const schemas = {
 export default function register(app: FastifyInstance, ctx: AppContext): void {
   const base = '/archives/return'
 
-  app.get(`${base}/noReturnList`, async (request) => ok(svc.outstandingList(ctx.db, request.user)))
+  app.get(`${base}/noReturnList`, async (request) => ok(reads.outstandingList(ctx.db, request.user)))
 
   app.get<{ Params: { id: string } }>(`${base}/noReturnInfo/:id`,
-    async (request) => ok({ data: svc.outstandingInfo(ctx.db, request.user, toId(request.params.id, 'id')) }))
+    async (request) => ok({ data: reads.outstandingInfo(ctx.db, request.user, toId(request.params.id, 'id')) }))
 
   app.post<{ Body: { id: string | number; boxNo: string } }>(`${base}/getReturnArchive`, { schema: { body: schemas.returnArchive } },
-    async (request) => ok({ data: svc.returnArchive(ctx.db, request.user, request.body) }))
+    async (request) => ok({ data: reads.returnArchive(ctx.db, request.user, request.body) }))
 
-  postStep(app, ctx, `${base}/add`, schemas.add, svc.addReturn, (id) => ({ data: { id } }))
+  postStep(app, ctx, `${base}/add`, schemas.add, filing.addReturn, (id) => ({ data: { id } }))
 
-  registerOrderSteps(app, ctx, base, svc, {
+  registerOrderSteps(app, ctx, base, { ...steps, ...reads }, {
     listRow: orderRow('returnNo', {}, { boxNumbers: { type: 'number' } }),
     signed: schemas.signed, confirm: schemas.confirm, connect: schemas.connect,
   })
 
   app.post<{ Body: { orderId: string | number; boxNo: string } }>(`${base}/storageScan`, { schema: { body: scanBody } },
-    async (request) => ok({ data: svc.storageScan(ctx.db, request.user, request.body) }))
+    async (request) => ok({ data: reads.storageScan(ctx.db, request.user, request.body) }))
 }

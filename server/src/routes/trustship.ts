@@ -5,7 +5,10 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { ok } from '../http/envelope.ts'
 import { Refusal } from '../errors.ts'
-import * as svc from '../workflows/trustshipService.ts'
+import * as filing from '../workflows/trustshipFiling.ts'
+import * as steps from '../workflows/trustshipSteps.ts'
+import { toId, type Id } from '../workflows/steps.ts'
+import * as reads from '../workflows/trustshipReads.ts'
 import { infoRoute, listRoute, postStep } from './orderSteps.ts'
 import { CAMERA, ID, MOBILE, NAME, OPT_ID, SIGNATURE, fileRef, orderRow, text } from './schemas.ts'
 
@@ -56,7 +59,7 @@ const schemas = {
     required: ['orderId', 'addressId', 'boxNo'],
     properties: {
       orderId: ID, addressId: ID,
-      boxNo: { type: 'string', pattern: svc.BOX_NO.source },
+      boxNo: { type: 'string', pattern: steps.BOX_NO.source },
       lockbarNo: text(40),
       fileList: { type: 'array', maxItems: 20, items: fileRef },
       cyHandlerId: OPT_ID, cyHandlerName: NAME,
@@ -111,38 +114,38 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   const base = '/archives/trustship'
   const answerId = (id: number) => ({ data: { id } })
 
-  listRoute(app, ctx, `${base}/list`, orderRow('trustNo', {}, { archiveBoxNumber: {} }), svc.listOrders)
-  infoRoute(app, ctx, `${base}/getInfo`, svc.orderInfo)
+  listRoute(app, ctx, `${base}/list`, orderRow('trustNo', {}, { archiveBoxNumber: {} }), reads.listOrders)
+  infoRoute(app, ctx, `${base}/getInfo`, reads.orderInfo)
 
-  postStep(app, ctx, `${base}/add`, schemas.add, svc.addTrustship, answerId)
-  postStep(app, ctx, `${base}/applyApprove`, schemas.signed, svc.applyApprove)
-  postStep(app, ctx, `${base}/updateUpdoor`, schemas.updateUpdoor, svc.updateUpdoor)
-  postStep(app, ctx, `${base}/confirm`, schemas.signed, svc.confirm)
+  postStep(app, ctx, `${base}/add`, schemas.add, filing.addTrustship, answerId)
+  postStep(app, ctx, `${base}/applyApprove`, schemas.signed, steps.applyApprove)
+  postStep(app, ctx, `${base}/updateUpdoor`, schemas.updateUpdoor, steps.updateUpdoor)
+  postStep(app, ctx, `${base}/confirm`, schemas.signed, steps.confirm)
 
-  app.get<{ Querystring: { addressId: svc.Id; cyHandlerId?: svc.Id } }>(`${base}/boxes/getListByAddressId`, {
+  app.get<{ Querystring: { addressId: Id; cyHandlerId?: Id } }>(`${base}/boxes/getListByAddressId`, {
     schema: { querystring: { type: 'object', required: ['addressId'], properties: { addressId: ID, cyHandlerId: ID } } },
   }, async (request) => {
     const { addressId, cyHandlerId } = request.query
-    const handler = cyHandlerId === undefined ? undefined : svc.toId(cyHandlerId, 'cyHandlerId')
-    return ok({ data: svc.boxesByAddress(ctx.db, request.user, svc.toId(addressId, 'addressId'), handler) })
+    const handler = cyHandlerId === undefined ? undefined : toId(cyHandlerId, 'cyHandlerId')
+    return ok({ data: reads.boxesByAddress(ctx.db, request.user, toId(addressId, 'addressId'), handler) })
   })
 
-  postStep(app, ctx, `${base}/boxes/add`, schemas.addBoxes, svc.addBoxes, answerId)
+  postStep(app, ctx, `${base}/boxes/add`, schemas.addBoxes, steps.addBoxes, answerId)
 
   app.get<{ Params: { boxNo: string } }>(`${base}/boxes/getInfoByNo/:boxNo`, async (request) =>
-    ok({ data: svc.boxByNo(ctx.db, request.user, request.params.boxNo) }))
+    ok({ data: reads.boxByNo(ctx.db, request.user, request.params.boxNo) }))
 
   // the phone reads the handover id from msg
-  postStep(app, ctx, `${base}/connect`, schemas.connect, svc.connect, (id) => ({ msg: String(id) }))
-  postStep(app, ctx, `${base}/connectDocument`, schemas.connectDocument, svc.connectDocument, answerId)
-  postStep(app, ctx, `${base}/connectSignature`, schemas.connectSignature, svc.connectSignature, (data) => ({ data }))
-  postStep(app, ctx, `${base}/noTempStorage`, schemas.transport, svc.noTempStorage)
-  postStep(app, ctx, `${base}/tempStorage`, schemas.tempStorage, svc.tempStorage, answerId)
-  postStep(app, ctx, `${base}/tempStorageTransport`, schemas.transport, svc.saveTransport)
-  postStep(app, ctx, `${base}/remoteTempStorageTransport`, schemas.transportOfOrder, svc.storageTransport, answerId)
-  postStep(app, ctx, `${base}/arrvieRemoteAddress`, schemas.arrive, svc.arrvieRemoteAddress)
-  postStep(app, ctx, `${base}/remoteTempStorageTransportToStore`, schemas.transportOfOrder, svc.storageToStore)
-  postStep(app, ctx, `${base}/storage`, schemas.storage, svc.storage)
+  postStep(app, ctx, `${base}/connect`, schemas.connect, steps.connect, (id) => ({ msg: String(id) }))
+  postStep(app, ctx, `${base}/connectDocument`, schemas.connectDocument, steps.connectDocument, answerId)
+  postStep(app, ctx, `${base}/connectSignature`, schemas.connectSignature, steps.connectSignature, (data) => ({ data }))
+  postStep(app, ctx, `${base}/noTempStorage`, schemas.transport, steps.noTempStorage)
+  postStep(app, ctx, `${base}/tempStorage`, schemas.tempStorage, steps.tempStorage, answerId)
+  postStep(app, ctx, `${base}/tempStorageTransport`, schemas.transport, steps.saveTransport)
+  postStep(app, ctx, `${base}/remoteTempStorageTransport`, schemas.transportOfOrder, steps.storageTransport, answerId)
+  postStep(app, ctx, `${base}/arrvieRemoteAddress`, schemas.arrive, steps.arrvieRemoteAddress)
+  postStep(app, ctx, `${base}/remoteTempStorageTransportToStore`, schemas.transportOfOrder, steps.storageToStore)
+  postStep(app, ctx, `${base}/storage`, schemas.storage, steps.storage)
 
   // Declared by the phone's endpoint table, used by no screen; the course above covers them.
   for (const name of ['applay', 'register']) {
@@ -152,7 +155,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   }
 
   app.get<{ Params: { id: string } }>('/archives/common/getDocumentInfo/:id', async (request) =>
-    ok({ data: svc.documentInfo(ctx.db, request.user, svc.toId(request.params.id, 'id')) }))
+    ok({ data: reads.documentInfo(ctx.db, request.user, toId(request.params.id, 'id')) }))
 
-  app.get('/archives/locakbar/getLocakbar', async () => ok({}, svc.proposeLockbar(ctx.db)))
+  app.get('/archives/locakbar/getLocakbar', async () => ok({}, reads.proposeLockbar(ctx.db)))
 }

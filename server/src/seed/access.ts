@@ -5,7 +5,9 @@ import type { Config } from '../config.ts'
 import type { DB } from '../db/index.ts'
 import * as repo from '../repositories/access.ts'
 import * as keeping from '../repositories/keeping.ts'
-import * as svc from '../workflows/accessService.ts'
+import * as filing from '../workflows/accessFiling.ts'
+import * as steps from '../workflows/accessSteps.ts'
+import * as reads from '../workflows/accessReads.ts'
 import type { StepContext } from '../workflows/steps.ts'
 import { ONLINE, PHYSICAL } from '../workflows/access.ts'
 import { demoSignature, demoUsers, fontReadable, type DemoRole } from './actors.ts'
@@ -53,7 +55,7 @@ export async function seed(db: DB, config: Config): Promise<void> {
     const box = boxes.shift()
     if (!box) return
     const archives = keeping.archivesOfBox(db, box.id)
-    const orderId = svc.addAccess(as('applicant'), {
+    const orderId = filing.addAccess(as('applicant'), {
       accessType: String(stage.kind),
       fileList: [],
       addressList: [{
@@ -69,31 +71,31 @@ export async function seed(db: DB, config: Config): Promise<void> {
         }],
       }],
     })
-    const info = svc.orderInfo(db, users.applicant, orderId) as { addressList: { id: number; addressBoxList: { id: number; boxId: number; boxNo: string; lockbarNo: string; addressId: number }[] }[] }
+    const info = reads.orderInfo(db, users.applicant, orderId) as { addressList: { id: number; addressBoxList: { id: number; boxId: number; boxNo: string; lockbarNo: string; addressId: number }[] }[] }
     const address = info.addressList[0]
     const lines = () => address.addressBoxList.map((b) => ({ orderId, addressId: b.addressId, addressBoxId: b.id, boxId: b.boxId, boxNo: b.boxNo, lockbarNo: b.lockbarNo }))
     for (const step of stage.to) {
       switch (step) {
         case 'approve1':
-          svc.applyApprove(as('approver1'), { orderId, operatorOpinion: '同意调阅', operatorSignature: signature() })
+          steps.applyApprove(as('approver1'), { orderId, operatorOpinion: '同意调阅', operatorSignature: signature() })
           break
         case 'approve2':
-          svc.applyApprove(as('approver2'), { orderId, operatorOpinion: '同意', operatorSignature: signature() })
+          steps.applyApprove(as('approver2'), { orderId, operatorOpinion: '同意', operatorSignature: signature() })
           break
         case 'confirm':
-          svc.updateAddress(as('handler'), {
+          steps.updateAddress(as('handler'), {
             id: address.id, updoorTime: `2026-04-${String(2 + i).padStart(2, '0')} 10:00`, updoorRemark: '请提前电话联系',
             ...(stage.kind === ONLINE ? { vedioSn: CAMERA } : {}),
           })
-          svc.confirmSignature(as('handler'), { orderId, addressId: address.id, id: orderId, operatorOpinion: '', operatorSignature: signature() })
+          steps.confirmSignature(as('handler'), { orderId, addressId: address.id, id: orderId, operatorOpinion: '', operatorSignature: signature() })
           break
         case 'outbound': {
-          const id = svc.exStorage(as('keeper'), { orderId, fromTime: '2026-04-10 08:30:00', documentMxList: lines() })
-          svc.confirmExWarehouse(as('keeper'), { id, orderId, cyHandlerSignature: signature() })
+          const id = steps.exStorage(as('keeper'), { orderId, fromTime: '2026-04-10 08:30:00', documentMxList: lines() })
+          steps.confirmExWarehouse(as('keeper'), { id, orderId, cyHandlerSignature: signature() })
           break
         }
         case 'load':
-          svc.connectTransport(as('handler'), { orderId, escortSignature: signature(), cameraId: 'E87654321', transportMxList: lines() })
+          steps.connectTransport(as('handler'), { orderId, escortSignature: signature(), cameraId: 'E87654321', transportMxList: lines() })
           break
         case 'handover': {
           const connectMxList = address.addressBoxList.map((b) => {
@@ -103,15 +105,15 @@ export async function seed(db: DB, config: Config): Promise<void> {
               archiveList: asked.map((a) => ({ archiveId: a.archiveId, ifAccess: 1 })),
             }
           })
-          const id = svc.connect(as('handler'), { orderId, connectMxList, connectName: '陈立', connectDeptName: box.belongDeptName })
-          await svc.connectSignature(as('handler'), { id, orderId, connectSignature: signature() })
+          const id = steps.connect(as('handler'), { orderId, connectMxList, connectName: '陈立', connectDeptName: box.belongDeptName })
+          await steps.connectSignature(as('handler'), { id, orderId, connectSignature: signature() })
           break
         }
         case 'residue':
-          svc.storageTransport(as('handler'), { orderId, escortSignature: signature(), cameraId: 'E87654321', transportMxList: lines() })
+          steps.storageTransport(as('handler'), { orderId, escortSignature: signature(), cameraId: 'E87654321', transportMxList: lines() })
           break
         case 'storage':
-          svc.storage(as('keeper'), { orderId, storeManSignature: signature(), storageMxList: stage.whole ? [] : lines() })
+          steps.storage(as('keeper'), { orderId, storeManSignature: signature(), storageMxList: stage.whole ? [] : lines() })
           break
       }
     }

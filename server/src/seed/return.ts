@@ -7,7 +7,9 @@ import * as accessRepo from '../repositories/access.ts'
 import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/return.ts'
 import { PHYSICAL } from '../workflows/access.ts'
-import * as svc from '../workflows/returnService.ts'
+import * as filing from '../workflows/returnFiling.ts'
+import * as steps from '../workflows/returnSteps.ts'
+import * as reads from '../workflows/returnReads.ts'
 import type { StepContext } from '../workflows/steps.ts'
 import { demoSignature, demoUsers, fontReadable, type DemoRole } from './actors.ts'
 import { DEPOSITOR_DEPT } from './common.ts'
@@ -65,7 +67,7 @@ export async function seed(db: DB, config: Config): Promise<void> {
     if (box.archiveIds.length === 0) boxes.shift()
     const access = accessRepo.accessOrders.load(db, box.accessId)
     const address = accessRepo.addressesOf(db, box.accessId)[0]
-    const orderId = svc.addReturn(as('applicant'), {
+    const orderId = filing.addReturn(as('applicant'), {
       returnType: 2,
       accessId: box.accessId,
       fileList: [],
@@ -82,7 +84,7 @@ export async function seed(db: DB, config: Config): Promise<void> {
         }],
       }],
     })
-    const info = svc.orderInfo(db, users.applicant, orderId) as {
+    const info = reads.orderInfo(db, users.applicant, orderId) as {
       addressList: { id: number; boxList: { id: number; addressId: number; boxId: number; boxNo: string; lockbarNo: string; ifAllBox: number }[] }[]
     }
     const a = info.addressList[0]
@@ -90,19 +92,19 @@ export async function seed(db: DB, config: Config): Promise<void> {
     for (const step of stage.to) {
       switch (step) {
         case 'approve1':
-          svc.applyApprove(as('approver1'), { orderId, operatorOpinion: '同意归还', operatorSignature: signature() })
+          steps.applyApprove(as('approver1'), { orderId, operatorOpinion: '同意归还', operatorSignature: signature() })
           break
         case 'approve2':
-          svc.applyApprove(as('approver2'), { orderId, operatorOpinion: '同意', operatorSignature: signature() })
+          steps.applyApprove(as('approver2'), { orderId, operatorOpinion: '同意', operatorSignature: signature() })
           break
         case 'confirm':
-          svc.updateAddress(as('handler'), { id: a.id, orderId, updoorTime: `2026-05-${String(2 + i).padStart(2, '0')} 10:00`, updoorRemark: '请提前电话联系' })
-          svc.confirmSignature(as('handler'), { orderId, addressId: a.id, id: orderId, operatorOpinion: '', operatorSignature: signature() })
+          steps.updateAddress(as('handler'), { id: a.id, orderId, updoorTime: `2026-05-${String(2 + i).padStart(2, '0')} 10:00`, updoorRemark: '请提前电话联系' })
+          steps.confirmSignature(as('handler'), { orderId, addressId: a.id, id: orderId, operatorOpinion: '', operatorSignature: signature() })
           break
         case 'outbound': {
           const documentMxList = a.boxList.map((b) => ({ addressId: b.addressId, boxId: b.boxId, boxNo: b.boxNo, lockbarNo: b.lockbarNo, addressBoxId: b.id }))
-          const id = svc.exStorage(as('keeper'), { orderId, fromTime: '2026-05-10 08:30:00', documentMxList })
-          svc.confirmExWarehouse(as('keeper'), { id, orderId, cyHandlerSignature: signature() })
+          const id = steps.exStorage(as('keeper'), { orderId, fromTime: '2026-05-10 08:30:00', documentMxList })
+          steps.confirmExWarehouse(as('keeper'), { id, orderId, cyHandlerSignature: signature() })
           break
         }
         case 'handover': {
@@ -111,15 +113,15 @@ export async function seed(db: DB, config: Config): Promise<void> {
             newLockbarNo: `GL${String(orderId).padStart(6, '0')}`,
             archiveList: archiveIds.map((archiveId) => ({ archiveId, ifAccess: 1 })),
           }))
-          const id = svc.connect(as('handler'), { orderId, connectMxList, connectName: '陈立', connectDeptName: access?.deptName ?? '' })
-          await svc.connectSignature(as('handler'), { id, orderId, connectSignature: signature() })
+          const id = steps.connect(as('handler'), { orderId, connectMxList, connectName: '陈立', connectDeptName: access?.deptName ?? '' })
+          await steps.connectSignature(as('handler'), { id, orderId, connectSignature: signature() })
           break
         }
         case 'transport':
-          svc.storageTransport(as('handler'), { orderId, escortSignature: signature(), cameraId: 'E87654321', transportMxList: lines() })
+          steps.storageTransport(as('handler'), { orderId, escortSignature: signature(), cameraId: 'E87654321', transportMxList: lines() })
           break
         case 'storage':
-          svc.storage(as('keeper'), { orderId, storeManSignature: signature(), storageMxList: lines() })
+          steps.storage(as('keeper'), { orderId, storeManSignature: signature(), storageMxList: lines() })
           break
       }
     }

@@ -4,8 +4,8 @@
 // the order id names exactly one order and the step goes to the workflow that owns it.
 import type { DB } from '../db/index.ts'
 import { orderKind, type OrderKind } from '../db/sequence.ts'
-import * as access from './accessService.ts'
-import * as ret from './returnService.ts'
+import * as access from './accessSteps.ts'
+import * as ret from './returnSteps.ts'
 import { MSG_NO_ORDER, refuse, toId, type StepContext } from './steps.ts'
 
 export interface OutboundSteps {

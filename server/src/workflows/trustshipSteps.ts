@@ -1,11 +1,11 @@
-// Custody (trustship) orders: every step of the life cycle and the reads the phone needs. Each
+// Custody (trustship) orders: every step of the life cycle after filing. Each
 // step goes through the step runner with the custody table, so it runs in one transaction and
 // is refused, before anything is written, when the signed-in user may not take it now.
 //
 // Who is recorded: operator, handler, escort and store-keeper fields are always the signed-in
 // user (their display name), never the ids or names a phone puts in the body.
-import { seesAllOrders, type SessionUser } from '../auth/permissions.ts'
-import { tx, type DB } from '../db/index.ts'
+import { type SessionUser } from '../auth/permissions.ts'
+import { type DB } from '../db/index.ts'
 import type { HandoverDocumentView } from '../documents/handover.ts'
 import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/trustship.ts'
@@ -13,17 +13,11 @@ import { fmt } from '../time.ts'
 import { checkDrawnSignature, stepWithDocument } from './generated.ts'
 import { handlerOf, visibleOrder as visibleIn } from './legs.ts'
 import {
-  approve, checkFiles, MSG_WRONG_STATE, nextOrderNo, operatorOf, optionalId, refuse, requireEvery, requirePermission, resolveLines, runStep,
-  toId, type Id, type SignedStepInput as SharedSignedStepInput, type StepContext, type StepRun, type Workflow,
+  approve, checkFiles, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission, resolveLines, runStep, toId,
+  type Id, type SignedStepInput as SharedSignedStepInput, type StepContext, type StepRun, type Workflow,
 } from './steps.ts'
-import {
-  TRUSTSHIP_STEPS, approvalStep, nextLockbar, statusText, statusesForTab, trustNo, type TrustshipStep,
-} from './trustship.ts'
-import type { ChangeCounts } from '../repositories/changes.ts'
-import { listOrders as listPageOf, type ListPage, type ListParams, type ListSource } from './lists.ts'
+import { TRUSTSHIP_STEPS, approvalStep, type TrustshipStep } from './trustship.ts'
 
-export type { Id, StepContext }
-export { toId }
 
 type Order = repo.TrustshipOrderRow
 
@@ -35,34 +29,9 @@ function inStep<T>(c: StepContext, step: TrustshipStep | ((o: Order) => Trustshi
 
 const mayTake = (c: StepContext, step: TrustshipStep) => requirePermission(c.user, TRUSTSHIP_STEPS[step].permission)
 
-const visibleOrder = (db: DB, user: SessionUser, id: number): Order => visibleIn(db, user, repo.trustshipOrders, id)
+export const visibleOrder = (db: DB, user: SessionUser, id: number): Order => visibleIn(db, user, repo.trustshipOrders, id)
 
-const addressOf = (db: DB, id: number) => repo.addressRow(db, id) ?? refuse('地址不存在')
-
-// ---- add ----------------------------------------------------------------------------------
-
-export type AddressInput = repo.AddressFields
-
-export interface AddTrustshipInput {
-  fileList?: { id: Id; filePath?: string }[]
-  addressList: AddressInput[]
-}
-
-/** Files a custody application for the signed-in user's organisation; answers the order id. */
-export function addTrustship(c: StepContext, body: AddTrustshipInput): number {
-  const { db, user } = c
-  requirePermission(user, 'trustship:add')
-  return tx(db, () => {
-    const fileIds = checkFiles(db, user, body.fileList, 'fileList')
-    const now = new Date()
-    const id = repo.insertOrder(db, {
-      trustNo: nextOrderNo(db, trustNo, repo.highestSerial, now), deptId: user.deptId, deptName: user.deptName,
-      applicantId: user.userId, applicantName: operatorOf(user).name, createTime: now.getTime(), fileIds,
-    })
-    for (const a of body.addressList) repo.insertAddress(db, id, a)
-    return id
-  })
-}
+export const addressOf = (db: DB, id: number) => repo.addressRow(db, id) ?? refuse('地址不存在')
 
 // ---- approval and visit time --------------------------------------------------------------
 
@@ -371,98 +340,4 @@ export function storage(c: StepContext, body: StorageInput): void {
       })
     }
   })
-}
-
-// ---- reads ---------------------------------------------------------------------------------------
-
-const LIST: ListSource<repo.ListRowRaw> = { table: 'trustship_orders', statusesForTab, listPage: repo.listPage, statusText }
-
-export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): ListPage<repo.ListRowRaw> =>
-  listPageOf(db, user, p, LIST, counts)
-
-/** The full custody order record for the detail screens. */
-export function orderInfo(db: DB, user: SessionUser, id: number): Record<string, unknown> {
-  const o = visibleOrder(db, user, id)
-  const addressList = repo.orderAddresses(db, o.id).map((a) => ({ ...a, connectFromTime: fmt(a.connectFromTime) }))
-  const workflowList = repo.orderHistory(db, o.id).map((w) => ({ ...w, operatorTime: fmt(w.operatorTime) }))
-  const docId = repo.documentOfOrder(db, o.id)
-  const d = docId === undefined ? undefined : repo.documentRow(db, docId)
-  const connectDocument = d
-    ? {
-        id: d.id, connectId: d.connectId, connectFromTime: fmt(d.connectFromTime), connectEndTime: fmt(d.connectEndTime),
-        connectName: d.connectName, connectDeptName: d.connectDeptName, cyHandlerName: d.cyHandlerName, filePath: d.filePath ?? '',
-      }
-    : null
-  const tempstorageDocumentsList = repo.orderTempstorages(db, o.id)
-    .map((t) => ({ ...t, createTime: fmt(t.createTime), arriveTime: fmt(t.arriveTime) }))
-  const record: Record<string, unknown> = {
-    id: o.id, trustNo: o.trustNo, deptId: o.deptId, deptName: o.deptName, applicantId: o.applicantId,
-    applicantName: o.applicantName, createTime: fmt(o.createTime), status: o.status, statusValue: statusText(o.status),
-    trunsportStatus: o.trunsportStatus, fileList: repo.orderFiles(db, o.id), addressList, workflowList, connectDocument, tempstorageDocumentsList,
-  }
-  if (o.archiveBoxNumber !== null) record.archiveBoxNumber = o.archiveBoxNumber
-  return record
-}
-
-export interface BoxRecord extends Omit<repo.BoxRecordRow, 'createTime'> {
-  createTime: string
-}
-
-const boxRecord = (b: repo.BoxRecordRow): BoxRecord => ({ ...b, createTime: fmt(b.createTime) })
-
-/** Boxes of an address, the latest first (the phone proposes the next lock bar from the first). */
-export function boxesByAddress(db: DB, user: SessionUser, addressId: number, cyHandlerId?: number): BoxRecord[] {
-  const a = addressOf(db, addressId)
-  visibleOrder(db, user, a.orderId)
-  return repo.boxesOfAddress(db, a.id, cyHandlerId).map(boxRecord)
-}
-
-/** A box in keeping that no custody order registered (the return outbound scans such boxes too). */
-export interface KeptBoxRecord {
-  id: number
-  boxNo: string
-  lockbarNo: string
-}
-
-/**
- * A box by its number; where orders share a number, the latest registration. A box in keeping
- * that came in some other way answers from the keeping, seen by service staff and by its own
- * organisation only.
- */
-export function boxByNo(db: DB, user: SessionUser, boxNo: string): BoxRecord | KeptBoxRecord {
-  const row = repo.latestBoxByNo(db, boxNo)
-  if (row) {
-    visibleOrder(db, user, row.orderId)
-    return boxRecord(row)
-  }
-  const kept = keeping.boxByNo(db, boxNo)
-  if (!kept || (!seesAllOrders(user) && kept.deptId !== user.deptId)) refuse(`未找到箱号：${boxNo}`)
-  return { id: kept.id, boxNo: kept.boxNo, lockbarNo: kept.lockbarNo }
-}
-
-/** A lock-bar number no box uses: "SD" and six digits, after the highest such number in use. */
-export function proposeLockbar(db: DB): string {
-  let n = repo.highestSdLockbar(db)
-  let candidate = nextLockbar(n)
-  // differently padded numbers ("SD0000001") can still collide with the text
-  while (repo.lockbarInUse(db, candidate)) candidate = nextLockbar(++n)
-  return candidate
-}
-
-/** The handover document as its screen shows it. */
-export function documentInfo(db: DB, user: SessionUser, id: number): Record<string, unknown> {
-  const d = repo.documentRow(db, id)
-  // another organisation's document reads exactly like one that does not exist
-  if (!d || (!seesAllOrders(user) && repo.trustshipOrders.load(db, d.orderId)?.deptId !== user.deptId)) refuse('移交清单不存在')
-  const lines = repo.documentLines(db, d.connectId)
-  return {
-    ...d,
-    approverName: repo.approverNames(db, d.orderId),
-    connectFromTime: fmt(d.connectFromTime),
-    connectEndTime: fmt(d.connectEndTime),
-    filePath: d.filePath ?? '',
-    boxNumber: lines.length,
-    connectMxList: lines,
-    documentMxList: lines,
-  }
 }
