@@ -1,13 +1,16 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { installAuth } from './auth/hook.ts'
 import { startTokenSweep } from './auth/tokens.ts'
 import type { AppContext, RouteModule } from './context.ts'
 import { installEnvelope, notFoundEnvelope } from './http/envelope.ts'
 import { installHeaders } from './http/headers.ts'
+import { installRequestLog } from './http/requestLog.ts'
 import { buildValidator } from './http/validation.ts'
 import access from './routes/access.ts'
+import admin from './routes/admin.ts'
 import common from './routes/common.ts'
 import device from './routes/device.ts'
+import health from './routes/health.ts'
 import returns from './routes/return.ts'
 import storage from './routes/storage.ts'
 import todo from './routes/todo.ts'
@@ -26,15 +29,22 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   storage,
   device,
   todo,
+  health,
+  admin,
 ]
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
+  /** one JSON line per request (installRequestLog) instead of Fastify's two */
+  requestLog?: boolean
 }
 
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? { level: 'warn' },
+    ...(options.requestLog ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
+    // the client address behind a reverse proxy: only the proxies named by TRUST_PROXY are believed
+    trustProxy: ctx.config.trustProxy.length ? ctx.config.trustProxy : false,
     // Step payloads carry signature images (PNG data URLs) and box lists.
     bodyLimit: 8 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1000 },
@@ -45,6 +55,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   })
   installEnvelope(app)
   installHeaders(app, API_PREFIX)
+  if (options.requestLog) installRequestLog(app)
   let stopSweep: (() => void) | undefined
   app.addHook('onReady', (done) => {
     stopSweep = startTokenSweep(ctx.db)

@@ -39,7 +39,34 @@ export interface Config {
   pdfFontFamily: string
   /** IANA zone the service writes the times it records in (not the machine's zone). */
   timeZone: string
+  /** Whether a first start on an empty database creates the demo data. */
+  demoData: boolean
+  /** Proxy addresses or CIDR ranges whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[]
+  /** Scheduled backups by the service itself; null when BACKUP_DIR is not set. */
+  backup: BackupSchedule | null
+  /** Free space on the data folder's disk below which the health check fails. */
+  healthMinFreeMb: number
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent'
 }
+
+export interface BackupSchedule {
+  dir: string
+  everyHours: number
+  keep: number
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const
+
+function yesNo(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name, fallback ? 'yes' : 'no').toLowerCase()
+  if (['yes', 'true', '1', 'on'].includes(v)) return true
+  if (['no', 'false', '0', 'off'].includes(v)) return false
+  throw new ConfigError(`${name}=${v}: must be "yes" or "no"`)
+}
+
+// an IPv4 or IPv6 address, optionally with a /prefix
+const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*)(\/\d{1,3})?$/
 
 export class ConfigError extends Error {}
 
@@ -109,6 +136,23 @@ export function loadConfig(env: Env = process.env): Config {
   const timeZone = text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE)
   if (!isTimeZone(timeZone)) throw new ConfigError(`TIME_ZONE=${timeZone}: must be an IANA time zone name such as "Asia/Shanghai" or "UTC"`)
 
+  const trustProxy = text(env, 'TRUST_PROXY', '').split(',').map((a) => a.trim()).filter(Boolean)
+  const badProxy = trustProxy.find((a) => a !== 'loopback' && !PROXY_ADDRESS.test(a))
+  if (badProxy) throw new ConfigError(`TRUST_PROXY: "${badProxy}" is not an IP address, a CIDR range (10.0.0.0/8) or "loopback"`)
+  const backupDir = text(env, 'BACKUP_DIR', '')
+  const backup = backupDir
+    ? {
+        dir: path.resolve(backupDir),
+        everyHours: number(env, 'BACKUP_EVERY_HOURS', 24, (n) => n >= 0.01 && n <= 24 * 31, 'a number of hours from 0.01 to 744'),
+        keep: number(env, 'BACKUP_KEEP', 7, (n) => Number.isInteger(n) && n >= 1 && n <= 1000, 'a whole number from 1 to 1000'),
+      }
+    : null
+  if (backup && (backup.dir === dataDir || backup.dir.startsWith(dataDir + path.sep))) {
+    throw new ConfigError(`BACKUP_DIR=${backup.dir}: must lie outside DATA_DIR (${dataDir}); a backup on the same folder does not survive its loss`)
+  }
+  const logLevel = text(env, 'LOG_LEVEL', 'info') as Config['logLevel']
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL=${logLevel}: must be one of ${LOG_LEVELS.join(', ')}`)
+
   return {
     host,
     port,
@@ -123,5 +167,10 @@ export function loadConfig(env: Env = process.env): Config {
     pdfFont,
     pdfFontFamily,
     timeZone,
+    demoData: yesNo(env, 'DEMO_DATA', true),
+    trustProxy,
+    backup,
+    healthMinFreeMb: number(env, 'HEALTH_MIN_FREE_MB', 500, (n) => n >= 0, 'a number of megabytes (0 or more)'),
+    logLevel,
   }
 }

@@ -4,7 +4,9 @@ import path from 'node:path'
 import { buildApp } from './app.ts'
 import { ConfigError, isLoopback, loadConfig, type Config } from './config.ts'
 import { openDatabase } from './db/index.ts'
-import { migrateAll } from './db/migrate.ts'
+import { MIGRATIONS, migrateAll } from './db/migrate.ts'
+import { runBackup, startBackupSchedule } from './admin/schedule.ts'
+import { hasAdministrator } from './repositories/admin.ts'
 import { isEmpty, seedDemoData } from './seed/index.ts'
 import { mergeSearchIndexes } from './repositories/inventory.ts'
 import { setTimeZone } from './time.ts'
@@ -26,8 +28,17 @@ async function main(): Promise<void> {
   setTimeZone(config.timeZone)
   mkdirSync(config.dataDir, { recursive: true })
   const db = openDatabase(path.join(config.dataDir, 'archive.db'))
+  const log = startupLog(config)
+  // an upgrade changes the schema of data that exists: a backup first, so it can be undone
+  if (pendingMigrations(db) && !isEmpty(db)) {
+    const root = config.backup?.dir ?? path.join(config.dataDir, 'backups')
+    await runBackup(db, config.dataDir, root, 'upgrade', log)
+  }
   await migrateAll(db)
-  if (isEmpty(db)) {
+  if (isEmpty(db) && !config.demoData) {
+    console.log('Empty database without demo data (DEMO_DATA=no): create the first administrator with\n'
+      + '  ADMIN_PASSWORD=... npm run admin -- create-admin --user <account> --name <name>')
+  } else if (isEmpty(db)) {
     const seeded = await seedDemoData(db, config)
     console.log(`Demo data created (${seeded.join(', ')}) in ${config.dataDir}`)
     if (config.demoPasswordIsDefault && !isLoopback(config.host)) {
@@ -41,7 +52,17 @@ async function main(): Promise<void> {
     console.warn(`Note: no built client in ${config.clientDir} (run npm run build); the API works without it.`)
   }
 
-  const app = await buildApp({ config, db })
+  if (!isEmpty(db) && !hasAdministrator(db)) console.warn('Note: no enabled account holds the administration permission; the console at /admin/ cannot be used.')
+
+  const app = await buildApp({ config, db }, {
+    logger: {
+      level: config.logLevel,
+      // never a credential, whatever logs a request object
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'password', 'token'], censor: '[hidden]' },
+    },
+    requestLog: true,
+  })
+  const stopBackups = config.backup ? startBackupSchedule(db, config.dataDir, config.backup, app.log) : undefined
   await app.listen({ host: config.host, port: config.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
@@ -60,6 +81,7 @@ async function main(): Promise<void> {
   const shutdown = (signal: string) => {
     if (closing) return
     closing = true
+    stopBackups?.()
     app
       .close()
       .then(() => {
@@ -74,6 +96,20 @@ async function main(): Promise<void> {
   }
   process.on('SIGTERM', () => shutdown('SIGTERM'))
   process.on('SIGINT', () => shutdown('SIGINT'))
+}
+
+function pendingMigrations(db: ReturnType<typeof openDatabase>): boolean {
+  const known = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'schema_migrations'").get()
+  if (!known) return false
+  const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[])
+  return MIGRATIONS.some((m) => !applied.has(m.id))
+}
+
+function startupLog(config: Config) {
+  const line = (level: string) => (fields: Record<string, unknown>, msg: string) => {
+    if (config.logLevel !== 'silent') console.log(JSON.stringify({ level, time: Date.now(), msg, ...fields }))
+  }
+  return { info: line('info'), error: line('error') }
 }
 
 main().catch((err: unknown) => {

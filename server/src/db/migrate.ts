@@ -1,6 +1,7 @@
 import type { DB } from './index.ts'
 import type { Migration } from './migration.ts'
 import { migrations as access } from './schema/access.ts'
+import { migrations as admin } from './schema/admin.ts'
 import { migrations as changes } from './schema/changes.ts'
 import { migrations as common } from './schema/common.ts'
 import { migrations as inventory } from './schema/inventory.ts'
@@ -11,7 +12,7 @@ import { migrations as returns } from './schema/return.ts'
 import { migrations as trustship } from './schema/trustship.ts'
 
 /** Every migration, in the order they apply: one list per schema module. */
-export const MIGRATIONS: readonly Migration[] = [...common, ...trustship, ...keeping, ...inventory, ...access, ...returns, ...owners, ...lists, ...changes]
+export const MIGRATIONS: readonly Migration[] = [...common, ...trustship, ...keeping, ...inventory, ...access, ...returns, ...owners, ...lists, ...changes, ...admin]
 
 /** Applies each migration not applied yet, in order, each in its own transaction. Returns the ids applied. */
 export function migrate(db: DB, migrations: readonly Migration[]): string[] {

@@ -37,7 +37,7 @@ function profileSql(from: string, where: string, last = 'NULL'): string {
    WHERE ${where}`
 }
 
-const SESSION_SQL = profileSql('tokens t JOIN users u ON u.user_id = t.user_id', 't.token_hash = ? AND t.expires_at > ?', 't.expires_at')
+const SESSION_SQL = profileSql('tokens t JOIN users u ON u.user_id = t.user_id', 't.token_hash = ? AND t.expires_at > ? AND u.disabled = 0', 't.expires_at')
 const USER_SQL = profileSql('users u', 'u.user_id = ?')
 
 // Two roles may grant the same permission string.
@@ -94,10 +94,17 @@ export function insertToken(db: DB, hash: string, userId: number, at: number, ex
   stmt(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, userId, at, expiresAt)
 }
 
-export function credentialsByName(db: DB, userName: string): { userId: number; hash: string } | undefined {
-  return stmt(db, 'SELECT user_id AS userId, password_hash AS hash FROM users WHERE user_name = ?').get(userName) as
-    | { userId: number; hash: string }
+export function credentialsByName(db: DB, userName: string): { userId: number; hash: string; disabled: number } | undefined {
+  return stmt(db, 'SELECT user_id AS userId, password_hash AS hash, disabled FROM users WHERE user_name = ?').get(userName) as
+    | { userId: number; hash: string; disabled: number }
     | undefined
+}
+
+/** A disabled account signs in by no way at all (password or WeChat). */
+export const DISABLED_MSG = '账号已停用，请联系管理员'
+
+export function isDisabled(db: DB, userId: number): boolean {
+  return stmt(db, 'SELECT disabled FROM users WHERE user_id = ?').pluck().get(userId) === 1
 }
 
 export function userIdByName(db: DB, userName: string): number | undefined {

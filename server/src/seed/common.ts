@@ -1,7 +1,7 @@
 import { hashPassword } from '../auth/passwords.ts'
 import { ALL_PERMISSIONS } from '../auth/permissions.ts'
 import type { Config } from '../config.ts'
-import { tx, type DB } from '../db/index.ts'
+import { stmt, tx, type DB } from '../db/index.ts'
 import { ensureDevices } from '../repositories/devices.ts'
 import { ensureAccounts } from '../repositories/users.ts'
 
@@ -106,6 +106,7 @@ export async function seed(db: DB, config: Config): Promise<void> {
   const t = Date.now()
   tx(db, () => {
     ensureAccounts(db, [DEPOSITOR_DEPT, SECOND_DEPOSITOR_DEPT, SERVICE_DEPT], POSTS, DEMO_USERS.map((u, i) => ({ ...u, passwordHash: hashes[i] })), t)
+    stmt(db, "UPDATE depts SET kind = 'centre' WHERE dept_id = ?").run(SERVICE_DEPT.deptId)
     ensureDevices(db, DEMO_CAMERAS.map((c) => ({ ...c, categoryType: 4, ip: c.deviceSn ? liveAddress(c.deviceSn) : null })))
   })
 }

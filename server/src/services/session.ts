@@ -42,6 +42,8 @@ export async function signIn(
   }
   if (!row || !good) throw new Refusal('账号或密码错误')
   s.throttle.succeeded(signInTry)
+  // told only to whoever knows the password
+  if (row.disabled) throw new Refusal(users.DISABLED_MSG)
   let deviceToken: string
   if (signInTry.device && form.deviceToken) {
     renewDevice(s.db, signInTry.device)
@@ -56,6 +58,7 @@ export async function signIn(
 export function signInByOpenid(db: DB, openid: string, tokenTtlHours: number): string {
   const userId = users.userIdByOpenid(db, openid)
   if (userId === undefined) throw new Refusal('该微信尚未绑定账号，请先用账号密码登录，在个人中心绑定微信')
+  if (users.isDisabled(db, userId)) throw new Refusal(users.DISABLED_MSG)
   return issueToken(db, userId, tokenTtlHours)
 }
 

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { NOT_ADMIN_MSG } from '../src/routes/admin.ts'
+import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
+
+let t: TestApp
+const tok = {} as Record<Account, string>
+beforeAll(async () => {
+  t = await makeApp()
+  for (const a of ACCOUNTS) tok[a] = await t.login(a)
+})
+afterAll(() => t.close())
+
+const admin = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: Record<string, unknown>) => t.call(tok.admin, method, url, payload)
+const okData = <T = Record<string, unknown>>(r: Reply): T => {
+  expect(r, r.msg).toMatchObject({ code: 200 })
+  return r.data as T
+}
+const refused = (r: Reply, msg: string | RegExp) => {
+  expect(r.code).not.toBe(200)
+  expect(r.msg).toMatch(msg)
+}
+const TABLES = ['users', 'depts', 'roles', 'role_permissions', 'user_roles', 'posts', 'user_posts', 'devices', 'access_terms', 'audit_log', 'tokens']
+const snapshot = () => TABLES.map((name) => t.ctx.db.prepare(`SELECT * FROM ${name}`).all())
+
+// every console endpoint, with a payload that an administrator's call would act on
+const ENDPOINTS: ['GET' | 'POST' | 'PUT' | 'DELETE', string, Record<string, unknown>?][] = [
+  ['GET', 'admin/meta'],
+  ['GET', 'admin/records/users'],
+  ['GET', 'admin/options/depts'],
+  ['POST', 'admin/records/devices', { name: '越权设备', deviceSn: 'X1', ip: '' }],
+  ['PUT', 'admin/records/users/1', { nickName: '改名' }],
+  ['DELETE', 'admin/records/devices/3'],
+  ['POST', 'admin/users/1/resetPassword'],
+  ['POST', 'admin/users/1/unbindWechat'],
+  ['GET', 'admin/audit'],
+  ['GET', 'admin/orders'],
+  ['GET', 'admin/orders/1'],
+  ['GET', 'admin/keeping'],
+  ['GET', 'admin/keeping/search', { boxNo: '' }],
+  ['GET', 'admin/backups'],
+]
+
+describe('the administration permission', () => {
+  it('covers every console route', () => {
+    const listed = new Set(ENDPOINTS.map(([m, u]) => `${m} /api/${u.replace(/\/\d+(?=\/|$)/g, '/:id').replace(/records\/\w+/, 'records/:entity').replace(/options\/\w+/, 'options/:entity')}`))
+    // the route tree, each line's path joined to those of the lines it hangs under
+    const stack: string[] = []
+    const routes: string[] = []
+    for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
+      const m = /^([│ ]*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?/.exec(line)
+      if (!m) continue
+      const depth = m[1].length / 4
+      stack.length = depth
+      stack.push(m[2])
+      const full = stack.join('')
+      if (m[3] && full.startsWith('/api/admin')) routes.push(...m[3].split(', ').filter((x) => x !== 'HEAD').map((method) => `${method} ${full}`))
+    }
+    expect(routes.length).toBeGreaterThan(10)
+    for (const r of routes) expect(listed, r).toContain(r)
+  })
+
+  it('refuses every other role on every endpoint and changes nothing', async () => {
+    const before = snapshot()
+    for (const who of ACCOUNTS.filter((a) => a !== 'admin')) {
+      for (const [method, url, payload] of ENDPOINTS) {
+        const r = await t.call(tok[who], method, url, payload)
+        expect({ who, url, code: r.code, msg: r.msg }).toEqual({ who, url, code: 403, msg: NOT_ADMIN_MSG })
+      }
+    }
+    for (const [method, url, payload] of ENDPOINTS) expect((await t.call('', method, url, payload)).code).toBe(401)
+    expect(snapshot()).toEqual(before)
+  })
+})
+
+describe('console records', () => {
+  it('refuses what a user expects, naming what is wrong, and changes nothing', async () => {
+    const before = snapshot()
+    const cases: [string, Record<string, unknown>, string | RegExp][] = [
+      ['users', { userName: 'applicant', nickName: '重名', deptId: 100 }, '账号 applicant 已存在'],
+      ['users', { userName: 'new1', nickName: '某人', deptId: 99999 }, /「机构」所选的机构（编号 99999）不存在/],
+      ['users', { userName: 'new1', nickName: '', deptId: 100 }, '「姓名」不能为空'],
+      ['users', { userName: 'new1', nickName: '某人', deptId: 100, password: 'short' }, '密码至少 8 个字符'],
+      ['users', { userName: 'new12345', nickName: '某人', deptId: 100, password: 'NEW12345' }, '密码不能与账号相同'],
+      ['users', { userName: 'new1', nickName: '某人', deptId: 100, roleIds: [1, 424242] }, /所选的角色（编号 424242）不存在/],
+      ['users', { userName: 'a b', nickName: '某人', deptId: 100 }, /「账号」只能由/],
+      ['devices', { name: '重号', deviceSn: 'E12345678' }, '序列号 E12345678 已被其他设备使用'],
+      ['roles', { roleName: '某', roleKey: 'x1', perms: ['trustship:fly'] }, '「权限」含有未知的项：trustship:fly'],
+      ['depts', { deptName: '衡书市档案馆', kind: 'depositor' }, '机构名称 衡书市档案馆 已存在'],
+      ['accessTerms', { count: 0, unit: '天' }, '「时长」不能小于 1'],
+    ]
+    for (const [entity, body, msg] of cases) refused(await admin('POST', `admin/records/${entity}`, body), msg)
+    const deletes: [string, string | RegExp][] = [
+      ['depts/100', /机构 衡书市档案馆 仍有 \d+ 个账号，不能删除/],
+      ['roles/1', /角色 申请人 仍分配给 \d+ 个账号/],
+      ['users/1', '账号不能删除，请改为停用'],
+      ['devices/424242', '监控设备（编号 424242）不存在'],
+    ]
+    for (const [path, msg] of deletes) refused(await admin('DELETE', `admin/records/${path}`), msg)
+    refused(await admin('PUT', 'admin/records/users/6', { disabled: true }), '至少要保留一个启用的、具有管理权限的账号')
+    refused(await admin('GET', 'admin/records/secrets'), '没有 secrets 这类记录')
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('creates an account with a role; it signs in; disabled, its session ends at the next request', async () => {
+    const dept = okData<{ id: number }>(await admin('POST', 'admin/records/depts', { deptName: '测试存档单位', kind: 'depositor' }))
+    const r = await admin('POST', 'admin/records/users', { userName: 'clerk9', nickName: '新文员', deptId: dept.id, roleIds: [1], phonenumber: '13900000009' })
+    const user = okData<{ id: number; roleIds: number[] }>(r)
+    expect(user.roleIds).toEqual([1])
+    // a password made by the service is shown once, and meets the rule
+    const password = r.password as string
+    expect(password.length).toBeGreaterThanOrEqual(8)
+    const login = async (pw: string) => JSON.parse((await t.app.inject({ method: 'POST', url: '/api/login', payload: { username: 'clerk9', password: pw } })).body) as Reply
+    const token = (await login(password)).token as string
+    expect((await t.call(token, 'GET', 'getInfo')).code).toBe(200)
+
+    okData(await admin('PUT', `admin/records/users/${user.id}`, { disabled: true }))
+    expect((await t.call(token, 'GET', 'getInfo')).code).toBe(401)
+    expect(await login(password)).toMatchObject({ msg: '账号已停用，请联系管理员' })
+    okData(await admin('PUT', `admin/records/users/${user.id}`, { disabled: false }))
+
+    const reset = await admin('POST', `admin/users/${user.id}/resetPassword`)
+    expect((await login(password)).code).not.toBe(200)
+    expect((await login(reset.password as string)).code).toBe(200)
+
+    // every change is in the trail, with the values before and after, and never a password
+    const audit = (await admin('GET', 'admin/audit', { entity: 'users' })).rows as { action: string; entityId: string; before: Record<string, unknown> | null; after: Record<string, unknown> | null }[]
+    const mine = audit.filter((a) => a.entityId === String(user.id)).map((a) => a.action)
+    expect(mine).toEqual(['resetPassword', 'update', 'update', 'create'])
+    const disabling = audit.find((a) => a.action === 'update' && a.after?.disabled === true)!
+    expect(disabling.before).toMatchObject({ disabled: false, nickName: '新文员' })
+    const trail = JSON.stringify(t.ctx.db.prepare('SELECT * FROM audit_log').all())
+    expect(trail).not.toContain(password)
+    expect(trail).not.toContain(reset.password as string)
+    expect(trail).not.toContain('scrypt$')
+  })
+
+  it('writes the audit entry in the transaction of the change: no entry, no change', async () => {
+    const db = t.ctx.db
+    db.exec("CREATE TEMP TRIGGER audit_fails BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit unavailable'); END")
+    try {
+      const before = snapshot()
+      expect((await admin('POST', 'admin/records/devices', { name: '新摄像头', deviceSn: 'E55555555' })).code).not.toBe(200)
+      expect((await admin('PUT', 'admin/records/users/1', { nickName: '改了' })).code).not.toBe(200)
+      expect((await admin('POST', 'admin/users/1/resetPassword')).code).not.toBe(200)
+      expect(snapshot()).toEqual(before)
+    } finally {
+      db.exec('DROP TRIGGER temp.audit_fails')
+    }
+  })
+
+  it('adds a camera the retrieval screens offer', async () => {
+    okData(await admin('POST', 'admin/records/devices', { name: '三号库房监控', deviceSn: 'E33333333', ip: 'ezopen://open.ys7.com/E33333333/1.live' }))
+    const list = await t.call(tok.handler, 'GET', 'system/deviceManage/list', { categoryType: 4, pageNum: 1, pageSize: 50 })
+    expect((list.rows as { name: string }[]).map((d) => d.name)).toContain('三号库房监控')
+  })
+
+  it('browses an order of each workflow by number, with its history', async () => {
+    const meta = okData<{ workflows: { kind: string }[] }>(await admin('GET', 'admin/meta'))
+    for (const { kind } of meta.workflows) {
+      const found = await admin('GET', 'admin/orders', { kind, no: '' })
+      const rows = found.rows as { id: number; orderNo: string }[]
+      const byNo = await admin('GET', 'admin/orders', { no: rows[0].orderNo })
+      expect((byNo.rows as { id: number }[]).map((o) => o.id)).toEqual([rows[0].id])
+      const details = await Promise.all(rows.map(async (o) => okData<{ kind: string; history: unknown[] }>(await admin('GET', `admin/orders/${o.id}`))))
+      expect(new Set(details.map((d) => d.kind))).toEqual(new Set([kind]))
+      expect(details.some((d) => d.history.length > 0)).toBe(true)
+    }
+  })
+})
