@@ -108,14 +108,21 @@ describe('continuous scanning of a box list', () => {
     await flushPromises()
     expect(count()).toBe('1')
 
-    lookup.mockRejectedValueOnce({ code: 500, msg: '箱号 B9 不属于该订单' })
-    await read('CYBOX:B9')
-    expect(note()).toBe('箱号 B9 不属于该订单')
+    lookup.mockRejectedValueOnce({ code: 500, msg: '连接异常' })
+    await read('CYBOX:B2')
+    expect(note()).toBe('连接异常')
     expect(count()).toBe('1')
     decodeScanned.mockResolvedValueOnce('')
     await read('QR-NOT-A-BOX')
     expect(note()).toBe('扫码错误:条码内容(QR-NOT-A-BOX)')
-    await read('CYBOX:B9')
+    await read('CYBOX:B2')
     expect(count()).toBe('2')
+
+    // a box the leg does not carry is refused before any lookup
+    const asked = lookup.mock.calls.length
+    await read('CYBOX:B9')
+    expect(note()).toBe('箱号 B9 不在本次应扫箱中')
+    expect(count()).toBe('2')
+    expect(lookup.mock.calls.length).toBe(asked)
   })
 })

@@ -58,6 +58,9 @@ async function call(who: string, method: 'GET' | 'POST', path: string, body: Rec
   return reply
 }
 
+// the three boxes of the first order keep CS0001.. ; a lock bar number is used once
+const lockbarOf = (boxNo: string, i: number) => (BOXES.includes(boxNo) ? `CS${String(i + 1).padStart(4, '0')}` : `LB-${boxNo}`)
+
 /** A custody order handed over with `boxes` (status 5, not yet on the road), set up through the service. */
 async function handedOver(boxes: string[]): Promise<number> {
   const added = await call('applicant', 'POST', 'archives/trustship/add', {
@@ -77,7 +80,7 @@ async function handedOver(boxes: string[]): Promise<number> {
   await call('handler', 'POST', 'archives/trustship/confirm', { orderId: String(orderId), id: String(orderId), operatorId: 4, operatorName: 'handler', ...sign })
   for (const [i, boxNo] of boxes.entries()) {
     await call('handler', 'POST', 'archives/trustship/boxes/add', {
-      orderId, addressId, boxNo, lockbarNo: `CS${String(i + 1).padStart(4, '0')}`, fileList: [], cyHandlerName: 'handler', cyHandlerId: 4,
+      orderId, addressId, boxNo, lockbarNo: lockbarOf(boxNo, i), fileList: [], cyHandlerName: 'handler', cyHandlerId: 4,
     })
   }
   const listed = (await call('handler', 'GET', 'archives/trustship/boxes/getListByAddressId', { addressId })).data as
@@ -167,4 +170,32 @@ describe('continuous scanning', () => {
     const order = (await call('handler', 'GET', 'archives/trustship/getInfo', { id: orderId })).data as { trunsportStatus: number }
     assert.equal(Number(order.trunsportStatus), 1, 'the boxes are on the road to the warehouse')
   }, 90_000)
+
+  scenario('a box of another order is refused in the overlay, and a code that is no label says so readably', async () => {
+    const orderId = await handedOver(['CS-DUE-01', 'CS-DUE-02'])
+    await handedOver(['CS-OTHER-01'])
+    await phone?.close()
+    phone = await launchPhone()
+    const page = phone.page
+    await openClient(page, service.baseUrl)
+    await signIn(page, 'handler')
+    await openAddress(page, ON_CAR, { id: orderId })
+    const screen = await expectScreen(page, ON_CAR, '开始运输')
+    await screen.locator('[role="status"]').getByText(/^已扫 0\/2/).waitFor()
+
+    await button(screen, '连续扫码').click()
+    const overlay = page.locator('.cscan')
+    await overlay.locator('video').waitFor()
+    await showCode(page, 'CYBOX:CS-OTHER-01')
+    await overlay.getByText('箱号 CS-OTHER-01 不在本次应扫箱中', { exact: true }).waitFor()
+    assert.equal(await overlay.locator('[data-test="count"]').innerText(), '0')
+    await button(overlay, '完成').click()
+    await overlay.waitFor({ state: 'detached' })
+    assert.deepEqual(await boxTable(screen), [])
+
+    // the decode's loading overlay is gone by the time the error shows
+    await scanInto(page, button(screen, '扫码箱号'), 'HELLO-123')
+    await toastText(page, '扫码错误:条码内容(HELLO-123)').waitFor()
+    assert.equal(await toastText(page, '加载中...').count(), 0)
+  }, 60_000)
 })

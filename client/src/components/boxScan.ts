@@ -63,9 +63,10 @@ export interface BoxScan<L extends ScannedBox> {
   scan(): Promise<void>
   /**
    * One code read while the camera stays on: decoded, ignored when its box is listed (or on
-   * its way in), else looked up and appended. Nothing here blocks the camera.
+   * its way in), refused when `due` names the leg's boxes and not this one, else looked up and
+   * appended. Nothing here blocks the camera.
    */
-  take(text: string): Promise<Sighting>
+  take(text: string, due?: readonly string[]): Promise<Sighting>
 }
 
 /** The service's message of a refused request, as the transport rejects with it. */
@@ -73,6 +74,9 @@ function refusalText(e: unknown): string {
   const msg = e && typeof e === 'object' ? (e as { msg?: unknown }).msg : undefined
   return typeof msg === 'string' && msg ? msg : '连接异常'
 }
+
+/** A box the leg does not carry (another order's, or one left with the customer). */
+export const notDue = (boxNo: string): string => `箱号 ${boxNo} 不在本次应扫箱中`
 
 /**
  * How many of the boxes due for a leg are scanned, and which are still missing, so the handler
@@ -126,7 +130,7 @@ export function useBoxScan<L extends ScannedBox>(
     if (line && !isListed(line.boxNo)) lines.value.push(line)
   }
 
-  async function take(text: string): Promise<Sighting> {
+  async function take(text: string, due: readonly string[] = []): Promise<Sighting> {
     const early: Early = {}
     let boxNo: string
     try {
@@ -136,6 +140,7 @@ export function useBoxScan<L extends ScannedBox>(
     }
     if (!boxNo) return { kind: 'refused', text: `扫码错误:条码内容(${text})` }
     if (isListed(boxNo) || coming.has(boxNo)) return { kind: 'repeat', boxNo }
+    if (due.length && !due.includes(boxNo)) return { kind: 'refused', text: notDue(boxNo) }
     coming.add(boxNo)
     try {
       const line = await lineOf(early, boxNo)

@@ -113,7 +113,8 @@ const browserFeedback: FeedbackImpl = {
         loading.message = loadingTitle
         return
       }
-      loading = showLoadingToast({ message: loadingTitle, forbidClick: true, duration: 0 })
+      // leaves at once (see feedbackStyles.css)
+      loading = showLoadingToast({ message: loadingTitle, forbidClick: true, duration: 0, transition: 'cy-instant' })
     })
   },
   hideLoading() {
