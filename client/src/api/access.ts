@@ -61,6 +61,8 @@ export interface AccessOrder {
   fileList?: StoredFileRef[]
   /** the handover once recorded; `filePath` is the signed sheet's PDF, empty until it is signed */
   connectDocument?: AccessHandover | null
+  /** while anything is out: "剩余 N 天" or "已逾期 N 天" of its term */
+  termText?: string
 }
 
 export interface AccessHandover {
@@ -85,6 +87,8 @@ export interface AccessRow {
   applicantName?: string
   createTime?: string
   boxCounts?: number | string
+  /** "已逾期 N 天" of a retrieval past its term */
+  termText?: string
 }
 
 /** An archive of a box in keeping, as the search and the box scan answer it. */

@@ -87,6 +87,8 @@ export interface OutstandingRow {
   createTime?: string
   archiveBoxNumber?: number | string
   connectTime?: string
+  /** "剩余 N 天" or "已逾期 N 天" of the retrieval's term */
+  termText?: string
 }
 
 /** An archive still out, as the outstanding detail and the returnable box name it. */

@@ -4,7 +4,7 @@
 // token and how to log out when the service says the login has expired.
 import { api } from '@/config'
 import { request } from '@/platform/http'
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { hideLoading, showLoading, showModal, showToast as tell } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 
 /** The reply body of the archive service. */
@@ -22,6 +22,8 @@ export interface HttpOptions {
   data?: Record<string, unknown>
   /** no loading overlay for this exchange */
   hideLoading?: boolean
+  /** nothing shown at all, not even a failure (a figure a screen can go without); no overlay either */
+  silent?: boolean
 }
 
 export const LOGIN_URL = '/pages/login/login'
@@ -71,7 +73,9 @@ export function uploadRefusedForLogin(statusCode: number, body: unknown): boolea
 }
 
 /** Resolves with the body when `code` is 200; otherwise tells the user and rejects. */
-export async function http({ url, method, data = {}, hideLoading: quiet = false }: HttpOptions): Promise<Envelope> {
+export async function http({ url, method, data = {}, hideLoading: noOverlay = false, silent = false }: HttpOptions): Promise<Envelope> {
+  const quiet = noOverlay || silent
+  const showToast: typeof tell = silent ? () => undefined : tell
   const m = method.toUpperCase()
   const authorization = 'Bearer ' + session.readToken()
   const header: Record<string, string> =
@@ -99,7 +103,9 @@ export async function http({ url, method, data = {}, hideLoading: quiet = false 
     }
     const code = String(obj.code)
     if (code !== '200') {
-      if (code === '401') expiredLogin()
+      if (code === '401') {
+        if (!silent) expiredLogin()
+      }
       else showToast({ title: text(obj.msg) })
       throw body
     }
