@@ -9,6 +9,7 @@ import { buildValidator } from './http/validation.ts'
 import access from './routes/access.ts'
 import admin from './routes/admin.ts'
 import common from './routes/common.ts'
+import destroy from './routes/destroy.ts'
 import device from './routes/device.ts'
 import health from './routes/health.ts'
 import returns from './routes/return.ts'
@@ -26,6 +27,7 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   trustship,
   access,
   returns,
+  destroy,
   storage,
   device,
   todo,

@@ -48,6 +48,8 @@ export interface Config {
   /** Free space on the data folder's disk below which the health check fails. */
   healthMinFreeMb: number
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent'
+  /** years the retention periods 长期 and 短期 run */
+  retentionYears: { long: number; short: number }
 }
 
 export interface BackupSchedule {
@@ -152,6 +154,11 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const logLevel = text(env, 'LOG_LEVEL', 'info') as Config['logLevel']
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL=${logLevel}: must be one of ${LOG_LEVELS.join(', ')}`)
+  const years = (n: number) => Number.isInteger(n) && n > 0 && n <= 1000
+  const retentionYears = {
+    long: number(env, 'RETENTION_LONG_YEARS', 50, years, 'a whole number of years from 1 to 1000'),
+    short: number(env, 'RETENTION_SHORT_YEARS', 15, years, 'a whole number of years from 1 to 1000'),
+  }
 
   return {
     host,
@@ -172,5 +179,6 @@ export function loadConfig(env: Env = process.env): Config {
     backup,
     healthMinFreeMb: number(env, 'HEALTH_MIN_FREE_MB', 500, (n) => n >= 0, 'a number of megabytes (0 or more)'),
     logLevel,
+    retentionYears,
   }
 }

@@ -7,6 +7,7 @@ import { openDatabase } from './db/index.ts'
 import { MIGRATIONS, migrateAll } from './db/migrate.ts'
 import { runBackup, startBackupSchedule } from './admin/schedule.ts'
 import { hasAdministrator } from './repositories/admin.ts'
+import { applyRetentionYears } from './repositories/destroy.ts'
 import { isEmpty, seedDemoData } from './seed/index.ts'
 import { mergeSearchIndexes } from './repositories/inventory.ts'
 import { setTimeZone } from './time.ts'
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
     await runBackup(db, config.dataDir, root, 'upgrade', log)
   }
   await migrateAll(db)
+  applyRetentionYears(db, config.retentionYears)
   if (isEmpty(db) && !config.demoData) {
     console.log('Empty database without demo data (DEMO_DATA=no): create the first administrator with\n'
       + '  ADMIN_PASSWORD=... npm run admin -- create-admin --user <account> --name <name>')

@@ -21,10 +21,12 @@ import { ACCOUNTS, makeApp, TEST_PASSWORD, type TestApp } from './helpers.ts'
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
 const SIG = `data:image/png;base64,${PNG}`
-const TABLES: { table: OrderTable; kind: string; base: string }[] = [
-  { table: 'trustship_orders', kind: 'trustship', base: 'archives/trustship' },
-  { table: 'access_orders', kind: 'access', base: 'archives/access' },
-  { table: 'return_orders', kind: 'return', base: 'archives/return' },
+// `approved`: the status after the second approval
+const TABLES: { table: OrderTable; kind: string; base: string; approved: number }[] = [
+  { table: 'trustship_orders', kind: 'trustship', base: 'archives/trustship', approved: 3 },
+  { table: 'access_orders', kind: 'access', base: 'archives/access', approved: 3 },
+  { table: 'return_orders', kind: 'return', base: 'archives/return', approved: 3 },
+  { table: 'destroy_orders', kind: 'destroy', base: 'archives/destroy', approved: 4 },
 ]
 
 let t: TestApp
@@ -67,7 +69,7 @@ describe('order counts', () => {
     expectExact()
   })
 
-  it.each(TABLES)('follow $kind orders through both approval levels, and stay put on a refused step', async ({ table, kind, base }) => {
+  it.each(TABLES)('follow $kind orders through both approval levels, and stay put on a refused step', async ({ table, kind, base, approved }) => {
     const id = firstAt(table, 1)
     expect(id, `${table} demo order awaiting approval`).toBeDefined()
     const before = counted(t.ctx.db, kind)
@@ -79,7 +81,7 @@ describe('order counts', () => {
       expect(r, r.msg).toMatchObject({ code: 200 })
       expectExact()
     }
-    expect(statusOf(table, id!)).toBe(3)
+    expect(statusOf(table, id!)).toBe(approved)
   })
 
   it('count a new custody order in its organisation', async () => {
@@ -144,7 +146,7 @@ describe('order counts', () => {
       for (const o of objects().filter((x) => !older.has(x.name))) db.exec(`DROP ${o.type.toUpperCase()} ${o.name}`)
       db.prepare("DELETE FROM schema_migrations WHERE id LIKE 'lists-%'").run()
 
-      expect(migrate(db, MIGRATIONS)).toEqual(['lists-001-counts-and-indexes'])
+      expect(migrate(db, MIGRATIONS)).toEqual(['lists-001-counts-and-indexes', 'lists-002-destroy-orders'])
       expect(counted(db, 'trustship').byStatus.length).toBeGreaterThanOrEqual(3)
       expectExact(db)
     } finally {

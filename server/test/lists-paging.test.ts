@@ -1,4 +1,4 @@
-// The list endpoints of the three workflows page through an index: every tab, for every role,
+// The list endpoints of the workflows page through an index: every tab, for every role,
 // must give the same rows in the same order and the same exact total as the plain query it
 // replaced (filter, COUNT(*), ORDER BY id DESC with an offset), show an applicant only their
 // organisation's orders, and never sort or count the matching rows in the database.
@@ -8,10 +8,12 @@ import { seesAllOrders } from '../src/auth/permissions.ts'
 import { sessionLookup } from '../src/auth/tokens.ts'
 import { tx } from '../src/db/index.ts'
 import * as access from '../src/repositories/access.ts'
+import * as destroy from '../src/repositories/destroy.ts'
 import { pageQuery, serialQuery, type OrderTable } from '../src/repositories/orders.ts'
 import * as returns from '../src/repositories/return.ts'
 import * as trustship from '../src/repositories/trustship.ts'
 import { ACCESS_STATUS_TEXT, statusesForTab as accessTabs } from '../src/workflows/access.ts'
+import { DESTROY_STATUS_TEXT, statusesForTab as destroyTabs } from '../src/workflows/destroy.ts'
 import { RETURN_STATUS_TEXT, statusesForTab as returnTabs } from '../src/workflows/return.ts'
 import { TRUSTSHIP_STATUS_TEXT, statusesForTab as trustshipTabs } from '../src/workflows/trustship.ts'
 import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
@@ -23,6 +25,7 @@ const LISTS = [
   { table: 'trustship_orders' as OrderTable, url: 'archives/trustship/list', texts: TRUSTSHIP_STATUS_TEXT, tabs: trustshipTabs },
   { table: 'access_orders' as OrderTable, url: 'archives/access/list', texts: ACCESS_STATUS_TEXT, tabs: accessTabs },
   { table: 'return_orders' as OrderTable, url: 'archives/return/list', texts: RETURN_STATUS_TEXT, tabs: returnTabs },
+  { table: 'destroy_orders' as OrderTable, url: 'archives/destroy/list', texts: DESTROY_STATUS_TEXT, tabs: destroyTabs },
 ]
 const TABS = [undefined, 1, 2, 3, 4, 5, 6, 7, 8, 9]
 
@@ -47,8 +50,9 @@ beforeAll(async () => {
         trustship.insertOrder(db, { ...d, trustNo: `TG20990101${no}` }),
         access.insertOrder(db, { ...d, accessNo: `DQ20990101${no}`, accessType: 1 }),
         returns.insertOrder(db, { ...d, returnNo: `GH20990101${no}`, returnType: 2, accessId }),
+        destroy.insertOrder(db, { ...d, destroyNo: `XH20990101${no}`, destroyReason: '', appraisers: '', partBoxes: 0 }),
       ]
-      const stores = [trustship.trustshipOrders, access.accessOrders, returns.returnOrders]
+      const stores = [trustship.trustshipOrders, access.accessOrders, returns.returnOrders, destroy.destroyOrders]
       LISTS.forEach((l, k) => {
         const statuses = Object.keys(l.texts).map(Number)
         stores[k].saveState(db, ids[k], { status: statuses[(i * 7) % statuses.length], trunsportStatus: 0 })
@@ -110,7 +114,7 @@ describe('order lists', () => {
   })
 
   it.each(LISTS)('$url: the order-number serial of a day is one index seek', (l) => {
-    const column = { trustship_orders: 'trust_no', access_orders: 'access_no', return_orders: 'return_no' }[l.table]
+    const column = { trustship_orders: 'trust_no', access_orders: 'access_no', return_orders: 'return_no', destroy_orders: 'destroy_no' }[l.table]
     const plan = (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${serialQuery(l.table, column)}`).all('TG20990101') as { detail: string }[])
       .map((p) => p.detail).join(' | ')
     expect(plan).toMatch(new RegExp(`SEARCH ${l.table} USING COVERING INDEX ${l.table}_serial`))

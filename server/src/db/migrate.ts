@@ -4,15 +4,16 @@ import { migrations as access } from './schema/access.ts'
 import { migrations as admin } from './schema/admin.ts'
 import { migrations as changes } from './schema/changes.ts'
 import { migrations as common } from './schema/common.ts'
+import { migrations as destroy } from './schema/destroy.ts'
 import { migrations as inventory } from './schema/inventory.ts'
 import { migrations as keeping } from './schema/keeping.ts'
-import { migrations as lists } from './schema/lists.ts'
+import { laterMigrations as laterLists, migrations as lists } from './schema/lists.ts'
 import { migrations as owners } from './schema/owners.ts'
 import { migrations as returns } from './schema/return.ts'
 import { migrations as trustship } from './schema/trustship.ts'
 
 /** Every migration, in the order they apply: one list per schema module. */
-export const MIGRATIONS: readonly Migration[] = [...common, ...trustship, ...keeping, ...inventory, ...access, ...returns, ...owners, ...lists, ...changes, ...admin]
+export const MIGRATIONS: readonly Migration[] = [...common, ...trustship, ...keeping, ...inventory, ...access, ...returns, ...owners, ...lists, ...changes, ...admin, ...destroy, ...laterLists]
 
 /** Applies each migration not applied yet, in order, each in its own transaction. Returns the ids applied. */
 export function migrate(db: DB, migrations: readonly Migration[]): string[] {

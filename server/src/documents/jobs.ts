@@ -1,21 +1,26 @@
 // What the render workers are asked to draw: one kind per generated document, its view as plain
 // data (it crosses a thread), and the font setting.
 import { renderAccessHandoverPdf, type AccessHandoverView } from './accessHandover.ts'
+import { renderDestroyRegisterPdf, type DestroyRegisterView } from './destroyRegister.ts'
 import { signatureBytes } from '../images.ts'
 import { renderHandoverPdf, type HandoverDocumentView } from './handover.ts'
 
 export type RenderJob =
   | { kind: 'handover'; view: HandoverDocumentView }
   | { kind: 'accessHandover'; view: AccessHandoverView }
+  | { kind: 'destroyRegister'; view: DestroyRegisterView }
 
 export interface FontSetting { path: string; family: string }
 
-/** Draws the document; the signature is checked in full first (it is decoded here, off the requests). */
+/** Draws the document; the signatures are checked in full first (they are decoded here, off the requests). */
 export function drawJob(job: RenderJob, font: FontSetting): Buffer {
   signatureBytes(job.view.signature)
   switch (job.kind) {
     case 'handover': return renderHandoverPdf(job.view, font)
     case 'accessHandover': return renderAccessHandoverPdf(job.view, font)
+    case 'destroyRegister':
+      signatureBytes(job.view.signature2)
+      return renderDestroyRegisterPdf(job.view, font)
   }
 }
 

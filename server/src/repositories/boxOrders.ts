@@ -4,12 +4,14 @@
 // of its legs) stays in its own repository.
 import { stmt, type DB } from '../db/index.ts'
 
-export type BoxOrderKind = 'access' | 'return'
+export type BoxOrderKind = 'access' | 'return' | 'destroy'
 
 /** The tables whose names do not follow `<kind>_…` alone. */
 const TABLES = {
   access: { boxes: 'access_address_boxes', boxColumn: 'address_box_id', items: 'access_connect_archives', itemColumn: 'archive_id' },
   return: { boxes: 'return_boxes', boxColumn: 'return_box_id', items: 'return_connect_loans', itemColumn: 'loan_id' },
+  // a destruction has no handover: its items are the archives each box gives up
+  destroy: { boxes: 'destroy_boxes', boxColumn: 'destroy_box_id', items: 'destroy_box_archives', itemColumn: 'archive_id' },
 } as const
 
 /** Inserts one row of named columns; answers its id. */
@@ -72,7 +74,8 @@ export interface BoxRow {
 
 export interface NewBox {
   orderId: number
-  addressId: number
+  /** null for a kind of order without addresses (a destruction) */
+  addressId: number | null
   boxId: number
   boxNo: string
   lockbarNo: string
@@ -119,11 +122,11 @@ export interface Person { id: number; name: string }
 
 export type Leg = 'outbound' | 'transport' | 'storage'
 
-/** The boxes a leg carries, in the order listed: a table per leg for retrievals, one for returns. */
+/** The boxes a leg carries, in the order listed: a table per leg for retrievals, one for the other kinds. */
 function legLines(db: DB, kind: BoxOrderKind, leg: Leg, legId: number, boxIds: readonly number[]): void {
   boxIds.forEach((b, sort) => (kind === 'access'
     ? insertRow(db, `access_${leg}_lines`, { [`${leg}_id`]: legId, address_box_id: b, sort })
-    : insertRow(db, 'return_leg_lines', { leg, leg_id: legId, return_box_id: b, sort })))
+    : insertRow(db, `${kind}_leg_lines`, { leg, leg_id: legId, [TABLES[kind].boxColumn]: b, sort })))
 }
 
 /** The outbound of boxes of the order; answers its id. */

@@ -64,8 +64,9 @@ export function boxByNo(db: DB, boxNo: string): KeepingBox | undefined {
   return stmt(db, `SELECT ${BOX_COLS} FROM keeping_boxes WHERE box_no = ?`).get(boxNo) as KeepingBox | undefined
 }
 
+/** The archives in a box; a destroyed one is in it no more (its destruction order still lists it). */
 export function archivesOfBox(db: DB, boxId: number): KeepingArchive[] {
-  return stmt(db, `SELECT ${ARCHIVE_COLS} FROM keeping_archives WHERE box_id = ? ORDER BY id`).all(boxId) as KeepingArchive[]
+  return stmt(db, `SELECT ${ARCHIVE_COLS} FROM keeping_archives WHERE box_id = ? AND disposal IS NULL ORDER BY id`).all(boxId) as KeepingArchive[]
 }
 
 export function archiveById(db: DB, id: number): KeepingArchive | undefined {

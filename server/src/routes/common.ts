@@ -14,6 +14,7 @@ import { getSignature, signatureOwner } from '../repositories/signatures.ts'
 import { bindWechat, signIn, signInByOpenid } from '../services/session.ts'
 import { deleteFiles, receiveUploads } from '../services/storedFiles.ts'
 import { createWechatExchanger } from '../wechat.ts'
+import { OFFERED_WORKFLOWS } from '../workflows/offered.ts'
 import { PAGE_NUM } from './schemas.ts'
 
 /** Box labels read by the scanner: "CYBOX:<boxNo>". */
@@ -54,6 +55,7 @@ const profileReply = {
     },
     permissions: { type: 'array', items: { type: 'string' } },
     posts: { type: 'array', items: { type: 'string' } },
+    workflows: { type: 'array', items: { type: 'string' } },
   },
 } as const
 
@@ -104,7 +106,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       deptId: u.deptId,
     }
     if (u.phonenumber) user.phonenumber = u.phonenumber
-    return ok({ user, permissions: u.permissions, posts: u.posts })
+    return ok({ user, permissions: u.permissions, posts: u.posts, workflows: OFFERED_WORKFLOWS })
   }))
 
   app.get('/system/config/getEzviz', async () => ok({ data: await ezvizToken() }))

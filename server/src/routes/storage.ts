@@ -1,9 +1,10 @@
-// The archive search of a retrieval application, and the retrieval terms it offers.
+// The archive search of a retrieval or destruction application, and the retrieval terms it offers.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { seesAllOrders } from '../auth/permissions.ts'
 import { ok, OK_MSG } from '../http/envelope.ts'
 import { Refusal } from '../errors.ts'
+import { dueSearch } from '../workflows/destroyFiling.ts'
 import { listTerms, SEARCH_KEYS, searchBoxesJson, type SearchKey } from '../repositories/inventory.ts'
 
 /** Most boxes one search lists: about a phone screen of boxes, each with all its archives; a narrower text finds the rest. */
@@ -35,9 +36,16 @@ export function parseSearch(query: Record<string, unknown>): { key: SearchKey; t
 
 export default function register(app: FastifyInstance, ctx: AppContext): void {
   app.get('/archives/storage/accessArchiveQuery', async (request, reply) => {
-    const { key, text } = parseSearch(request.query as Record<string, unknown>)
+    // "到期" (due=1): only archives due for destruction, each with its year and years kept
+    const { due, ...query } = request.query as Record<string, unknown>
+    if (due !== undefined && due !== '0' && due !== '1') throw bad('参数 due 应为 0 或 1')
+    const { key, text } = parseSearch(query)
     // Applicants see their own organisation's boxes; service staff everyone's.
     const deptId = seesAllOrders(request.user) ? null : request.user.deptId
+    if (due === '1') {
+      const rows = dueSearch(ctx.db, { key, text, deptId, limit: SEARCH_LIMIT })
+      return ok({ rows, total: rows.length })
+    }
     const rows = searchBoxesJson(ctx.db, { key, text, deptId, limit: SEARCH_LIMIT })
     // the rows arrive as JSON text from the database: the envelope is put around them as they are
     return reply.type('application/json; charset=utf-8')

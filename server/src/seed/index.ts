@@ -3,6 +3,7 @@ import type { DB } from '../db/index.ts'
 import { hasAnyUser } from '../repositories/users.ts'
 import * as access from './access.ts'
 import * as common from './common.ts'
+import * as destroy from './destroy.ts'
 import * as inventory from './inventory.ts'
 import * as returns from './return.ts'
 import * as trustship from './trustship.ts'
@@ -16,6 +17,7 @@ const SEEDS: { name: string; seed: SeedFn }[] = [
   { name: 'trustship', seed: trustship.seed },
   { name: 'access', seed: access.seed },
   { name: 'return', seed: returns.seed },
+  { name: 'destroy', seed: destroy.seed },
 ]
 
 export function isEmpty(db: DB): boolean {

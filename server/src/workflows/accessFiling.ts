@@ -6,6 +6,7 @@ import * as repo from '../repositories/access.ts'
 import { termById } from '../repositories/inventory.ts'
 import * as keeping from '../repositories/keeping.ts'
 import { ONLINE, PHYSICAL, accessNo } from './access.ts'
+import { archiveHeld, boxHeld } from './holds.ts'
 import { checkFiles, nextOrderNo, flag, operatorOf, refuse, requirePermission, toId, type Id, type StepContext } from './steps.ts'
 
 // ---- application ----------------------------------------------------------------------------
@@ -41,13 +42,14 @@ function checkAsk(db: DB, user: SessionUser, b: AccessBoxInput, field: string): 
   const box = keeping.boxById(db, toId(b.boxId, `${field}.boxId`)) ?? refuse(`档案箱不存在：${b.boxNo ?? String(b.boxId)}`)
   if (b.boxNo && b.boxNo !== box.boxNo) refuse(`箱号与档案箱记录不符：${b.boxNo}`)
   if (box.deptId !== user.deptId) refuse(`箱号 ${box.boxNo} 不属于本单位，不能调阅`)
-  if (box.outOrderId !== null) refuse(`箱号 ${box.boxNo} 已调出，尚未归还`)
+  const held = boxHeld(db, box)
+  if (held) refuse(`箱号 ${box.boxNo} ${held}`)
   const inBox = keeping.archivesOfBox(db, box.id)
   const asked = repo.openAskOfBox(db, box.id)
   const ifAllBox = flag(b.ifAllBox)
   if (ifAllBox) {
     const out = inBox.find((a) => a.outOrderId !== null)
-    if (out) refuse(`档案 ${out.archiveName} 已调出，尚未归还，箱号 ${box.boxNo} 不能整箱调阅`)
+    if (out) refuse(`档案 ${out.archiveName} ${archiveHeld(db, out)}，箱号 ${box.boxNo} 不能整箱调阅`)
     if (asked) refuse(`箱号 ${box.boxNo} 已在调阅单 ${asked.accessNo} 中`)
     return { box, ifAllBox, archiveIds: inBox.map((a) => a.id) }
   }
@@ -57,7 +59,7 @@ function checkAsk(db: DB, user: SessionUser, b: AccessBoxInput, field: string): 
   if (asked?.ifAllBox) refuse(`箱号 ${box.boxNo} 已在调阅单 ${asked.accessNo} 中整箱调阅`)
   for (const id of ids) {
     const a = inBox.find((x) => x.id === id) ?? refuse(`档案不在箱号 ${box.boxNo} 中（archiveId ${id}）`)
-    if (a.outOrderId !== null) refuse(`档案 ${a.archiveName} 已调出，尚未归还`)
+    if (a.outOrderId !== null) refuse(`档案 ${a.archiveName} ${archiveHeld(db, a)}`)
     const other = repo.openAskOfArchive(db, a.id)
     if (other) refuse(`档案 ${a.archiveName} 已在调阅单 ${other} 中`)
   }

@@ -80,7 +80,7 @@ export async function stepWithDocument<Step extends string, O extends StoredOrde
         filePath, fileName: d.fileName(run.order), contentType: CONTENT_TYPES.pdf, size: pdf.length, uploadedBy: c.user.userId, deptId: c.user.deptId,
       })
       return d.commit(run, file)
-    }, at, [job.view.signature])
+    }, at, 'signature2' in job.view ? [job.view.signature, job.view.signature2] : [job.view.signature])
   } catch (e) {
     await fs.rm(abs, { force: true })
     throw e

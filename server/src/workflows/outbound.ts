@@ -1,10 +1,11 @@
-// The outbound endpoints serve two workflows: a retrieval's boxes leave the warehouse for the
-// customer, a return's boxes leave the customer for the warehouse (its outbound screen posts to
-// the same paths). Order ids come from one sequence and each id is recorded with its kind, so
+// The outbound endpoints serve three workflows: a retrieval's boxes leave the warehouse for the
+// customer, a return's boxes leave the customer for the warehouse, a destruction's boxes leave
+// the warehouse for the place of destruction (their outbound screens post to the same paths). Order ids come from one sequence and each id is recorded with its kind, so
 // the order id names exactly one order and the step goes to the workflow that owns it.
 import type { DB } from '../db/index.ts'
 import { orderKind, type OrderKind } from '../db/sequence.ts'
 import * as access from './accessSteps.ts'
+import * as destroy from './destroySteps.ts'
 import * as ret from './returnSteps.ts'
 import { MSG_NO_ORDER, refuse, toId, type StepContext } from './steps.ts'
 
@@ -17,6 +18,7 @@ export interface OutboundSteps {
 export const OUTBOUND_BY_KIND: Readonly<Record<OrderKind, OutboundSteps | null>> = {
   access: { exStorage: access.exStorage, confirmExWarehouse: access.confirmExWarehouse },
   return: { exStorage: ret.exStorage, confirmExWarehouse: ret.confirmExWarehouse },
+  destroy: { exStorage: destroy.exStorage, confirmExWarehouse: destroy.confirmExWarehouse },
   trustship: null,
 }
 

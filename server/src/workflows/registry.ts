@@ -6,6 +6,7 @@ import type { Grants } from '../auth/permissions.ts'
 import type { OrderKind } from '../db/sequence.ts'
 import type { OrderTable } from '../repositories/orders.ts'
 import { ONLINE, ONLINE_STEPS, PHYSICAL, PHYSICAL_STEPS, statusesForTab as accessTabs } from './access.ts'
+import { PART_BOX_STEPS, WHOLE_BOX_STEPS, statusesForTab as destroyTabs } from './destroy.ts'
 import { RETURN_STEPS, statusesForTab as returnTabs } from './return.ts'
 import type { LifeCycle } from './steps.ts'
 import { TRUSTSHIP_STEPS, statusesForTab as trustshipTabs } from './trustship.ts'
@@ -35,6 +36,10 @@ export const WORKFLOWS: Readonly<Record<OrderKind, RegisteredWorkflow>> = {
   return: {
     kind: 'return', table: 'return_orders', variantColumn: null, lifeCycles: { 0: RETURN_STEPS },
     tabs: [1, 3, 4, 5, 6, 9], statusesForTab: returnTabs,
+  },
+  destroy: {
+    kind: 'destroy', table: 'destroy_orders', variantColumn: 'part_boxes', lifeCycles: { 0: WHOLE_BOX_STEPS, 1: PART_BOX_STEPS },
+    tabs: [1, 4, 5, 6, 9, 8], statusesForTab: destroyTabs,
   },
 }
 

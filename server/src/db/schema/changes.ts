@@ -6,13 +6,21 @@ import type { Migration } from '../migration.ts'
 // was knows that nothing such a reply was built from has changed since, and may answer the reply
 // it kept. A counter only ever grows; its value means nothing but "changed or not".
 
-/** Each counter and the tables whose rows its replies are built from. */
-export const CHANGE_SOURCES = {
+/** The counters the first migration created, as it created them. */
+const FIRST_SOURCES = {
   sessions: ['tokens', 'users', 'depts', 'roles', 'user_roles', 'role_permissions', 'posts', 'user_posts'],
   trustship_orders: ['trustship_orders', 'trustship_addresses'],
   access_orders: ['access_orders', 'access_address_boxes'],
   return_orders: ['return_orders', 'return_boxes'],
 } as const
+
+/** Counters added later, each by a migration of its own (after the tables it watches exist). */
+const LATER_SOURCES = {
+  destroy_orders: ['destroy_orders', 'destroy_boxes'],
+} as const
+
+/** Each counter and the tables whose rows its replies are built from. */
+export const CHANGE_SOURCES = { ...FIRST_SOURCES, ...LATER_SOURCES } as const
 
 export type ChangeCounter = keyof typeof CHANGE_SOURCES
 
@@ -24,7 +32,7 @@ function bumps(counter: ChangeCounter, table: string): string {
     .join('')
 }
 
-const counters = Object.keys(CHANGE_SOURCES) as ChangeCounter[]
+const counters = Object.keys(FIRST_SOURCES) as (keyof typeof FIRST_SOURCES)[]
 
 export const migrations: Migration[] = [
   {
@@ -35,7 +43,13 @@ export const migrations: Migration[] = [
         ${counters.map((c) => `${c} INTEGER NOT NULL DEFAULT 0`).join(',\n        ')}
       );
       INSERT INTO change_counters (one) VALUES (1);
-      ${counters.flatMap((c) => CHANGE_SOURCES[c].map((t) => bumps(c, t))).join('')}
+      ${counters.flatMap((c) => FIRST_SOURCES[c].map((t) => bumps(c, t))).join('')}
     `,
   },
 ]
+
+/** The statements that add a later counter, for the migration of the tables it watches. */
+export function addCounter(counter: keyof typeof LATER_SOURCES): string {
+  return `ALTER TABLE change_counters ADD COLUMN ${counter} INTEGER NOT NULL DEFAULT 0;
+    ${LATER_SOURCES[counter].map((t) => bumps(counter, t)).join('')}`
+}

@@ -25,7 +25,7 @@ const MULTI_STATUS_TABS: Record<(typeof ORDER_TABLES)[number]['table'], number[]
   return_orders: [[1, 2]],
 }
 
-function countUpkeep(kind: string, table: string): string {
+export function countUpkeep(kind: string, table: string): string {
   const add = (rec: 'NEW' | 'OLD', d: 1 | -1) => `
     INSERT INTO order_status_counts (kind, status, n) VALUES ('${kind}', ${rec}.status, ${d})
       ON CONFLICT DO UPDATE SET n = n + ${d};
@@ -44,8 +44,9 @@ function countUpkeep(kind: string, table: string): string {
     END;`
 }
 
-function listIndexes(table: keyof typeof MULTI_STATUS_TABS, no: string): string {
-  const tabs = MULTI_STATUS_TABS[table].map((s) => `
+/** The list indexes of one order table; `multiTabs`: its tabs that hold several statuses. */
+export function listIndexes(table: string, no: string, multiTabs: readonly (readonly number[])[]): string {
+  const tabs = multiTabs.map((s) => `
     CREATE INDEX ${table}_in_${s.join('_')} ON ${table}(id, status) WHERE status IN (${s.join(', ')});
     CREATE INDEX ${table}_dept_in_${s.join('_')} ON ${table}(dept_id, id, status) WHERE status IN (${s.join(', ')});`)
   // order numbers are a two-letter prefix, the date (8 digits) and the day's serial
@@ -72,7 +73,15 @@ export const migrations: Migration[] = [
         n INTEGER NOT NULL,
         PRIMARY KEY (kind, dept_id, status)
       ) WITHOUT ROWID;
-      ${ORDER_TABLES.map((t) => countUpkeep(t.kind, t.table) + listIndexes(t.table, t.no)).join('\n')}
+      ${ORDER_TABLES.map((t) => countUpkeep(t.kind, t.table) + listIndexes(t.table, t.no, MULTI_STATUS_TABS[t.table])).join('\n')}
     `,
+  },
+]
+
+/** Order tables that came later, each after the migration that creates it (see db/migrate.ts). */
+export const laterMigrations: Migration[] = [
+  {
+    id: 'lists-002-destroy-orders',
+    sql: `${countUpkeep('destroy', 'destroy_orders')}${listIndexes('destroy_orders', 'destroy_no', [[1, 2]])}`,
   },
 ]

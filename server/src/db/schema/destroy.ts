@@ -1,0 +1,166 @@
+import type { Migration } from '../migration.ts'
+import { addCounter } from './changes.ts'
+
+// Destruction orders: archives whose retention has run out are appraised, approved at two
+// levels, taken out of the warehouse (a part box goes back on the shelf) and destroyed under two
+// supervisors; the destruction register is stored as a PDF. The tables have the columns of the
+// other order families, so the step runner, the lists and their counts serve them alike (the
+// list counts and indexes come with the lists' own migrations, schema/lists.ts).
+//
+// While an order is open, what it names is held: `out_order_id` of the archive (and of a whole
+// box) is the destruction order's id (order ids are one sequence, so the id says which kind of
+// order holds it), and every search and application already passes over held rows. Destroyed
+// rows keep that id for good and get `disposal`, the mark their histories show.
+export const migrations: Migration[] = [
+  {
+    id: 'destroy-001-orders',
+    sql: `
+      -- order_kinds learns the new kind (a CHECK cannot be altered in place)
+      CREATE TABLE order_kinds_next (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('trustship', 'access', 'return', 'destroy'))
+      );
+      INSERT INTO order_kinds_next (id, kind) SELECT id, kind FROM order_kinds;
+      DROP TABLE order_kinds;
+      ALTER TABLE order_kinds_next RENAME TO order_kinds;
+
+      -- retention periods as the inventory writes them; years NULL: never runs out
+      CREATE TABLE retention_periods (
+        name TEXT PRIMARY KEY,
+        years INTEGER CHECK (years IS NULL OR years > 0),
+        sort INTEGER NOT NULL
+      );
+      INSERT INTO retention_periods (name, years, sort) VALUES
+        ('永久', NULL, 1), ('长期', 50, 2), ('30年', 30, 3), ('短期', 15, 4), ('10年', 10, 5);
+
+      CREATE TABLE destroy_methods (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        sort INTEGER NOT NULL
+      );
+      INSERT INTO destroy_methods (id, name, sort) VALUES (1, '粉碎', 1), (2, '化浆', 2), (3, '焚烧', 3), (4, '其他', 4);
+
+      -- 'destroyed': the row left keeping for good; its history still shows it
+      ALTER TABLE keeping_boxes ADD COLUMN disposal TEXT CHECK (disposal IN ('destroyed'));
+      ALTER TABLE keeping_archives ADD COLUMN disposal TEXT CHECK (disposal IN ('destroyed'));
+
+      CREATE TABLE destroy_orders (
+        id INTEGER PRIMARY KEY,
+        destroy_no TEXT NOT NULL UNIQUE,
+        dept_id INTEGER NOT NULL,
+        dept_name TEXT NOT NULL,
+        applicant_id INTEGER NOT NULL REFERENCES users(user_id),
+        applicant_name TEXT NOT NULL,
+        -- 销毁原因 and the appraisal group (鉴定小组) as written
+        destroy_reason TEXT NOT NULL,
+        appraisers TEXT NOT NULL,
+        -- 1 when a box goes back on the shelf after its archives are taken out
+        part_boxes INTEGER NOT NULL CHECK (part_boxes IN (0, 1)),
+        status INTEGER NOT NULL,
+        trunsport_status INTEGER NOT NULL DEFAULT 0,
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX destroy_orders_status ON destroy_orders(status, id);
+      CREATE INDEX destroy_orders_dept ON destroy_orders(dept_id, status, id);
+
+      CREATE TABLE destroy_order_files (
+        order_id INTEGER NOT NULL REFERENCES destroy_orders(id),
+        file_id INTEGER NOT NULL REFERENCES stored_files(id),
+        sort INTEGER NOT NULL,
+        PRIMARY KEY (order_id, sort)
+      ) WITHOUT ROWID;
+
+      -- address_id: the box tables of the order families share their columns; a destruction has no address
+      CREATE TABLE destroy_boxes (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES destroy_orders(id),
+        address_id INTEGER,
+        box_id INTEGER NOT NULL REFERENCES keeping_boxes(id),
+        box_no TEXT NOT NULL,
+        lockbar_no TEXT NOT NULL,
+        if_all_box INTEGER NOT NULL CHECK (if_all_box IN (0, 1)),
+        status INTEGER NOT NULL DEFAULT 0,
+        sort INTEGER NOT NULL,
+        UNIQUE (order_id, box_id)
+      );
+      CREATE INDEX destroy_boxes_order ON destroy_boxes(order_id, sort);
+
+      CREATE TABLE destroy_box_archives (
+        destroy_box_id INTEGER NOT NULL REFERENCES destroy_boxes(id),
+        archive_id INTEGER NOT NULL REFERENCES keeping_archives(id),
+        sort INTEGER NOT NULL,
+        PRIMARY KEY (destroy_box_id, archive_id)
+      ) WITHOUT ROWID;
+
+      CREATE TABLE destroy_workflow (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES destroy_orders(id),
+        operate_status INTEGER NOT NULL,
+        operator_id INTEGER,
+        operator_name TEXT NOT NULL,
+        operator_time INTEGER NOT NULL,
+        operator_opinion TEXT NOT NULL DEFAULT '',
+        operator_signature_id INTEGER REFERENCES signatures(id)
+      );
+      CREATE INDEX destroy_workflow_order ON destroy_workflow(order_id, id);
+
+      CREATE TABLE destroy_outbounds (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES destroy_orders(id),
+        cy_handler_id INTEGER NOT NULL,
+        cy_handler_name TEXT NOT NULL,
+        from_time TEXT NOT NULL,
+        create_time INTEGER NOT NULL,
+        signature_id INTEGER REFERENCES signatures(id),
+        confirm_time INTEGER
+      );
+      CREATE INDEX destroy_outbounds_order ON destroy_outbounds(order_id, id);
+
+      CREATE TABLE destroy_leg_lines (
+        leg TEXT NOT NULL CHECK (leg IN ('outbound', 'transport', 'storage')),
+        leg_id INTEGER NOT NULL,
+        destroy_box_id INTEGER NOT NULL REFERENCES destroy_boxes(id),
+        sort INTEGER NOT NULL,
+        PRIMARY KEY (leg, leg_id, destroy_box_id)
+      ) WITHOUT ROWID;
+
+      -- part boxes back on the shelf
+      CREATE TABLE destroy_storages (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES destroy_orders(id),
+        store_man_id INTEGER NOT NULL,
+        store_man_name TEXT NOT NULL,
+        store_man_signature_id INTEGER NOT NULL REFERENCES signatures(id),
+        create_time INTEGER NOT NULL
+      );
+
+      -- the destruction itself, with the register drawn at it
+      CREATE TABLE destroy_records (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL UNIQUE REFERENCES destroy_orders(id),
+        destroy_place TEXT NOT NULL,
+        destroy_method TEXT NOT NULL,
+        handler_id INTEGER NOT NULL,
+        handler_name TEXT NOT NULL,
+        destroy_time INTEGER NOT NULL,
+        file_id INTEGER REFERENCES stored_files(id)
+      );
+      CREATE TABLE destroy_supervisors (
+        record_id INTEGER NOT NULL REFERENCES destroy_records(id),
+        sort INTEGER NOT NULL,
+        supervise_name TEXT NOT NULL,
+        supervise_dept_name TEXT NOT NULL,
+        signature_id INTEGER NOT NULL REFERENCES signatures(id),
+        PRIMARY KEY (record_id, sort)
+      ) WITHOUT ROWID;
+      CREATE TABLE destroy_record_files (
+        record_id INTEGER NOT NULL REFERENCES destroy_records(id),
+        file_id INTEGER NOT NULL REFERENCES stored_files(id),
+        sort INTEGER NOT NULL,
+        PRIMARY KEY (record_id, sort)
+      ) WITHOUT ROWID;
+
+      ${addCounter('destroy_orders')}
+    `,
+  },
+]
