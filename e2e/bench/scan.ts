@@ -49,7 +49,7 @@ const PROFILES: Profile[] = [
 
 // ---- the order the figures are taken on, set up through the API --------------------------
 
-const SIG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
+const SIG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII='
 
 async function call(service: Service, token: string, method: 'GET' | 'POST', path: string, body?: Record<string, unknown>) {
   let url = `${service.baseUrl}/api/${path}`

@@ -24,7 +24,7 @@ import { boxTable, button, expectScreen, scanInto, signOnPad, toastText } from '
 const ON_CAR = 'pages/list/tutelage/transport/onCarScan/onCarScan'
 const BOXES = ['CS-BOX-01', 'CS-BOX-02', 'CS-BOX-03']
 const CAMERA = 'CAM-E7654321'
-const SIG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
+const SIG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII='
 const shotsDir = join(artifactsDir, 'scan-continuous')
 
 let service: Service

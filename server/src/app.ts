@@ -5,6 +5,7 @@ import type { AppContext, RouteModule } from './context.ts'
 import { installEnvelope, notFoundEnvelope } from './http/envelope.ts'
 import { installHeaders } from './http/headers.ts'
 import { installRequestLog } from './http/requestLog.ts'
+import { installSignatureCheck } from './http/signatures.ts'
 import { buildValidator } from './http/validation.ts'
 import access from './routes/access.ts'
 import admin from './routes/admin.ts'
@@ -94,6 +95,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
         }
       })
       installAuth(api, ctx.db)
+      installSignatureCheck(api, ctx.config)
       for (const register of ROUTE_MODULES) await register(api, ctx)
     },
     { prefix: API_PREFIX },

@@ -2,6 +2,7 @@
 // before anything decodes them: a small file can declare a huge canvas, and a broken one must be
 // a refusal the user can act on, not a fault deep inside the PDF writer.
 import { crc32, inflateSync } from 'node:zlib'
+import jpeg from 'jpeg-js'
 
 export interface ImageInfo {
   type: 'png' | 'jpeg'
@@ -53,8 +54,13 @@ function filtersValid(data: Buffer, rows: [number, number][]): boolean {
  * inflates the image data with an output cap of exactly what the header promises, so a
  * truncated, garbled or oversized PNG is refused without ever being decoded in full.
  */
-function inspectPng(buf: Buffer, limits: typeof SIGNATURE_LIMITS): ImageInfo {
+function inspectPng(buf: Buffer, limits: typeof SIGNATURE_LIMITS, raster?: (r: PngRaster) => void): ImageInfo {
   let pos = 8
+  let colourType = 0
+  let depth = 8
+  let interlaced = false
+  let plte: Buffer = Buffer.alloc(0)
+  let trns: Buffer = Buffer.alloc(0)
   let info: ImageInfo | undefined
   let expected = 0
   let rows: [number, number][] = []
@@ -73,7 +79,9 @@ function inspectPng(buf: Buffer, limits: typeof SIGNATURE_LIMITS): ImageInfo {
       if (info || len !== 13) throw new ImageRefused('PNG 图片已损坏')
       const width = body.readUInt32BE(0)
       const height = body.readUInt32BE(4)
-      const depth = body[8]
+      depth = body[8]
+      colourType = body[9]
+      interlaced = body[12] === 1
       const channels = PNG_CHANNELS[body[9]]
       if (!channels || ![1, 2, 4, 8, 16].includes(depth) || body[12] > 1) throw new ImageRefused('PNG 图片格式不受支持')
       checkSize(width, height, limits)
@@ -83,6 +91,9 @@ function inspectPng(buf: Buffer, limits: typeof SIGNATURE_LIMITS): ImageInfo {
       palette = body[9] === 3
     } else if (type === 'PLTE') {
       hasPalette = true
+      plte = body
+    } else if (type === 'tRNS') {
+      trns = body
     } else if (type === 'IDAT') {
       data.push(body)
     } else if (type === 'IEND') {
@@ -100,8 +111,113 @@ function inspectPng(buf: Buffer, limits: typeof SIGNATURE_LIMITS): ImageInfo {
     throw new ImageRefused('PNG 图片已损坏')
   }
   if (pixels.length !== expected || !filtersValid(pixels, rows)) throw new ImageRefused('PNG 图片已损坏')
+  raster?.({ info, data: pixels, colourType, depth, interlaced, plte, trns })
   return info
 }
+
+interface PngRaster { info: ImageInfo; data: Buffer; colourType: number; depth: number; interlaced: boolean; plte: Buffer; trns: Buffer }
+
+/** What a picture holds, pixel by pixel: how many are ink and how many are paper. */
+export interface InkCount { ink: number; paper: number }
+
+// A pixel is ink when it is mostly opaque and dark; everything else (transparent, white, a
+// light background) is paper.
+const INK_ALPHA = 64
+const INK_LUMA = 192
+const countPixel = (n: InkCount, r: number, g: number, b: number, a: number): void => {
+  if (a >= INK_ALPHA && (r * 299 + g * 587 + b * 114) / 1000 < INK_LUMA) n.ink++
+  else n.paper++
+}
+
+const paeth = (a: number, b: number, c: number): number => {
+  const p = a + b - c
+  const pa = Math.abs(p - a)
+  const pb = Math.abs(p - b)
+  const pc = Math.abs(p - c)
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+}
+
+/** Undoes the row filters in place and counts ink over every pixel of every pass. */
+function pngInk(r: PngRaster): InkCount {
+  const channels = PNG_CHANNELS[r.colourType]
+  const bitsPerPixel = channels * r.depth
+  const bpp = Math.max(1, bitsPerPixel >> 3)
+  const rows = imageRows(r.info.width, r.info.height, bitsPerPixel, r.interlaced)
+  const widths = r.interlaced
+    ? ADAM7.map(([x, , dx]) => Math.ceil((r.info.width - x) / dx))
+    : [r.info.width]
+  const maxSample = (1 << r.depth) - 1
+  const n: InkCount = { ink: 0, paper: 0 }
+  const d = r.data
+  let pos = 0
+  rows.forEach(([count, bytes], pass) => {
+    const width = widths[pass]
+    let prev = -1
+    for (let row = 0; row < count; row++, pos += bytes) {
+      const filter = d[pos]
+      const start = pos + 1
+      for (let i = 0; i < bytes - 1; i++) {
+        const left = i >= bpp ? d[start + i - bpp] : 0
+        const up = prev >= 0 ? d[prev + i] : 0
+        const ul = prev >= 0 && i >= bpp ? d[prev + i - bpp] : 0
+        const x = d[start + i]
+        d[start + i] = (filter === 0 ? x : filter === 1 ? x + left : filter === 2 ? x + up : filter === 3 ? x + ((left + up) >> 1) : x + paeth(left, up, ul)) & 0xff
+      }
+      // samples of one pixel, scaled to 0..255
+      const sample = (px: number, ch: number): number => {
+        if (r.depth === 16) return d[start + (px * channels + ch) * 2]
+        if (r.depth === 8) return d[start + px * channels + ch]
+        const bit = (px * channels + ch) * r.depth
+        const v = (d[start + (bit >> 3)] >> (8 - r.depth - (bit & 7))) & maxSample
+        return r.colourType === 3 ? v : Math.round((v * 255) / maxSample)
+      }
+      for (let px = 0; px < width; px++) {
+        switch (r.colourType) {
+          case 0: { const g = sample(px, 0); countPixel(n, g, g, g, 255); break }
+          case 2: countPixel(n, sample(px, 0), sample(px, 1), sample(px, 2), 255); break
+          case 3: {
+            const i = r.depth === 8 ? d[start + px] : sample(px, 0)
+            countPixel(n, r.plte[i * 3] ?? 255, r.plte[i * 3 + 1] ?? 255, r.plte[i * 3 + 2] ?? 255, r.trns[i] ?? 255)
+            break
+          }
+          case 4: { const g = sample(px, 0); countPixel(n, g, g, g, sample(px, 1)); break }
+          default: countPixel(n, sample(px, 0), sample(px, 1), sample(px, 2), sample(px, 3))
+        }
+      }
+      prev = start
+    }
+  })
+  return n
+}
+
+function jpegInk(buf: Buffer, info: ImageInfo, limits: typeof SIGNATURE_LIMITS): InkCount {
+  let img: { width: number; height: number; data: Uint8Array }
+  try {
+    img = jpeg.decode(buf, {
+      useTArray: true, formatAsRGBA: false, tolerantDecoding: false,
+      maxResolutionInMP: limits.maxPixels / 1e6, maxMemoryUsageInMB: 128,
+    })
+  } catch {
+    throw new ImageRefused('JPEG 图片已损坏')
+  }
+  if (img.width !== info.width || img.height !== info.height) throw new ImageRefused('JPEG 图片已损坏')
+  const n: InkCount = { ink: 0, paper: 0 }
+  const d = img.data
+  for (let i = 0; i + 2 < d.length; i += 3) countPixel(n, d[i], d[i + 1], d[i + 2], 255)
+  return n
+}
+
+/** Decodes the picture in full and counts its ink; an ImageRefused when it does not decode. */
+export function inkOf(buf: Buffer, limits = SIGNATURE_LIMITS): InkCount {
+  let raster: PngRaster | undefined
+  const info = buf.length >= 8 && buf.subarray(0, 8).equals(PNG_MAGIC)
+    ? inspectPng(buf, limits, (r) => { raster = r })
+    : inspectImage(buf, limits)
+  return raster ? pngInk(raster) : jpegInk(buf, info, limits)
+}
+
+/** Pixels of ink a signature needs at least, with paper around them: a blank or a flat picture shows no one's hand. */
+export const MIN_INK_PIXELS = 20
 
 // start-of-frame markers that carry the picture's size (not DHT 0xc4, JPG 0xc8, DAC 0xcc)
 const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
@@ -161,4 +277,20 @@ export function signatureBytes(dataUrl: string, limits = SIGNATURE_LIMITS): { by
   }
   if ((m[1] === 'png') !== (info.type === 'png')) throw new ImageRefused('签名图片的类型与内容不符')
   return { bytes, info }
+}
+
+/**
+ * A signature checked in full: the data address as above, decoded to its last pixel, with ink
+ * on it. Slow for a large picture, so the service runs it in the render workers.
+ */
+export function checkSignatureInFull(dataUrl: string, limits = SIGNATURE_LIMITS): void {
+  const { bytes } = signatureBytes(dataUrl, limits)
+  let n: InkCount
+  try {
+    n = inkOf(bytes, limits)
+  } catch (e) {
+    if (e instanceof ImageRefused) throw new ImageRefused(`签名图片不可用：${e.message}`)
+    throw e
+  }
+  if (n.ink < MIN_INK_PIXELS || n.paper === 0) throw new ImageRefused('签名图片上没有笔迹，请重新签名')
 }

@@ -59,7 +59,7 @@ describe('devices', () => {
 
 describe('signatures and the order sequence', () => {
   it('returns a stored signature as given', async () => {
-    const text = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
+    const text = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII='
     const id = storeSignature(t.ctx.db, text, 4, 100)
     expect(await t.call(token, 'GET', `archives/common/getSignatureById/${id}`)).toEqual({
       code: 200,

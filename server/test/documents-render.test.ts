@@ -133,10 +133,11 @@ const demoPng = Buffer.from(SIG.slice(SIG.indexOf(',') + 1), 'base64')
 
 describe('custody handover signing around the render workers', () => {
   it.each([
-    // the full check runs in the render worker; what is no picture at all is refused before
+    // the full check runs in the render worker; every unusable signature is the same 400 as at any other step
     ['20000 × 20000 pixels in a small file', dataUrl(declaredPng(20000, 20000)), 400, /尺寸过大/],
     ['a truncated PNG', dataUrl(demoPng.subarray(0, demoPng.length - 20)), 400, /PNG 图片/],
-    ['no picture at all', 'data:image/png;base64,bm90IGEgcGljdHVyZQ==', 500, /图片格式不正确/],
+    ['no picture at all', 'data:image/png;base64,bm90IGEgcGljdHVyZQ==', 400, /图片格式不正确/],
+    ['a 1×1 transparent PNG', 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 400, /没有笔迹/],
   ])('refuses a signature of %s by name and changes nothing', async (_, connectSignature, code, msg) => {
     const f = await awaitingSignature()
     const before = snapshot()

@@ -93,7 +93,7 @@ describe('files, signatures and documents of another organisation', () => {
   })
 
   it('sees its own uploads, and a picture staff attach to an order belongs to that order', async () => {
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII=', 'base64')
     const up = await t.upload(tok.applicant2 ?? '', 'archives/common/uploadFile', [{ field: 'file', filename: 'a.png', content: png, contentType: 'image/png' }])
     const mine = up.data as { id: number; filePath: string }
     expect((await read('applicant2', 'file', { id: mine.id, path: mine.filePath })).map((r) => r.status)).toEqual([200, 200])

@@ -3,7 +3,8 @@
 // carries one changes nothing.
 import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { inspectImage, signatureBytes, ImageRefused } from '../src/images.ts'
+import jpegJs from 'jpeg-js'
+import { checkSignatureInFull, inkOf, inspectImage, signatureBytes, ImageRefused } from '../src/images.ts'
 import { demoSignature } from '../src/seed/actors.ts'
 import { makeApp, type TestApp } from './helpers.ts'
 
@@ -69,6 +70,65 @@ describe('signature images', () => {
   })
 })
 
+/** An RGBA PNG of `w`×`h` with the filter `filter(row)` on each row, as a browser's encoder picks them. */
+function rgbaPng(w: number, h: number, pixel: (x: number, y: number) => [number, number, number, number], filter: (y: number) => number): Buffer {
+  const raw = Buffer.alloc(h * (1 + 4 * w))
+  let prev = Buffer.alloc(4 * w)
+  for (let y = 0; y < h; y++) {
+    const line = Buffer.alloc(4 * w)
+    for (let x = 0; x < w; x++) line.set(pixel(x, y), 4 * x)
+    const f = filter(y)
+    raw[y * (1 + 4 * w)] = f
+    for (let i = 0; i < line.length; i++) {
+      const a = i >= 4 ? line[i - 4] : 0
+      const b = prev[i]
+      const c = i >= 4 ? prev[i - 4] : 0
+      const p = a + b - c
+      const pr = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c
+      const pred = [0, a, b, (a + b) >> 1, pr][f]
+      raw[y * (1 + 4 * w) + 1 + i] = (line[i] - pred) & 0xff
+    }
+    prev = line
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  ihdr[9] = 6
+  return Buffer.concat([MAGIC, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+// a stroke of 3 rows across the middle, in ink on transparent paper
+const stroke = (w: number, h: number) => (x: number, y: number): [number, number, number, number] =>
+  Math.abs(y - h / 2) <= 1 && x > 10 && x < w - 10 ? [20, 20, 30, 255] : [0, 0, 0, 0]
+const jpegOf = (w: number, h: number, dark: (x: number, y: number) => boolean) => {
+  const data = Buffer.alloc(w * h * 4)
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) data.fill(dark(x, y) ? 10 : 250, (y * w + x) * 4, (y * w + x) * 4 + 3)
+  return jpegJs.encode({ data, width: w, height: h }, 90).data
+}
+
+describe('signatures decoded in full', () => {
+  it('undoes every row filter: the ink counted is the ink drawn', () => {
+    for (let f = 0; f <= 4; f++) {
+      const n = inkOf(rgbaPng(120, 40, stroke(120, 40), (y) => (y + f) % 5))
+      expect(n, `filters from ${f}`).toEqual({ ink: 3 * 99, paper: 120 * 40 - 3 * 99 })
+    }
+    expect(() => checkSignatureInFull(demoSignature(3))).not.toThrow()
+    expect(() => checkSignatureInFull(url('jpeg', jpegOf(300, 100, (x, y) => Math.abs(y - 50) < 3 && x > 20 && x < 280)))).not.toThrow()
+  })
+
+  const garbage = Buffer.concat([jpeg(4000, 1000, false), Buffer.alloc(5000, 0x5a), Buffer.from([0xff, 0xd9])])
+  const NO_INK: [string, string, RegExp][] = [
+    ['a 1×1 transparent PNG', url('png', rgbaPng(1, 1, () => [0, 0, 0, 0], () => 0)), /没有笔迹/],
+    ['a white page', url('png', rgbaPng(300, 100, () => [255, 255, 255, 255], () => 1)), /没有笔迹/],
+    ['a page all in ink', url('png', rgbaPng(300, 100, () => [0, 0, 0, 255], () => 2)), /没有笔迹/],
+    ['a blank JPEG', url('jpeg', jpegOf(300, 100, () => false)), /没有笔迹/],
+    ['a 4000×1000 JPEG header before garbage', url('jpeg', garbage), /签名图片不可用：JPEG 图片已损坏/],
+  ]
+  it.each(NO_INK)('refuses %s', (_name, value, msg) => {
+    expect(() => checkSignatureInFull(value)).toThrow(msg)
+  })
+})
+
 describe('a step carrying a refused signature', () => {
   let t: TestApp
   let approver: string
@@ -80,6 +140,10 @@ describe('a step carrying a refused signature', () => {
     await t.close()
   })
 
+  const NO_INK_STEPS: [string, string, RegExp][] = [
+    ['a transparent pixel', url('png', rgbaPng(1, 1, () => [0, 0, 0, 0], () => 0)), /没有笔迹/],
+    ['a JPEG header before garbage', url('jpeg', Buffer.concat([jpeg(4000, 1000, false), Buffer.alloc(5000, 0x5a), Buffer.from([0xff, 0xd9])])), /JPEG 图片已损坏/],
+  ]
   // approval is the step every workflow shares; the same runner stores every signature
   const URLS = ['archives/trustship/applyApprove', 'archives/access/applyApprove', 'archives/return/applyApprove']
   const TABLE: Record<string, string> = { 'archives/trustship/applyApprove': 'trustship', 'archives/access/applyApprove': 'access', 'archives/return/applyApprove': 'return' }
@@ -93,7 +157,7 @@ describe('a step carrying a refused signature', () => {
       t.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${kind}_workflow`).get(),
     ]
     const before = count()
-    for (const [name, value, msg] of REFUSED) {
+    for (const [name, value, msg] of [...REFUSED, ...NO_INK_STEPS]) {
       const r = await t.call(approver, 'POST', path, { orderId: order.id, operatorSignature: value })
       expect(r.code, name).toBe(400)
       expect(r.msg, name).toMatch(msg)

@@ -8,7 +8,7 @@ import { openDatabase, type DB } from '../src/db/index.ts'
 import { KeptByChange } from '../src/repositories/changes.ts'
 import { makeApp, type Reply, type TestApp } from './helpers.ts'
 
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII='
 const SIG = `data:image/png;base64,${PNG}`
 
 type Row = Record<string, unknown> & { id: number }

@@ -19,7 +19,7 @@ import { runStep } from '../src/workflows/steps.ts'
 import { TRUSTSHIP_STEPS } from '../src/workflows/trustship.ts'
 import { ACCOUNTS, makeApp, TEST_PASSWORD, type TestApp } from './helpers.ts'
 
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII='
 const SIG = `data:image/png;base64,${PNG}`
 // `approved`: the status after the second approval
 const TABLES: { table: OrderTable; kind: string; base: string; approved: number }[] = [

@@ -5,8 +5,8 @@ import { insertBox } from '../src/repositories/keeping.ts'
 import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
 import { defaultPdfFont } from '../src/config.ts'
 
-// A real 1×1 PNG: the handover PDF embeds the counterpart's signature, so it must decode.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+// A small inked PNG: the handover PDF embeds the counterpart's signature, so it must decode.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII=', 'base64')
 const SIG = `data:image/png;base64,${PNG.toString('base64')}`
 const WRONG_STATE = '当前状态不允许此操作'
 const NO_PERMISSION = '无权限执行此操作'

@@ -2,24 +2,27 @@
 // data (it crosses a thread), and the font setting.
 import { renderAccessHandoverPdf, type AccessHandoverView } from './accessHandover.ts'
 import { renderDestroyRegisterPdf, type DestroyRegisterView } from './destroyRegister.ts'
-import { signatureBytes } from '../images.ts'
+import { checkSignatureInFull } from '../images.ts'
 import { renderHandoverPdf, type HandoverDocumentView } from './handover.ts'
 
 export type RenderJob =
   | { kind: 'handover'; view: HandoverDocumentView }
   | { kind: 'accessHandover'; view: AccessHandoverView }
   | { kind: 'destroyRegister'; view: DestroyRegisterView }
+  /** only the full check of a signature a step stores without drawing it; answers no bytes */
+  | { kind: 'signature'; view: { signature: string } }
 
 export interface FontSetting { path: string; family: string }
 
 /** Draws the document; the signatures are checked in full first (they are decoded here, off the requests). */
 export function drawJob(job: RenderJob, font: FontSetting): Buffer {
-  signatureBytes(job.view.signature)
+  checkSignatureInFull(job.view.signature)
   switch (job.kind) {
+    case 'signature': return Buffer.alloc(0)
     case 'handover': return renderHandoverPdf(job.view, font)
     case 'accessHandover': return renderAccessHandoverPdf(job.view, font)
     case 'destroyRegister':
-      signatureBytes(job.view.signature2)
+      checkSignatureInFull(job.view.signature2)
       return renderDestroyRegisterPdf(job.view, font)
   }
 }

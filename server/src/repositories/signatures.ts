@@ -1,6 +1,7 @@
 import { stmt, type DB } from '../db/index.ts'
 import { Refusal } from '../errors.ts'
 import { ImageRefused, signatureBytes } from '../images.ts'
+import { verdictOf } from '../signatureChecks.ts'
 
 export interface Signature {
   id: number
@@ -22,8 +23,10 @@ export interface SignatureOwner {
  */
 export function storeSignature(db: DB, text: string, userId: number, deptId: number | null, checked = false): number {
   if (typeof text !== 'string' || text.trim() === '') throw new Refusal('签名不能为空', 400)
+  const verdict = verdictOf(text)
+  if (verdict) throw new Refusal(verdict, 400)
   try {
-    if (!checked) signatureBytes(text)
+    if (!checked && verdict === undefined) signatureBytes(text)
   } catch (e) {
     if (e instanceof ImageRefused) throw new Refusal(e.message, 400)
     throw e

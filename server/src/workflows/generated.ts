@@ -44,7 +44,7 @@ const failureMsg = (name: string, reason: RenderFailure, detail: string): string
  */
 export function checkDrawnSignature(text: string): void {
   if (typeof text !== 'string' || text.trim() === '') throw new Refusal('签名不能为空', 400)
-  if (!signatureImage(text)) refuse('签名图片格式不正确（应为 PNG 或 JPEG 图片）')
+  if (!signatureImage(text)) throw new Refusal('签名图片格式不正确（应为 PNG 或 JPEG 图片的 data 地址）', 400)
 }
 
 /** Draws the document in the render workers; a failure is a refusal naming the document. */
