@@ -12,7 +12,7 @@ import { migrateAll } from '../src/db/migrate.ts'
 import { diskPath } from '../src/files.ts'
 import { ACCOUNTS, makeApp, TEST_PASSWORD, type Account, type Reply, type TestApp } from './helpers.ts'
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII=', 'base64')
 const SIG = `data:image/png;base64,${PNG.toString('base64')}`
 
 let t: TestApp
