@@ -371,8 +371,10 @@ describe('scanning and the outbound dispatch', () => {
     const other = await fileOrder(1)
     await drive(other, ['approve1', 'approve2', 'confirm', 'confirmSignature', 'exStorage'])
     expect(await run('confirmExWarehouse', f, undefined, { id: other.outboundId })).toEqual({ code: 500, msg: '出库记录不存在' })
-    // a failed confirmation is followed by a new outbound record and its confirmation
-    okReply(await run('exStorage', f))
+    // a repeated outbound answers the record still awaiting its confirmation, however often it comes
+    const replies = await Promise.all(Array.from({ length: 20 }, () => run('exStorage', f)))
+    expect(new Set(replies.map((r) => (r.data as { id: number }).id))).toEqual(new Set([f.outboundId]))
+    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM access_outbounds WHERE order_id = ?').get(f.orderId)).toEqual({ n: 1 })
     okReply(await run('confirmExWarehouse', f))
     expect(await state(f.orderId)).toEqual([5, 0])
   })

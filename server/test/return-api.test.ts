@@ -420,6 +420,17 @@ describe('outbound dispatch and visibility', () => {
     expect(await state(f.orderId)).toEqual([5, 0])
   })
 
+  withFont('twenty identical outbound calls for a return make one record', async () => {
+    const box = freshBox(1)
+    const f = await fileReturn(await lent([{ box }]), [{ box, whole: true }])
+    await drive(f, ORDER.slice(0, 4))
+    const rows = (table: string, orderId: number) => (t.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE order_id = ?`).get(orderId) as { n: number }).n
+    const replies = await Promise.all(Array.from({ length: 20 }, () => run('exStorage', f)))
+    expect(new Set(replies.map((r) => JSON.stringify(r.data)))).toHaveLength(1)
+    expect(rows('return_outbounds', f.orderId)).toBe(1)
+    okReply(await run('confirmExWarehouse', f))
+  })
+
   withFont('another organisation neither sees nor acts on a return or the retrieval it comes from', async () => {
     const box = freshBox(1)
     const accessId = await lent([{ box }])

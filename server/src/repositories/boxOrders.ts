@@ -133,6 +133,12 @@ function legLines(db: DB, kind: BoxOrderKind, leg: Leg, legId: number, boxIds: r
 export function insertOutbound(
   db: DB, kind: BoxOrderKind, o: { orderId: number; handler: Person; fromTime: string; at: number; boxIds: readonly number[] },
 ): number {
+  // a repeated outbound (a retried tap, a second phone) answers the one still awaiting its
+  // confirmation instead of recording another
+  const open = stmt(db, `SELECT id FROM ${kind}_outbounds WHERE order_id = ? AND confirm_time IS NULL ORDER BY id DESC LIMIT 1`).get(o.orderId) as
+    | { id: number }
+    | undefined
+  if (open) return open.id
   const id = insertRow(db, `${kind}_outbounds`, {
     order_id: o.orderId, cy_handler_id: o.handler.id, cy_handler_name: o.handler.name, from_time: o.fromTime, create_time: o.at,
   })
