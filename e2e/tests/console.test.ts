@@ -1,0 +1,169 @@
+// The administration console at a desk (1280×800) against the reference service: what an
+// administrator adds shows up on the phones, a disabled account's session ends, and the audit
+// trail lists each change.
+import assert from 'node:assert/strict'
+import { join } from 'node:path'
+import { after, before, describe } from 'node:test'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { artifactsDir, demoPassword, launchPhone, openClient, scenario, signIn, startBrowser, startService, type Phone, type Service } from '../harness/index.ts'
+
+const NOT_ADMIN = '没有管理控制台的权限：需要具有管理权限（system:admin）的角色'
+const CLERK = { userName: 'clerk1', nickName: '刘文员', password: 'Clerk#2026', dept: '澄江区档案馆' }
+const CAMERA = { name: '三号库房监控', sn: 'E33333333' }
+
+let service: Service
+let desk: BrowserContext
+let page: Page
+let phone: Phone | undefined
+
+async function freshDesk(): Promise<Page> {
+  await desk?.close()
+  desk = await ((await startBrowser()) as Browser).newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  desk.setDefaultTimeout(10_000)
+  await desk.addInitScript({ content: 'globalThis.__name ??= (f) => f;' })
+  page = await desk.newPage()
+  await page.goto(`${service.baseUrl}/admin/`)
+  return page
+}
+
+async function consoleSignIn(userName: string, password = demoPassword): Promise<void> {
+  await page.locator('input[name="username"]').fill(userName)
+  await page.locator('input[name="password"]').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+const item = (scope: Locator, label: string) => scope.locator(`.el-form-item:has(> .el-form-item__label:text-is("${label}"))`)
+
+async function choose(scope: Locator, label: string, option: string): Promise<void> {
+  await item(scope, label).locator('.el-select__wrapper').click()
+  await page.locator('.el-select-dropdown__item:visible').filter({ hasText: option }).first().click()
+  await page.keyboard.press('Escape')
+}
+
+async function openMenu(label: string): Promise<void> {
+  await page.locator('.el-menu-item').filter({ hasText: new RegExp(`^${label}$`) }).click()
+  await page.locator('.el-header .title').filter({ hasText: label }).waitFor()
+}
+
+/** Opens the form, lets `fill` write it, saves, and waits for the dialog to close. */
+async function form(open: string, fill: (dialog: Locator) => Promise<void>): Promise<void> {
+  await page.getByRole('button', { name: open }).click()
+  const dialog = page.locator('.el-dialog:visible')
+  await dialog.waitFor()
+  await fill(dialog)
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+const row = (text: string) => page.locator('.el-table__body tr').filter({ hasText: text })
+
+async function phoneSignIn(userName: string, password: string, nickName: string): Promise<Page> {
+  await phone?.close()
+  phone = await launchPhone()
+  await openClient(phone.page, service.baseUrl)
+  await phone.page.getByPlaceholder('请输入账号').fill(userName)
+  await phone.page.getByPlaceholder('请输入登录密码').fill(password)
+  await phone.page.getByRole('button', { name: '登录', exact: true }).click()
+  await phone.page.getByText(nickName, { exact: true }).first().waitFor()
+  return phone.page
+}
+
+describe('administration console', () => {
+  before(async () => {
+    service = await startService()
+  })
+  after(async () => {
+    await phone?.close()
+    await desk?.close()
+    await service?.stop()
+  })
+
+  scenario('an account without the console permission is refused, saying why', async () => {
+    await freshDesk()
+    await consoleSignIn('applicant')
+    await page.getByText(NOT_ADMIN).waitFor()
+    assert.equal(await page.locator('.el-menu').count(), 0)
+  })
+
+  scenario('an organisation and an account with a role: it signs in on the phone; disabled, its session ends', async () => {
+    await freshDesk()
+    await consoleSignIn('admin')
+    await openMenu('机构')
+    await form('新增机构', async (d) => {
+      await item(d, '机构名称').locator('input').fill(CLERK.dept)
+    })
+    await row(CLERK.dept).waitFor()
+    assert.match(await row(CLERK.dept).innerText(), /存档单位/)
+
+    await openMenu('账号')
+    // a refusal keeps the form as it was, with the reason above it
+    await page.getByRole('button', { name: '新增账号' }).click()
+    const dialog = page.locator('.el-dialog:visible')
+    await item(dialog, '账号').locator('input').fill('applicant')
+    await item(dialog, '姓名').locator('input').fill(CLERK.nickName)
+    await choose(dialog, '机构', CLERK.dept)
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await dialog.getByText('账号 applicant 已存在').waitFor()
+    assert.equal(await item(dialog, '姓名').locator('input').inputValue(), CLERK.nickName)
+    await item(dialog, '账号').locator('input').fill(CLERK.userName)
+    await choose(dialog, '角色', '申请人')
+    await item(dialog, '初始密码').locator('input').fill(CLERK.password)
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    await row(CLERK.userName).waitFor()
+    assert.match(await row(CLERK.userName).innerText(), new RegExp(`${CLERK.nickName}[\\s\\S]*${CLERK.dept}[\\s\\S]*申请人`))
+    await page.screenshot({ path: join(artifactsDir, 'console-accounts.png') })
+
+    const mobile = await phoneSignIn(CLERK.userName, CLERK.password, CLERK.nickName)
+    for (const entry of ['托管申请', '调阅申请', '归还申请']) await mobile.getByText(entry, { exact: true }).first().waitFor()
+
+    await row(CLERK.userName).getByRole('button', { name: '编辑' }).click()
+    const edit = page.locator('.el-dialog:visible')
+    await item(edit, '停用').locator('.el-switch').click()
+    await edit.getByRole('button', { name: '保存' }).click()
+    await edit.waitFor({ state: 'hidden' })
+    assert.match(await row(CLERK.userName).innerText(), /是/)
+    // the phone's next request finds its session gone
+    await mobile.reload()
+    await mobile.locator('.van-dialog').filter({ hasText: '登录已过期，请重新登录' }).waitFor()
+  })
+
+  scenario('a camera added in the console is offered at the visit-time screen of an online retrieval', async () => {
+    await freshDesk()
+    await consoleSignIn('admin')
+    await openMenu('监控设备')
+    await form('新增监控设备', async (d) => {
+      await item(d, '名称').locator('input').fill(CAMERA.name)
+      await item(d, '序列号').locator('input').fill(CAMERA.sn)
+      await item(d, '直播地址').locator('input').fill(`ezopen://open.ys7.com/${CAMERA.sn}/1.live`)
+    })
+    await row(CAMERA.sn).waitFor()
+
+    const mobile = (await launchPhone())
+    await phone?.close()
+    phone = mobile
+    await openClient(mobile.page, service.baseUrl)
+    await signIn(mobile.page, 'handler')
+    await mobile.page.evaluate(() => { location.hash = '#/pages/list/read/readTime/readTime?accessType=2&id=1&addressId=1' })
+    await mobile.page.locator('[data-test="camera-row"]').filter({ visible: true }).click()
+    const choices = mobile.page.locator('[data-test="camera-choice"]').filter({ visible: true })
+    await choices.getByText(CAMERA.name, { exact: true }).waitFor()
+  })
+
+  scenario('the audit trail lists each change, who made it and the values before and after', async () => {
+    await freshDesk()
+    await consoleSignIn('admin')
+    await openMenu('审计日志')
+    const lines = page.locator('.el-table__body tr')
+    await lines.first().waitFor()
+    const texts = (await lines.allInnerTexts()).map((t) => t.replace(/\s+/g, ' '))
+    const expected = [
+      new RegExp(`孙管理 新增 监控设备 #\\d+ 名称：${CAMERA.name}`),
+      new RegExp(`孙管理 修改 账号 #\\d+ 停用：否 → 是`),
+      new RegExp(`孙管理 新增 账号 #\\d+ 账号：${CLERK.userName}；姓名：${CLERK.nickName}；机构：${CLERK.dept}`),
+      new RegExp(`孙管理 新增 机构 #\\d+ 机构名称：${CLERK.dept}`),
+    ]
+    for (const e of expected) assert.ok(texts.some((t) => e.test(t)), `${e} in:\n${texts.join('\n')}`)
+    await page.screenshot({ path: join(artifactsDir, 'console-audit.png') })
+  })
+})
