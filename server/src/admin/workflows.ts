@@ -30,4 +30,8 @@ export const WORKFLOWS: readonly WorkflowTables[] = [
     kind: 'return', label: '归还', orders: 'return_orders', numberColumn: 'return_no', history: 'return_workflow',
     attachments: ['return_order_files'], documents: ['return_connects'],
   },
+  {
+    kind: 'destroy', label: '销毁', orders: 'destroy_orders', numberColumn: 'destroy_no', history: 'destroy_workflow',
+    attachments: ['destroy_order_files'], documents: ['destroy_records'],
+  },
 ]
