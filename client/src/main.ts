@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { pinia } from '@/store'
 import { pages, ENTRY_PAGE, homeOf } from '@/pages'
+import { pageLoaders } from '@/pageLoaders'
 import { Navigator, browserHistory, installNavigator } from '@/platform/navigation'
 import { showModal } from '@/platform/feedback'
 import { backClosesPopups } from '@/platform/popups'
@@ -13,7 +14,7 @@ import { firstFrame } from '@/utils/firstFrame'
 import '@/styles/fields.css'
 
 const nav = installNavigator(
-  new Navigator(pages, browserHistory(), {
+  new Navigator(pages.map((p) => ({ ...p, load: pageLoaders[p.path] })), browserHistory(), {
     homeOf,
     // leaving a screen with typed input by the back action asks first
     confirmLeave: async () => (await showModal({ title: '提示', content: '放弃填写？' })).confirm,

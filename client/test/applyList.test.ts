@@ -9,7 +9,7 @@ import { listComponents, type TopTab } from '@/pages/list/applyList/componets'
 import type { PageInstance } from '@/platform/navigation'
 import { getStorageSync, setStorageImpl, setStorageSync } from '@/platform/storage'
 import { mountScreen, runHooks } from './support/screen'
-import { approvalTurn } from '@/pages/list/applyList/approvalTurn'
+import { approvalTurn } from '@/rules/approvalTurn'
 
 const opened: (TopTab | string)[] = []
 const fakeList = (tab: TopTab) =>

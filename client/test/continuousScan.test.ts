@@ -22,7 +22,7 @@ vi.mock('@/platform/scanner', async (real) => ({
   }),
 }))
 vi.mock('@/platform/feedback', () => ({ showToast }))
-vi.mock('@/utils/public', async (real) => ({ ...(await real<object>()), decodeScanned }))
+vi.mock('@/components/scanning', async (real) => ({ ...(await real<object>()), decodeScanned }))
 
 import { newSightings } from '@/platform/scanner'
 import { useBoxScan } from '@/components/boxScan'

@@ -8,17 +8,9 @@ import { setMediaImpl, type ChooseImageOptions } from '@/platform/media'
 import { setScannerImpl } from '@/platform/scanner'
 import { setToken } from '@/utils/auth'
 import { staticUrl } from '@/utils/static'
-import {
-  deleteAttachment,
-  downloadPtf,
-  nowText,
-  scanCodeFun,
-  storedFileView,
-  successReturn,
-  uploadAttachment,
-  verifyPhone,
-  type Attachment,
-} from '@/utils/public'
+import { deleteAttachment, uploadAttachment, type Attachment } from '@/components/attachments'
+import { downloadPtf, nowText, storedFileView, successReturn, verifyPhone } from '@/utils/public'
+import { scanCodeFun } from '@/components/scanning'
 import { fakeFeedback, fakeHttp, fakeNavigator, outcome } from './support/fakes'
 
 beforeEach(() => {

@@ -10,7 +10,7 @@ vi.mock('@/api/access', () => api)
 // no decoder is loaded in these tests
 vi.mock('@/platform/scanner', () => ({ prepareScanner: vi.fn(), scanCode: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/utils/public', async (real) => ({ ...(await real<object>()), scanCodeFun }))
+vi.mock('@/components/scanning', async (real) => ({ ...(await real<object>()), scanCodeFun }))
 
 import { scanProgress } from '@/components/boxScan'
 import { accessOutwardDue, accessReturningDue, custodyDue, returnDue } from '@/components/legDue'

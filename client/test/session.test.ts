@@ -4,7 +4,7 @@ import { api, ezvizHost } from '@/config'
 import { connectSession, useUserStore } from '@/store/modules/user'
 import { runLaunchGuard } from '@/permission'
 import { getToken, getVideoToken, setToken, setVideoToken } from '@/utils/auth'
-import { hasPermiPublic } from '@/utils/public'
+import { hasPermiPublic } from '@/store/grants'
 import { setWechatImpl } from '@/platform/wechat'
 import { fakeFeedback, fakeHttp, fakeNavigator, tick } from './support/fakes'
 

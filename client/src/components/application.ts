@@ -3,7 +3,7 @@
 // refused filing leaves the form as typed (the transport has said why) and may be sent again;
 // a filed form is not sent a second time while the screen leaves.
 import { computed, ref } from 'vue'
-import { deleteAttachment, uploadAttachment, type Attachment } from '@/utils/public'
+import { deleteAttachment, uploadAttachment, type Attachment } from '@/components/attachments'
 import { showToast } from '@/platform/feedback'
 
 export function useAttachments() {

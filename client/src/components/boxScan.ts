@@ -4,7 +4,7 @@
 // filled one tap at a time or with the camera kept on (continuous scanning).
 import { computed, ref, type Ref } from 'vue'
 import { showToast } from '@/platform/feedback'
-import { decodeScanned, scanCodeFun } from '@/utils/public'
+import { decodeScanned, scanCodeFun } from '@/components/scanning'
 import { prepareScanner } from '@/platform/scanner'
 
 // every screen that scans imports this module: its first tap should find the decoder ready

@@ -1,5 +1,6 @@
 // Lines of the "申请订单详情" block: the order's head lines, then two lines per history entry
 // of a kind the workflow shows. Each workflow names its own history labels.
+import type { HistoryLabels } from '@/rules/history'
 import { formatDate } from '@/utils/date'
 
 export interface SummaryLine {
@@ -20,8 +21,7 @@ export interface HistoryItem {
   operatorTime?: string | null
 }
 
-/** operateStatus → [name label, time label] */
-export type HistoryLabels = Readonly<Record<number, readonly [string, string]>>
+export type { HistoryLabels }
 
 export function summaryLines(
   head: SummaryHead,

@@ -2,7 +2,7 @@
 // stage codes: the same list tabs for the same grants, the same default tab, the same history
 // lines in the summary block, and the same outbound record.
 import { shownTabs, type ListFlags, type StatusTab, type TabRule } from './grants'
-import type { HistoryLabels } from '@/components/orderSummary'
+import type { HistoryLabels } from '@/rules/history'
 
 const TABS: TabRule[] = [
   { text: '待审核', status: 1, shown: (f) => f.approve || f.add },

@@ -1,58 +1,14 @@
-// Operations every screen may call: permission check, box-code scan, document download,
-// phone-number check, attachment upload and delete, stored-file display, success return.
+// Shared operations every screen may call that need no session and no endpoint table: the
+// success return, stored-file addresses, the phone-number check.
 import { api } from '@/config'
-import { decodeBoxNo, deleteFile, type Id } from '@/api/common'
 import { showToast } from '@/platform/feedback'
-import { downloadFile, uploadFile } from '@/platform/http'
-import { chooseImage, openDocument } from '@/platform/media'
+import { downloadFile } from '@/platform/http'
+import { openDocument } from '@/platform/media'
 import { holdBack, switchTab } from '@/platform/navigation'
-import { scanCode } from '@/platform/scanner'
-import { useUserStore } from '@/store/modules/user'
 import { getToken } from '@/utils/auth'
-import { uploadRefusedForLogin } from '@/utils/request'
-import { permits } from '@/rules/grants'
 import { staticUrl } from '@/utils/static'
 
 export const APPLY_LIST_TAB = '/pages/list/applyList/applyList'
-
-/** True when the user holds "*:*:*" or any of the given permission strings. */
-export function hasPermiPublic(value: unknown): boolean {
-  return permits(useUserStore().permissions, value)
-}
-
-/** Never settles: the caller's continuation simply does not run. */
-const nothing = <T>(): Promise<T> => new Promise<T>(() => undefined)
-
-/**
- * Scans a code with the camera. With `raw` it yields the scanned text; otherwise the box
- * number the service decodes from it. A cancelled scan or an undecodable code yields nothing
- * (the promise stays pending); a failed decode request rejects after the transport's message.
- * `onScanned` hears the scanned text as its decode request goes out.
- */
-export async function scanCodeFun(raw?: boolean, onScanned?: (text: string) => void): Promise<string> {
-  let text: string
-  try {
-    text = (await scanCode({ onlyFromCamera: true })).result
-  } catch {
-    return nothing()
-  }
-  if (raw) return text
-  const boxNo = await decodeScanned(text, onScanned)
-  if (boxNo) return boxNo
-  showToast({ title: `扫码错误:条码内容(${text})`, icon: 'none' })
-  return nothing()
-}
-
-/**
- * The box number the service decodes from scanned text; empty text when it is no box label.
- * `onScanned` hears the text as the decode request goes out. A failed request rejects.
- */
-export async function decodeScanned(text: string, onScanned?: (text: string) => void): Promise<string> {
-  const decoding = decodeBoxNo({ boxNo: text })
-  onScanned?.(text)
-  const reply = await decoding
-  return reply.msg === undefined || reply.msg === null ? '' : String(reply.msg)
-}
 
 /** Downloads a stored file and opens it in the document viewer; failures show nothing. */
 export async function downloadPtf(path: string): Promise<void> {
@@ -71,60 +27,6 @@ export async function downloadPtf(path: string): Promise<void> {
 /** A mainland mobile number: "1", a digit from 3 to 9, nine digits. */
 export function verifyPhone(text: unknown): boolean {
   return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text)
-}
-
-/** One picture attached to an application form. */
-export interface Attachment {
-  /** server id (`data.id` of the upload reply) */
-  id?: Id
-  /** on-device path of the picked picture, for the thumbnail */
-  filePath: string
-  /** server path (`data.filePath` of the upload reply), beginning with "/" */
-  path?: string
-}
-
-/**
- * Picks a picture (up to 6 may be chosen; the first is used) and uploads it. Yields null,
- * showing nothing, when the pick is cancelled or the upload fails.
- */
-export async function uploadAttachment(): Promise<Attachment | null> {
-  let local: string
-  try {
-    const picked = await chooseImage({ count: 6, sourceType: ['camera', 'album'] })
-    if (!picked.tempFilePaths.length) return null
-    local = picked.tempFilePaths[0]
-  } catch {
-    return null
-  }
-  try {
-    const res = await uploadFile({
-      url: api + 'archives/common/uploadFile',
-      filePath: local,
-      name: 'file',
-      header: { Authorization: 'Bearer ' + getToken() },
-    })
-    if (uploadRefusedForLogin(res.statusCode, res.data)) return null
-    const body: unknown = JSON.parse(res.data)
-    const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined
-    if (res.statusCode !== 200 || !data || typeof data !== 'object') return null
-    const { id, filePath } = data as { id?: Id; filePath?: string }
-    return { id, filePath: local, path: filePath }
-  } catch {
-    return null
-  }
-}
-
-/**
- * Removes list[index]. One with a server id leaves the list only once the service has
- * deleted it; a failed delete (reported by the transport) rejects and keeps it.
- */
-export async function deleteAttachment(list: Attachment[], index: number): Promise<void> {
-  const item = list[index]
-  if (!item) return
-  if (item.id !== undefined && item.id !== null && item.id !== '') await deleteFile([item.id])
-  // the list may have changed while the request was out
-  const at = list.indexOf(item)
-  if (at >= 0) list.splice(at, 1)
 }
 
 /** How a stored file is shown: a picture test, its address, and the thumbnail to draw. */

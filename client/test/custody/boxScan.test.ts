@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const scanCodeFun = vi.hoisted(() => vi.fn())
 const showToast = vi.hoisted(() => vi.fn())
 const getBoxesInfoByNo = vi.hoisted(() => vi.fn())
-vi.mock('@/utils/public', () => ({ scanCodeFun }))
+vi.mock('@/components/scanning', () => ({ scanCodeFun }))
 vi.mock('@/platform/feedback', () => ({ showToast }))
 vi.mock('@/api/trustship', () => ({ getBoxesInfoByNo }))
 

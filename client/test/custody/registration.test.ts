@@ -23,7 +23,7 @@ vi.mock('@/platform/feedback', () => feedback)
 vi.mock('@/api/trustship', () => api)
 vi.mock('@/platform/media', () => ({ chooseImage }))
 vi.mock('@/platform/http', () => ({ uploadFile }))
-vi.mock('@/utils/public', () => ({ scanCodeFun }))
+vi.mock('@/components/scanning', () => ({ scanCodeFun }))
 vi.mock('@/utils/auth', () => ({ getToken: () => 'tok123' }))
 vi.mock('@/config', () => ({ api: 'https://svc.example/api/' }))
 

@@ -21,7 +21,8 @@ vi.mock('@/platform/navigation', async (real) => ({ ...(await real<object>()), .
 vi.mock('@/platform/feedback', () => ({ showToast }))
 vi.mock('@/api/trustship', () => api)
 vi.mock('@/api/common', () => ({ getDocumentInfo }))
-vi.mock('@/utils/public', () => ({ scanCodeFun, successThen }))
+vi.mock('@/components/scanning', () => ({ scanCodeFun }))
+vi.mock('@/utils/public', () => ({ successThen }))
 
 import { useUserStore } from '@/store/modules/user'
 import onCarScan from '@/pages/list/tutelage/transport/onCarScan/onCarScan.vue'

@@ -15,7 +15,7 @@ vi.mock('@/platform/navigation', async (real) => ({ ...(await real<object>()), .
 vi.mock('@/platform/feedback', () => ({ showToast }))
 vi.mock('@/api/access', () => api)
 vi.mock('@/api/common', () => ({ getDevicelist }))
-vi.mock('@/utils/public', async (real) => ({ ...(await real<object>()), scanCodeFun }))
+vi.mock('@/components/scanning', async (real) => ({ ...(await real<object>()), scanCodeFun }))
 
 import { useUserStore } from '@/store/modules/user'
 import readTime from '@/pages/list/read/readTime/readTime.vue'

@@ -17,7 +17,7 @@ vi.mock('@/platform/storage', () => storage)
 vi.mock('@/api/return', () => api)
 // no decoder in these tests: the scan itself is a fake
 vi.mock('@/platform/scanner', () => ({ prepareScanner: () => undefined, scanCode: vi.fn() }))
-vi.mock('@/utils/public', async (real) => ({ ...(await real<object>()), scanCodeFun }))
+vi.mock('@/components/scanning', async (real) => ({ ...(await real<object>()), scanCodeFun }))
 
 import { useUserStore } from '@/store/modules/user'
 import backTransport from '@/pages/list/sendBack/backTransport/backTransport.vue'

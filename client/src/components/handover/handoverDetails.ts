@@ -6,7 +6,7 @@
 import { ref, type Ref } from 'vue'
 import type { ConfirmationEntry } from '@/components/archivePick/archivePick'
 import { exposePage, onLoad } from '@/platform/navigation'
-import { scanCodeFun } from '@/utils/public'
+import { scanCodeFun } from '@/components/scanning'
 import { openScreen, type PagePath, type ScreenParams } from '@/utils/screens'
 import { takeConfirmations, type HandoverEntry } from './handoverList'
 

@@ -1,5 +1,5 @@
 // The six launcher entries of the home screen and where a tap on one leads.
-import type { ListType } from '@/pages/list/applyList/listType'
+import type { ListType } from '@/rules/listType'
 import { PERMI, holds } from '@/rules/grants'
 
 export interface LauncherEntry {

@@ -2,7 +2,7 @@
 import type { ApplicationBoxEntry } from '@/components/archivePick/archivePick'
 import type { AccessTerm } from '@/api/access'
 import type { UserInfo } from '@/api/common'
-import type { Attachment } from '@/utils/public'
+import type { Attachment } from '@/components/attachments'
 
 export interface AccessFormRecord {
   belongDeptName: string

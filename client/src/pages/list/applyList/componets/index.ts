@@ -5,16 +5,11 @@ import Tutelage from './Tutelage.vue'
 import ReadList from './ReadList.vue'
 import BackList from './BackList.vue'
 
-export type TopTab = 1 | 2 | 3
+import type { TopTab } from '@/rules/listType'
 
-/** The operations a list component offers to the hosting screen. */
-export interface OrderListHandle {
-  openDom(): void
-  pullDown(): void
-  reachBottom(): void
-  /** the list cannot be asked for (the session's permissions did not arrive) */
-  fail(): void
-}
+export type { TopTab }
+export type { OrderListHandle } from './orderList'
+
 
 export const listComponents: Record<TopTab, Component | null> = {
   1: Tutelage,

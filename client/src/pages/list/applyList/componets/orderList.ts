@@ -5,9 +5,17 @@ import { stopPullDownRefresh } from '@/platform/navigation'
 import { removeStorageSync } from '@/platform/storage'
 import { useUserStore } from '@/store/modules/user'
 import { listFlags, type ListFlags, type StatusTab } from '@/rules/grants'
-import { LIST_TYPE_KEY } from '../listType'
+import { LIST_TYPE_KEY } from '@/rules/listType'
 import { createPaging, type PageQuery, type PageReply } from '../paging'
-import type { OrderListHandle } from '.'
+
+/** The operations a list component offers to the hosting screen. */
+export interface OrderListHandle {
+  openDom(): void
+  pullDown(): void
+  reachBottom(): void
+  /** the list cannot be asked for (the session's permissions did not arrive) */
+  fail(): void
+}
 
 export interface OrderListRules<Row> {
   fetchPage(q: PageQuery): Promise<PageReply<Row>>

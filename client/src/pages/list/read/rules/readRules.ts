@@ -4,7 +4,7 @@
 import { PERMI, approvalAllowed, permits, type ListFlags, type StatusTab } from '@/rules/grants'
 import { OUTBOUND_HISTORY, outboundDefaultStatus, outboundTabs } from '@/rules/outbound'
 import { go, idText, inTransport, moving, statusOf, type Id, type StageButton, type Target } from '@/rules/stages'
-import type { HistoryLabels } from '@/components/orderSummary'
+import type { HistoryLabels } from '@/rules/history'
 
 /**
  * The retrieval screens a detail or list leads to. Not all of them are registered yet (their

@@ -6,7 +6,7 @@ import type { Id, OutstandingInfo, RetrievedBox, ReturnBox, ReturnOrder, Scanned
 import { pickBox, type ConfirmationEntry, type PickBox } from '@/components/archivePick/archivePick'
 import { handoverEntry, type HandoverEntry } from '@/components/handover/handoverList'
 import { documentLine, type DocumentLine } from '@/rules/outbound'
-import type { Attachment } from '@/utils/public'
+import type { Attachment } from '@/components/attachments'
 
 // ---- application ----
 

@@ -1,7 +1,8 @@
 // The custody order as the shared pieces want it: its box lookup for the scan lists, the
 // history labels of its summary block, and the head rows of its stage screens.
 import { getBoxesInfoByNo, type BoxLine, type BoxRecord, type TrustshipOrder } from '@/api/trustship'
-import type { HistoryLabels, SummaryHead } from '@/components/orderSummary'
+import type { SummaryHead } from '@/components/orderSummary'
+import type { HistoryLabels } from '@/rules/history'
 import type { HeadRows } from '@/components/OrderHeadRows.vue'
 import { approverLine } from '@/utils/workflow'
 

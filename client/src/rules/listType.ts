@@ -1,4 +1,5 @@
-import type { TopTab } from './componets'
+/** The top tabs of the application list: custody, retrieval, return. */
+export type TopTab = 1 | 2 | 3
 
 export const LIST_TYPE_KEY = 'List-Type'
 
