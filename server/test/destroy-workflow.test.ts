@@ -157,7 +157,7 @@ describe('a destruction through the service', () => {
     expect((await dueBoxes()).some((b) => b.id === whole.id)).toBe(false)
     expect((await t.call(tok.applicant, 'POST', 'archives/destroy/add', body)).msg).toMatch(/已在销毁单 XH\d+ 中/)
     const ask = await t.call(tok.applicant, 'POST', 'archives/access/add', {
-      accessType: 2, addressList: [{ accessTerm: 1, belongDeptName: 'x', contactName: 'x', contactPhone: '13900000000', updoorPlanTime: 'x',
+      accessType: 2, addressList: [{ accessTerm: 1, belongDeptName: 'x', contactName: 'x', contactPhone: '13900000000', updoorPlanTime: '2026-06-01 09:00',
         addressBoxList: [{ boxId: part.id, ifAllBox: 0, addressBoxArchiveList: [{ archiveId: part.archivesList[0].id }] }] }],
     })
     expect(ask.msg).toMatch(/已在销毁单 XH\d+ 中/)
@@ -224,7 +224,7 @@ describe('a destruction through the service', () => {
     expect(back[0]).toMatchObject({ lockbarNo: 'XD000001' })
     expect(back[0].archivesList.map((a) => a.id)).toEqual(part.archivesList.slice(2).map((a) => a.id))
     const retrieval = (boxId: number, archiveIds: number[], ifAllBox: number) => t.call(tok.applicant, 'POST', 'archives/access/add', {
-      accessType: 2, addressList: [{ accessTerm: 1, belongDeptName: 'x', contactName: 'x', contactPhone: '13900000000', updoorPlanTime: 'x',
+      accessType: 2, addressList: [{ accessTerm: 1, belongDeptName: 'x', contactName: 'x', contactPhone: '13900000000', updoorPlanTime: '2026-06-01 09:00',
         addressBoxList: [{ boxId, ifAllBox, addressBoxArchiveList: archiveIds.map((archiveId) => ({ archiveId })) }] }],
     })
     expect((await retrieval(whole.id, [], 1)).msg).toBe(`箱号 ${whole.boxNo} 已销毁`)

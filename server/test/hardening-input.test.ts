@@ -80,3 +80,37 @@ describe('malformed input', () => {
     expect((await t.call(tok.approver1 ?? '', 'POST', 'archives/trustship/applyApprove', { orderId: String(id), operatorSignature: SIG })).code).toBe(200)
   })
 })
+
+describe('times, typed text and typed numbers', () => {
+  const address = {
+    archiveBelongOrgName: '衡书市城建局', archiveBoxNumber: '3', archiveYear: '2018', updoorPlanTime: '2026-03-02 09:00',
+    receiveAddress: '衡书市建设路 18 号', contactName: '陈立', contactTelphone: '13912340001',
+  }
+  const add = (patch: Record<string, unknown>) => t.call(tok.applicant ?? '', 'POST', 'archives/trustship/add', { fileList: [], addressList: [{ ...address, ...patch }] })
+  const addressId = () => (t.ctx.db.prepare('SELECT a.id FROM trustship_addresses a JOIN trustship_orders o ON o.id = a.order_id WHERE o.status = 3 LIMIT 1').get() as { id: number }).id
+
+  // [what is sent, the refusal]
+  const REFUSED: [string, () => Promise<{ code: number | string; msg: string }>, string][] = [
+    ['a visit time "true"', () => t.call(tok.handler ?? '', 'POST', 'archives/trustship/updateUpdoor', { id: addressId(), updoorTime: 'true' }), '参数 updoorTime 应为时间，如 2026-03-02 10:00'],
+    ['a wished time of control characters', () => add({ updoorPlanTime: '\u0000\u0001' }), '参数 addressList.0.updoorPlanTime 应为时间，如 2026-03-02 10:00'],
+    ['a wished time on the 13th month', () => add({ updoorPlanTime: '2026-13-01 09:00' }), '参数 addressList.0.updoorPlanTime 应为时间，如 2026-03-02 10:00'],
+    ['a contact name of one space', () => add({ contactName: ' ' }), '参数 addressList.0.contactName 不能为空'],
+    ['an address of spaces', () => add({ receiveAddress: '   ' }), '参数 addressList.0.receiveAddress 不能为空'],
+    ['a box count "NaN"', () => add({ archiveBoxNumber: 'NaN' }), '参数 addressList.0.archiveBoxNumber 应为大于 0 的整数'],
+    ['a box count 0', () => add({ archiveBoxNumber: '0' }), '参数 addressList.0.archiveBoxNumber 应为大于 0 的整数'],
+    ['a year "-1"', () => add({ archiveYear: '-1' }), '参数 addressList.0.archiveYear 应为年份，如 2020'],
+    ['a retrieval visit time of words', () => t.call(tok.handler ?? '', 'POST', 'archives/access/confirm', { id: 1, updoorTime: '明天' }), '参数 updoorTime 应为时间，如 2026-03-02 10:00'],
+  ]
+  it.each(REFUSED)('refuses %s by name and changes nothing', async (_name, send, msg) => {
+    const before = snapshot()
+    expect(await send()).toEqual({ code: 400, msg })
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('keeps typed text without its outer spaces, and takes a year span', async () => {
+    const r = await add({ contactName: '  陈立 ', archiveBoxNumber: ' 12 ', archiveYear: '2016-2018' })
+    expect(r.code).toBe(200)
+    const row = t.ctx.db.prepare('SELECT contact_name AS n, archive_box_number AS c FROM trustship_addresses ORDER BY id DESC LIMIT 1').get()
+    expect(row).toEqual({ n: '陈立', c: '12' })
+  })
+})

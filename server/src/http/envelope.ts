@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../errors.ts'
+import { patternMessage } from './patterns.ts'
 
 /** Every API reply: HTTP 200 with `code` (200 success, 401 not signed in, anything else a failure) and `msg`. */
 export interface Envelope {
@@ -70,6 +71,8 @@ export function validationMessage(issues: ValidationIssue[], context: string | u
       return `参数 ${path} 最多 ${String(p.limit)} 项`
     case 'enum':
       return `参数 ${path} 取值不在允许范围内`
+    case 'pattern':
+      return patternMessage(path, String(p.pattern)) ?? `参数 ${path} 格式不正确`
     default:
       return `参数 ${path} 格式不正确`
   }

@@ -9,9 +9,7 @@ import * as steps from '../workflows/accessSteps.ts'
 import * as reads from '../workflows/accessReads.ts'
 import * as outbound from '../workflows/outbound.ts'
 import { postStep, registerOrderSteps } from './orderSteps.ts'
-import {
-  FLAG, ID, MOBILE, NAME, OPT_ID, SIGNATURE, boxLines, connectBody, fileRef, orderRow, scanBody, signedBody, text, transportBody,
-} from './schemas.ts'
+import { FLAG, ID, MOBILE, NAME, OPT_ID, OPT_TIME, SIGNATURE, TIME, boxLines, connectBody, fileRef, orderRow, scanBody, signedBody, text, transportBody } from './schemas.ts'
 
 const schemas = {
   add: {
@@ -29,7 +27,7 @@ const schemas = {
           properties: {
             accessTerm: { type: ['integer', 'string'], minLength: 1, maxLength: 50 },
             address: text(500),
-            belongDeptName: text(200, 1), contactName: text(100, 1), contactPhone: MOBILE, updoorPlanTime: text(50, 1),
+            belongDeptName: text(200, 1), contactName: text(100, 1), contactPhone: MOBILE, updoorPlanTime: TIME,
             addressBoxList: {
               type: 'array', minItems: 1, maxItems: 200,
               items: {
@@ -49,11 +47,11 @@ const schemas = {
       },
     },
   },
-  signed: signedBody({ updoorRemark: text(1000), updoorTime: text(50) }),
+  signed: signedBody({ updoorRemark: text(1000), updoorTime: OPT_TIME }),
   confirm: {
     type: 'object',
     required: ['id', 'updoorTime'],
-    properties: { id: ID, updoorTime: text(50, 1), updoorRemark: text(1000), vedioSn: text(64) },
+    properties: { id: ID, updoorTime: TIME, updoorRemark: text(1000), vedioSn: text(64) },
   },
   exStorage: {
     type: 'object',

@@ -9,7 +9,7 @@ import * as steps from '../workflows/returnSteps.ts'
 import * as reads from '../workflows/returnReads.ts'
 import { toId } from '../workflows/steps.ts'
 import { postStep, registerOrderSteps } from './orderSteps.ts'
-import { BOX_NO, FLAG, ID, NAME, OPT_ID, connectBody, fileRef, orderRow, scanBody, signedBody, text } from './schemas.ts'
+import { BOX_NO, FLAG, ID, NAME, OPT_ID, TIME, connectBody, fileRef, orderRow, scanBody, signedBody, text } from './schemas.ts'
 
 const archiveLine = {
   type: 'object',
@@ -33,7 +33,7 @@ const schemas = {
           properties: {
             accessTerm: { type: ['integer', 'string'], maxLength: 50 },
             address: text(500, 1), belongDeptName: text(200, 1), contactName: text(100, 1), contactPhone: text(50, 1),
-            updoorPlanTime: text(50, 1),
+            updoorPlanTime: TIME,
             addressBoxList: { type: 'array', maxItems: 1000 },
             boxList: {
               type: 'array', maxItems: 200,
@@ -60,7 +60,7 @@ const schemas = {
   confirm: {
     type: 'object',
     required: ['id', 'updoorTime'],
-    properties: { id: ID, orderId: OPT_ID, updoorTime: text(50, 1), updoorRemark: text(1000) },
+    properties: { id: ID, orderId: OPT_ID, updoorTime: TIME, updoorRemark: text(1000) },
   },
   connect: connectBody(archiveLine),
 } as const

@@ -1,9 +1,22 @@
 // Schema pieces every endpoint table uses.
+import { COUNT_PATTERN, NOT_BLANK, OPT_TIME_PATTERN, TIME_PATTERN, YEAR_PATTERN } from '../http/patterns.ts'
 
 // An id is a number, or a digit string when the phone took it from its own query parameters.
 export const ID = { type: ['integer', 'string'], pattern: '^[0-9]{1,15}$' } as const
 export const OPT_ID = { type: ['integer', 'string'], pattern: '^[0-9]{0,15}$' } as const
-export const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const
+/**
+ * Text a user typed: kept without its outer spaces (`trim`); where it is required, text of
+ * spaces alone is as empty as none.
+ */
+export const text = (max: number, min = 0) =>
+  (min > 0 ? { type: 'string', minLength: min, maxLength: max, pattern: NOT_BLANK, trim: true } : { type: 'string', maxLength: max, trim: true }) as {
+    type: 'string'; minLength?: number; maxLength: number; pattern?: string; trim: true
+  }
+export const TIME = { type: 'string', pattern: TIME_PATTERN } as const
+/** A picked time where the step may go without one: absent or empty. */
+export const OPT_TIME = { type: 'string', pattern: OPT_TIME_PATTERN } as const
+export const COUNT_TEXT = { type: 'string', maxLength: 20, pattern: COUNT_PATTERN, trim: true } as const
+export const YEAR_TEXT = { type: 'string', maxLength: 50, pattern: YEAR_PATTERN, trim: true } as const
 export const NAME = text(100)
 /** A signature is a PNG or JPEG data address; the step runner checks the image itself when it stores it. */
 export const SIGNATURE = { type: 'string', minLength: 1, maxLength: 1_500_000 } as const

@@ -10,7 +10,7 @@ import * as steps from '../workflows/trustshipSteps.ts'
 import { toId, type Id } from '../workflows/steps.ts'
 import * as reads from '../workflows/trustshipReads.ts'
 import { infoRoute, listRoute, postStep } from './orderSteps.ts'
-import { CAMERA, ID, MOBILE, NAME, OPT_ID, SIGNATURE, fileRef, orderRow, text } from './schemas.ts'
+import { CAMERA, COUNT_TEXT, ID, MOBILE, NAME, OPT_ID, SIGNATURE, TIME, YEAR_TEXT, fileRef, orderRow, text } from './schemas.ts'
 
 const boxLine = {
   type: 'object',
@@ -36,8 +36,8 @@ const schemas = {
           type: 'object',
           required: addressFields,
           properties: {
-            archiveBelongOrgName: text(200, 1), archiveBoxNumber: text(50, 1), archiveYear: text(50, 1),
-            updoorPlanTime: text(50, 1), receiveAddress: text(500, 1), contactName: text(100, 1),
+            archiveBelongOrgName: text(200, 1), archiveBoxNumber: COUNT_TEXT, archiveYear: YEAR_TEXT,
+            updoorPlanTime: TIME, receiveAddress: text(500, 1), contactName: text(100, 1),
             contactTelphone: MOBILE,
           },
         },
@@ -52,7 +52,7 @@ const schemas = {
   updateUpdoor: {
     type: 'object',
     required: ['id', 'updoorTime'],
-    properties: { id: ID, updoorTime: text(50, 1), updoorRemark: text(1000) },
+    properties: { id: ID, updoorTime: TIME, updoorRemark: text(1000) },
   },
   addBoxes: {
     type: 'object',
