@@ -3,13 +3,13 @@ import { networkInterfaces } from 'node:os'
 import path from 'node:path'
 import { buildApp } from './app.ts'
 import { ConfigError, isLoopback, loadConfig, type Config } from './config.ts'
-import { openDatabase } from './db/index.ts'
+import { openDatabase, type DB } from './db/index.ts'
 import { MIGRATIONS, migrateAll } from './db/migrate.ts'
 import { runBackup, startBackupSchedule } from './admin/schedule.ts'
 import { hasAdministrator } from './repositories/admin.ts'
 import { applyRetentionYears } from './repositories/destroy.ts'
 import { isEmpty, seedDemoData } from './seed/index.ts'
-import { mergeSearchIndexes } from './repositories/inventory.ts'
+import { mergeSearchStep } from './repositories/inventory.ts'
 import { setTimeZone } from './time.ts'
 
 function settings(): Config {
@@ -47,9 +47,6 @@ async function main(): Promise<void> {
       console.warn('Warning: the demo accounts use the published default password and the service is reachable from the network; set DEMO_PASSWORD.')
     }
   }
-  // boxes arrive one by one and leave the search indexes in many small segments; merging them at
-  // start keeps searches at archive scale fast (seconds for a million archives, before listening)
-  mergeSearchIndexes(db)
   if (!existsSync(path.join(config.clientDir, 'index.html'))) {
     console.warn(`Note: no built client in ${config.clientDir} (run npm run build); the API works without it.`)
   }
@@ -79,11 +76,13 @@ async function main(): Promise<void> {
     }
   }
 
+  const merging = keepSearchMerged(db)
   let closing = false
   const shutdown = (signal: string) => {
     if (closing) return
     closing = true
     stopBackups?.()
+    merging.stop()
     app
       .close()
       .then(() => {
@@ -100,7 +99,22 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'))
 }
 
-function pendingMigrations(db: ReturnType<typeof openDatabase>): boolean {
+/**
+ * Boxes arrive one by one and leave the search indexes in many small segments; merged, searches at
+ * archive scale read each long list once. The merge runs in small steps between requests, from
+ * the start (which therefore never waits for it) and again every few minutes for boxes added since.
+ */
+function keepSearchMerged(db: DB): { stop(): void } {
+  let timer: NodeJS.Timeout | undefined
+  const step = () => {
+    timer = mergeSearchStep(db) ? setTimeout(step, 2) : setTimeout(step, 5 * 60_000)
+    timer.unref()
+  }
+  timer = setTimeout(step, 0)
+  return { stop: () => clearTimeout(timer) }
+}
+
+function pendingMigrations(db: DB): boolean {
   const known = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'schema_migrations'").get()
   if (!known) return false
   const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[])

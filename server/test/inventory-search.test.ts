@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, tx } from '../src/db/index.ts'
 import { migrate, MIGRATIONS } from '../src/db/migrate.ts'
-import { mergeSearchIndexes, searchBoxes } from '../src/repositories/inventory.ts'
+import { mergeSearchIndexes, mergeSearchStep, searchBoxes } from '../src/repositories/inventory.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { SEARCH_LIMIT } from '../src/routes/storage.ts'
 import { INVENTORY_BOX_COUNT } from '../src/seed/inventory.ts'
@@ -114,6 +114,13 @@ describe('archive search', () => {
     expect(boxNos(await search(applicant, { archiveName: '鹳鸟档' }))).toEqual(['VIS-3'])
     expect(boxNos(await search(applicant, { archiveName: '鹳' }))).toEqual(['VIS-3'])
     expect(rowsOf(await search(keeper, { archiveName: '鹳鸟' }))).toHaveLength(9)
+
+    // every two-character piece of a text present is not yet the text
+    box('VIS-5', ['鹩哥哥鹩'])
+    for (const token of [applicant, keeper]) {
+      expect(boxNos(await search(token, { archiveName: '哥鹩哥' }))).toEqual([])
+      expect(boxNos(await search(token, { archiveName: '哥哥鹩' }))).toEqual(['VIS-5'])
+    }
   })
 
   it('offers neither archives that are out nor a box that is wholly out; a return brings them back', async () => {
@@ -189,16 +196,43 @@ describe('archive search index', () => {
     const boxId = keeping.insertBox(db, { boxNo: 'OLD-42', lockbarNo: '', deptId: 1, deptName: 'x', belongDeptName: '', storedTime: 0 })
     keeping.insertArchive(db, boxId, { archiveNo: 'n', archiveName: '早先入库的档案', archiveType: '', archiveCreateTime: '', retentionPeriod: '' })
     migrate(db, MIGRATIONS)
-    const find = (key: 'boxNo' | 'archiveName', text: string) => searchBoxes(db, { key, text, deptId: null, limit: 5 }).map((b) => b.boxNo)
-    const finds = () => [find('archiveName', '入库'), find('archiveName', '先入库'), find('boxNo', 'D-4'), find('boxNo', '42')]
-    expect(finds()).toEqual([['OLD-42'], ['OLD-42'], ['OLD-42'], ['OLD-42']])
-    // merged into one segment, the indexes answer the same, and go on taking writes
-    const later = keeping.insertBox(db, { boxNo: 'NEW-42', lockbarNo: '', deptId: 1, deptName: 'x', belongDeptName: '', storedTime: 1 })
-    keeping.insertArchive(db, later, { archiveNo: 'm', archiveName: '后来入库的档案', archiveType: '', archiveCreateTime: '', retentionPeriod: '' })
+    // as service staff and as the organisation's applicant
+    const finds = () => [null, 1].flatMap((deptId) => {
+      const find = (key: 'boxNo' | 'archiveName', text: string) => searchBoxes(db, { key, text, deptId, limit: 5 }).map((b) => b.boxNo)
+      return [find('archiveName', '入库'), find('archiveName', '先入库'), find('archiveName', '库'), find('boxNo', 'D-4'), find('boxNo', '42')]
+    })
+    expect(finds()).toEqual(Array(10).fill(['OLD-42']))
+    // merged step by step, then in one go, the indexes answer the same, and go on taking writes
+    for (let i = 0; i < 30; i++) {
+      const box = keeping.insertBox(db, { boxNo: `NEW-42-${i}`, lockbarNo: '', deptId: 1, deptName: 'x', belongDeptName: '', storedTime: 1 })
+      keeping.insertArchive(db, box, { archiveNo: 'm', archiveName: '后来入库的档案', archiveType: '', archiveCreateTime: '', retentionPeriod: '' })
+    }
+    while (mergeSearchStep(db, 1));
+    const later = (db.prepare("SELECT id FROM keeping_boxes WHERE box_no LIKE 'NEW-%' ORDER BY id").all() as { id: number }[]).map((r) => r.id)
+    db.prepare(`DELETE FROM keeping_archives WHERE box_id IN (${later.slice(1).join(',')})`).run()
+    db.prepare(`DELETE FROM keeping_boxes WHERE id IN (${later.slice(1).join(',')})`).run()
     mergeSearchIndexes(db)
-    expect(finds()).toEqual([['NEW-42', 'OLD-42'], ['OLD-42'], ['OLD-42'], ['NEW-42', 'OLD-42']])
-    db.prepare('DELETE FROM keeping_archives WHERE box_id = ?').run(later)
-    expect(find('archiveName', '入库')).toEqual(['OLD-42'])
+    const both = ['NEW-42-0', 'OLD-42']
+    expect(finds()).toEqual([both, ['OLD-42'], both, ['OLD-42'], both, both, ['OLD-42'], both, ['OLD-42'], both])
+    db.prepare('DELETE FROM keeping_archives WHERE box_id = ?').run(later[0])
+    expect(searchBoxes(db, { key: 'archiveName', text: '入库', deptId: null, limit: 5 }).map((b) => b.boxNo)).toEqual(['OLD-42'])
+    db.close()
+  })
+
+  it('merges the segments that boxes added one by one leave, in small steps', () => {
+    const db = openDatabase(':memory:')
+    migrate(db, MIGRATIONS)
+    for (let i = 0; i < 30; i++) {
+      const box = keeping.insertBox(db, { boxNo: `ONE-${i}`, lockbarNo: '', deptId: 1, deptName: 'x', belongDeptName: '', storedTime: i })
+      keeping.insertArchive(db, box, { archiveNo: 'm', archiveName: `逐个入库${i}`, archiveType: '', archiveCreateTime: '', retentionPeriod: '' })
+    }
+    const pages = () => (db.prepare('SELECT count(*) AS n FROM keeping_archive_grams_data').get() as { n: number }).n
+    const before = pages()
+    let steps = 0
+    while (mergeSearchStep(db, 1)) steps++
+    expect({ steps: steps > 0, fewer: pages() < before / 2 }).toEqual({ steps: true, fewer: true })
+    expect(searchBoxes(db, { key: 'archiveName', text: '入库2', deptId: 1, limit: 20 }).map((b) => b.boxNo))
+      .toEqual(['ONE-29', 'ONE-28', 'ONE-27', 'ONE-26', 'ONE-25', 'ONE-24', 'ONE-23', 'ONE-22', 'ONE-21', 'ONE-20', 'ONE-2'])
     db.close()
   })
 })

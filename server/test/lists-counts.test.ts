@@ -10,6 +10,7 @@ import path from 'node:path'
 import { loadConfig } from '../src/config.ts'
 import { openDatabase, tx, type DB } from '../src/db/index.ts'
 import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
+import { ID_BLOCK_BITS } from '../src/db/schema/lists.ts'
 import { seedDemoData } from '../src/seed/index.ts'
 import * as access from '../src/repositories/access.ts'
 import type { OrderTable } from '../src/repositories/orders.ts'
@@ -146,9 +147,17 @@ describe('order counts', () => {
       for (const o of objects().filter((x) => !older.has(x.name))) db.exec(`DROP ${o.type.toUpperCase()} ${o.name}`)
       db.prepare("DELETE FROM schema_migrations WHERE id LIKE 'lists-%'").run()
 
-      expect(migrate(db, MIGRATIONS)).toEqual(['lists-001-counts-and-indexes', 'lists-002-destroy-orders'])
+      expect(migrate(db, MIGRATIONS)).toEqual(['lists-001-counts-and-indexes', 'lists-002-destroy-orders', 'lists-003-block-counts'])
       expect(counted(db, 'trustship').byStatus.length).toBeGreaterThanOrEqual(3)
       expectExact(db)
+      // and the counts by block of ids that deep pages seek with
+      const blocks = (sql: string) => db.prepare(sql).all()
+      const kept = 'SELECT kind, dept_id, status, block, n FROM order_dept_block_counts WHERE n <> 0 ORDER BY 1, 2, 3, 4'
+      const counts = ['trustship', 'access', 'return', 'destroy'].map((k) => `SELECT '${k}' AS kind, dept_id, status, id >> ${ID_BLOCK_BITS} AS block,
+        COUNT(*) AS n FROM ${k}_orders GROUP BY 2, 3, 4`).join(' UNION ALL ')
+      expect(blocks(kept)).toEqual(blocks(`${counts} ORDER BY 1, 2, 3, 4`))
+      expect(blocks('SELECT kind, status, block, n FROM order_block_counts WHERE n <> 0 ORDER BY 1, 2, 3'))
+        .toEqual(blocks(`SELECT kind, status, block, SUM(n) AS n FROM (${counts}) GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`))
     } finally {
       db.close()
       rmSync(dataDir, { recursive: true, force: true })

@@ -9,7 +9,7 @@ import { sessionLookup } from '../src/auth/tokens.ts'
 import { tx } from '../src/db/index.ts'
 import * as access from '../src/repositories/access.ts'
 import * as destroy from '../src/repositories/destroy.ts'
-import { pageQuery, serialQuery, type OrderTable } from '../src/repositories/orders.ts'
+import { orderPage, pageQuery, serialQuery, type OrderTable } from '../src/repositories/orders.ts'
 import * as returns from '../src/repositories/return.ts'
 import * as trustship from '../src/repositories/trustship.ts'
 import { ACCESS_STATUS_TEXT, statusesForTab as accessTabs } from '../src/workflows/access.ts'
@@ -129,5 +129,50 @@ describe('order lists', () => {
     }))
     expect(trustship.highestSerial(db, 'TG20990101')).toBe(10000)
     expect(trustship.highestSerial(db, 'TG20990102')).toBe(0)
+  })
+
+  it.each(LISTS)('$url: a page found by block counts is the page the offset gives, across blocks and after orders move', (l) => {
+    const db = t.ctx.db
+    const stores = {
+      trustship_orders: trustship.trustshipOrders, access_orders: access.accessOrders, return_orders: returns.returnOrders, destroy_orders: destroy.destroyOrders,
+    }
+    const accessId = (db.prepare('SELECT id FROM access_orders ORDER BY id LIMIT 1').get() as { id: number }).id
+    const statuses = Object.keys(l.texts).map(Number)
+    const ids: number[] = []
+    tx(db, () => {
+      for (let i = 0; i < 40; i++) {
+        // ids far apart, so the orders fall into many blocks and pages cross their edges
+        db.prepare("UPDATE sequences SET value = value + ? WHERE name = 'order'").run(i % 4 === 0 ? 5000 : 1)
+        const who = user[i % 3 === 0 ? 'applicant2' : 'applicant']
+        const d = { deptId: who.deptId, deptName: who.deptName, applicantId: who.userId, applicantName: '申请人', createTime: Date.now(), fileIds: [] }
+        const no = `20990103${String(i).padStart(4, '0')}`
+        const id = {
+          trustship_orders: () => trustship.insertOrder(db, { ...d, trustNo: `TG${no}` }),
+          access_orders: () => access.insertOrder(db, { ...d, accessNo: `DQ${no}`, accessType: 1 }),
+          return_orders: () => returns.insertOrder(db, { ...d, returnNo: `GH${no}`, returnType: 2, accessId }),
+          destroy_orders: () => destroy.insertOrder(db, { ...d, destroyNo: `XH${no}`, destroyReason: '', appraisers: '', partBoxes: 0 }),
+        }[l.table]()
+        stores[l.table].saveState(db, id, { status: statuses[(i * 5) % statuses.length], trunsportStatus: 0 })
+        ids.push(id)
+      }
+    })
+    const check = (stage: string) => {
+      for (const who of WHO) {
+        for (const tab of TABS) {
+          const f = { statuses: tab === undefined ? null : l.tabs(tab, user[who]), deptId: seesAllOrders(user[who]) ? null : user[who].deptId }
+          for (let pageNum = 1; pageNum <= Math.ceil(expected(l.table, f.statuses, user[who], 3, 1).total / 3) + 1; pageNum++) {
+            const page = orderPage<{ id: number }>(db, l.table, 'o.id', f, 3, (pageNum - 1) * 3, 0)
+            expect({ total: page.total, ids: page.rows.map((r) => r.id) }, `${stage}: ${who} tab ${tab} page ${pageNum}`)
+              .toEqual(expected(l.table, f.statuses, user[who], 3, pageNum))
+          }
+        }
+      }
+    }
+    check('written')
+    tx(db, () => {
+      ids.slice(0, 12).forEach((id, i) => stores[l.table].saveState(db, id, { status: statuses[(i * 3 + 1) % statuses.length], trunsportStatus: 0 }))
+      db.prepare(`UPDATE ${l.table} SET dept_id = ? WHERE id = ?`).run(user.applicant2.deptId, ids[13])
+    })
+    check('moved')
   })
 })

@@ -2,7 +2,7 @@
 // terms. Boxes and archives themselves are written by repositories/keeping.ts; the triggers keep
 // the search indexes in step inside the same transaction.
 import { stmt, type DB } from '../db/index.ts'
-import { deptTrigram } from '../db/schema/inventory.ts'
+import { deptScope } from '../db/schema/inventory.ts'
 
 export const SEARCH_KEYS = ['boxNo', 'archiveName', 'archiveNo', 'archiveType', 'retentionPeriod'] as const
 export type SearchKey = (typeof SEARCH_KEYS)[number]
@@ -53,20 +53,39 @@ const offered = (deptId: number | null) => `b.out_order_id IS NULL${deptId === n
 /** An FTS5 phrase: the text taken literally, double quotes doubled. */
 const phrase = (column: string, text: string) => `${column} : "${text.replace(/"/g, '""')}"`
 
+interface Plan {
+  index: string
+  /** the MATCH expression */
+  match: string
+  /** a condition on the row itself, for candidates the index cannot tell apart */
+  check: string
+  args: Record<string, string | number>
+}
+
 /**
- * How a text is looked up: a phrase of trigrams from three characters on, else one two-character
- * piece, or the prefix of the pieces that start with a single character; with `dept`, only that
- * organisation's entries (the index holds it). The pieces and the organisation codes are built by
- * the same SQL expressions as in the triggers, so index and query cannot disagree.
+ * How a text is looked up. Service staff: a phrase of trigrams from three characters on, else the
+ * one piece (a character or two) that is the text. An applicant reads only their organisation's
+ * pieces: one for a text of one or two characters, else the AND of the text's two-character
+ * pieces, each candidate then checked to hold the text itself (literally, ASCII case aside, as
+ * the pieces are). The pieces and the organisation are built by the same SQL expressions as in
+ * the triggers (db/schema/inventory.ts), so index and query cannot disagree.
  */
-function matchOf(table: 'archive' | 'box', column: string, letter: string, text: string, dept: boolean): { index: string; match: string; arg: string } {
+function planOf(table: 'archive' | 'box', column: string, letter: string, text: string, deptId: number | null): Plan {
   const chars = [...text].length
-  if (chars >= 3) {
-    const own = dept ? ` || ' AND dept : "' || ${deptTrigram('@dept')} || '"'` : ''
-    return { index: `keeping_${table}_text`, match: `@text${own}`, arg: phrase(column, text) }
+  if (chars >= 3 && deptId === null) {
+    return { index: `keeping_${table}_text`, match: '@phrase', check: '', args: { phrase: phrase(column, text) } }
   }
-  const own = dept ? " || ' d' || CAST(@dept AS INTEGER)" : ''
-  return { index: `keeping_${table}_grams`, match: `'${letter}' || hex(lower(@text))${chars === 1 ? " || '*'" : ''}${own}`, arg: text }
+  const scope = deptId === null ? '' : deptScope('CAST(@dept AS INTEGER)')
+  const args: Record<string, string | number> = deptId === null ? { text } : { text, dept: deptId }
+  const index = `keeping_${table}_grams`
+  if (chars <= 2) return { index, match: `${scope}'${letter}' || hex(lower(@text))`, check: '', args }
+  const row = table === 'box' ? 'b' : 'a'
+  return {
+    index,
+    match: `(SELECT group_concat(${scope}'${letter}' || hex(lower(substr(@text, n, 2))), ' AND ') FROM search_positions WHERE n < length(@text))`,
+    check: ` AND instr(lower(${row}.${column}), lower(@text)) > 0`,
+    args,
+  }
 }
 
 /**
@@ -81,19 +100,19 @@ export function findBoxes(db: DB, q: SearchQuery): Map<number, number[]> {
     const sql = `SELECT b.id FROM keeping_boxes b WHERE ${offered(q.deptId)} ORDER BY b.id DESC LIMIT @limit`
     for (const r of stmt(db, sql).all({ ...dept, limit: q.limit }) as { id: number }[]) found.set(r.id, [])
   } else if (q.key === 'boxNo') {
-    const m = matchOf('box', 'box_no', 'b', q.text, q.deptId !== null)
+    const m = planOf('box', 'box_no', 'b', q.text, q.deptId)
     const sql = `SELECT b.id FROM ${m.index} s JOIN keeping_boxes b ON b.id = s.rowid
-      WHERE ${m.index} MATCH ${m.match} AND ${offered(q.deptId)} ORDER BY s.rowid DESC LIMIT @limit`
-    for (const r of stmt(db, sql).all({ ...dept, text: m.arg, limit: q.limit }) as { id: number }[]) found.set(r.id, [])
+      WHERE ${m.index} MATCH ${m.match}${m.check} AND ${offered(q.deptId)} ORDER BY s.rowid DESC LIMIT @limit`
+    for (const r of stmt(db, sql).all({ ...dept, ...m.args, limit: q.limit }) as { id: number }[]) found.set(r.id, [])
   } else {
     const f = ARCHIVE_FIELDS[q.key]
-    // An applicant's walk reads only their organisation's entries (the index holds it): a text
-    // common elsewhere then costs no more than one common at home, and a rare one is a few seeks.
-    const m = matchOf('archive', f.column, f.letter, q.text, q.deptId !== null)
+    // An applicant's walk reads only their organisation's pieces: a text common elsewhere then
+    // costs no more than one common at home, and a rare one is a few seeks.
+    const m = planOf('archive', f.column, f.letter, q.text, q.deptId)
     const walk = stmt(db, `SELECT a.id, a.box_id AS boxId, b.dept_id AS deptId FROM ${m.index} s
       JOIN keeping_archives a ON a.id = s.rowid JOIN keeping_boxes b ON b.id = a.box_id
-      WHERE ${m.index} MATCH ${m.match} AND a.out_order_id IS NULL AND b.out_order_id IS NULL
-      ORDER BY s.rowid DESC`).iterate({ ...dept, text: m.arg }) as IterableIterator<Hit>
+      WHERE ${m.index} MATCH ${m.match}${m.check} AND a.out_order_id IS NULL AND b.out_order_id IS NULL
+      ORDER BY s.rowid DESC`).iterate(m.args) as IterableIterator<Hit>
     // Archives are written with their box, so archive order is box order: the walk meets the
     // boxes newest first, each box's matches together; it stops at the first box past the limit.
     for (const r of walk) {
@@ -146,16 +165,31 @@ export function boxRows(db: DB, found: ReadonlyMap<number, readonly number[]>): 
   return JSON.parse(boxRowsJson(db, found).json) as SearchBox[]
 }
 
+const SEARCH_INDEXES = ['keeping_archive_text', 'keeping_archive_grams', 'keeping_box_text', 'keeping_box_grams']
+
 /**
  * Merges each search index into one segment. Every write adds a small segment and FTS5 merges
  * them only level by level, so after a bulk load a lookup seeks in many; merged, the long lists
- * (a common trigram, an organisation) are read once. Seconds for a million archives: for after a
- * bulk load or a quiet hour, not for a request.
+ * (a common piece) are read once. Seconds for a million archives: for a bulk load, not a request.
  */
 export function mergeSearchIndexes(db: DB): void {
-  for (const t of ['keeping_archive_text', 'keeping_archive_grams', 'keeping_box_text', 'keeping_box_grams']) {
-    db.prepare(`INSERT INTO ${t} (${t}) VALUES ('optimize')`).run()
+  for (const t of SEARCH_INDEXES) db.prepare(`INSERT INTO ${t} (${t}) VALUES ('optimize')`).run()
+}
+
+/**
+ * One bounded step of the same merge (at most `pages` pages written per index, a few
+ * milliseconds), for a running service between requests. False once no index has segments left
+ * to merge.
+ */
+export function mergeSearchStep(db: DB, pages = 16): boolean {
+  let worked = false
+  for (const t of SEARCH_INDEXES) {
+    const before = stmt(db, 'SELECT total_changes() AS n').get() as { n: number }
+    stmt(db, `INSERT INTO ${t} (${t}, rank) VALUES ('merge', ?)`).run(-pages)
+    // FTS5 counts two or more changes when the command merged anything
+    if ((stmt(db, 'SELECT total_changes() AS n').get() as { n: number }).n - before.n >= 2) worked = true
   }
+  return worked
 }
 
 // ---- retrieval terms -----------------------------------------------------------------------------

@@ -3,6 +3,7 @@
 // the columns every order table family shares are read and written here once.
 import { stmt, type DB } from '../db/index.ts'
 import type { OrderKind } from '../db/sequence.ts'
+import { ID_BLOCK_BITS } from '../db/schema/lists.ts'
 
 export interface OrderState {
   status: number
@@ -56,21 +57,22 @@ function statusList(statuses: readonly number[]): string {
  * of several statuses names its partial index; the statuses are written into the text, as the
  * index's condition must match it.
  */
-function idsInOrder(table: OrderTable, f: ListFilter): { sql: string; args: number[] } {
+function idsInOrder(table: OrderTable, f: ListFilter, bounded: boolean): { sql: string; args: number[] } {
   const dept = f.deptId === null ? [] : [f.deptId]
   const byDept = f.deptId === null ? '' : 'dept_id = ? AND '
+  const below = bounded ? ' AND id < ?' : ''
   if (f.statuses === null) {
     return f.deptId === null
-      ? { sql: `SELECT id FROM ${table} ORDER BY id DESC`, args: [] }
-      : { sql: `SELECT id FROM ${table} INDEXED BY ${table}_dept_id WHERE dept_id = ? ORDER BY id DESC`, args: dept }
+      ? { sql: `SELECT id FROM ${table}${bounded ? ' WHERE id < ?' : ''} ORDER BY id DESC`, args: [] }
+      : { sql: `SELECT id FROM ${table} INDEXED BY ${table}_dept_id WHERE dept_id = ?${below} ORDER BY id DESC`, args: dept }
   }
   const list = statusList(f.statuses)
   if (!list.includes(',')) {
     const index = f.deptId === null ? `${table}_status` : `${table}_dept`
-    return { sql: `SELECT id FROM ${table} INDEXED BY ${index} WHERE ${byDept}status = ? ORDER BY id DESC`, args: [...dept, Number(list)] }
+    return { sql: `SELECT id FROM ${table} INDEXED BY ${index} WHERE ${byDept}status = ?${below} ORDER BY id DESC`, args: [...dept, Number(list)] }
   }
   const index = `${table}_${f.deptId === null ? '' : 'dept_'}in_${list.replaceAll(', ', '_')}`
-  return { sql: `SELECT id FROM ${table} INDEXED BY ${index} WHERE ${byDept}status IN (${list}) ORDER BY id DESC`, args: dept }
+  return { sql: `SELECT id FROM ${table} INDEXED BY ${index} WHERE ${byDept}status IN (${list})${below} ORDER BY id DESC`, args: dept }
 }
 
 /** How many orders a filter holds, from the counts the order tables' triggers keep exact. */
@@ -83,22 +85,51 @@ export function countOrders(db: DB, table: OrderTable, f: ListFilter): number {
   return (r as { n: number }).n
 }
 
+/** From this offset on a page seeks to the block of ids its offset falls in (see blockOf). */
+export const SEEK_FROM = 1 << ID_BLOCK_BITS
+
 /**
  * One page of a list, newest first: `columns` of the orders (aliased `o`) on the page and the
- * exact number of orders the filter holds.
+ * exact number of orders the filter holds. Rows and total are read in one read transaction.
  */
 export function orderPage<R>(
-  db: DB, table: OrderTable, columns: string, f: ListFilter, pageSize: number, offset: number,
+  db: DB, table: OrderTable, columns: string, f: ListFilter, pageSize: number, offset: number, seekFrom = SEEK_FROM,
 ): { rows: R[]; total: number } {
   if (f.statuses !== null && f.statuses.length === 0) return { rows: [], total: 0 }
-  const q = pageQuery(table, columns, f)
-  const rows = stmt(db, q.sql).all(...q.args, pageSize, offset) as R[]
-  return { rows, total: countOrders(db, table, f) }
+  return db.transaction(() => {
+    const total = countOrders(db, table, f)
+    if (offset >= total) return { rows: [] as R[], total }
+    const from = offset >= seekFrom ? blockOf(db, table, f, offset) : null
+    const q = pageQuery(table, columns, f, from !== null)
+    const args = from === null ? [...q.args, pageSize, offset] : [...q.args, from.below, pageSize, offset - from.skipped]
+    return { rows: stmt(db, q.sql).all(...args) as R[], total }
+  }).deferred()
 }
 
-/** The statement of a page; its last two parameters are the page size and the offset. */
-export function pageQuery(table: OrderTable, columns: string, f: ListFilter): { sql: string; args: number[] } {
-  const ids = idsInOrder(table, f)
+/**
+ * Where the page at `offset` starts, from the per-block counts the triggers keep exact: ids
+ * below `below` and, of those, the filter's entries to skip. The block holding the offset is
+ * found by summing the counts of the blocks above it, newest first.
+ */
+function blockOf(db: DB, table: OrderTable, f: ListFilter, offset: number): { below: number; skipped: number } | null {
+  const kind = KIND_OF[table]
+  const inStatuses = f.statuses === null ? '' : ` AND status IN (${statusList(f.statuses)})`
+  const source = f.deptId === null
+    ? `FROM order_block_counts WHERE kind = ?${inStatuses}`
+    : `FROM order_dept_block_counts WHERE kind = ? AND dept_id = ?${inStatuses}`
+  const r = stmt(db, `WITH b AS (SELECT block, SUM(n) AS n ${source} GROUP BY block),
+      c AS (SELECT block, n, SUM(n) OVER (ORDER BY block DESC ROWS UNBOUNDED PRECEDING) AS upto FROM b)
+    SELECT block, upto - n AS skipped FROM c WHERE upto > ? ORDER BY block DESC LIMIT 1`)
+    .get(...(f.deptId === null ? [kind] : [kind, f.deptId]), offset) as { block: number; skipped: number } | undefined
+  return r ? { below: (r.block + 1) * 2 ** ID_BLOCK_BITS, skipped: r.skipped } : null
+}
+
+/**
+ * The statement of a page; its last two parameters are the page size and the offset, preceded,
+ * with `bounded`, by the id the walk starts below.
+ */
+export function pageQuery(table: OrderTable, columns: string, f: ListFilter, bounded = false): { sql: string; args: number[] } {
+  const ids = idsInOrder(table, f, bounded)
   return { sql: `SELECT ${columns} FROM ${table} o WHERE o.id IN (${ids.sql} LIMIT ? OFFSET ?) ORDER BY o.id DESC`, args: ids.args }
 }
 

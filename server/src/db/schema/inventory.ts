@@ -13,6 +13,10 @@ import type { Migration } from '../migration.ts'
 // Both indexes also carry the depositing organisation of the row (an archive's is its box's), so
 // that an applicant's search reads only their own organisation's entries (replaced by
 // inventory-003; the first form is kept below as it was applied).
+// From inventory-004 the pieces are each character and each two-character piece, once as they are
+// and once under the organisation ("d<id>" before the letter): an applicant's one- or two-character
+// text is one token of their own organisation, and a longer one the AND of its two-character
+// pieces there, checked against the value itself.
 // `search_positions` counts 1..1000 for cutting values into pieces inside a trigger (no loops
 // there); characters past the thousandth of a value are found by three-character texts only.
 const gramsOf = (letter: string, col: string) =>
@@ -32,6 +36,18 @@ const archiveRow = (row: string, dept: string) =>
   `${row}.id, ${row}.archive_name, ${row}.archive_no, ${row}.archive_type, ${row}.retention_period, ${deptTrigram(dept)}`
 const archivePieces = (row: string, dept: string) => `concat_ws(' ', 'd' || ${dept}, ${archiveGrams(row)})`
 const boxPieces = (row: string) => `concat_ws(' ', 'd' || ${row}.dept_id, ${boxGrams(row)})`
+
+// inventory-004: every character and every two-character piece of a value, unscoped and under the row's organisation
+const piecesOf = (letter: string, col: string, scope: string) =>
+  `(SELECT group_concat(${scope}'${letter}' || hex(lower(substr(${col}, n, 1)))
+    || CASE WHEN n < length(${col}) THEN ' ' || ${scope}'${letter}' || hex(lower(substr(${col}, n, 2))) ELSE '' END, ' ')
+    FROM search_positions WHERE n <= length(${col}))`
+const ARCHIVE_COLUMNS = [['n', 'archive_name'], ['o', 'archive_no'], ['t', 'archive_type'], ['r', 'retention_period']] as const
+/** The organisation before a piece: "d<id>". */
+export const deptScope = (dept: string) => `'d' || ${dept} || `
+const archiveTokens = (row: string, dept: string) => `concat_ws(' ', ${ARCHIVE_COLUMNS.map(([l, c]) => piecesOf(l, `${row}.${c}`, '')).join(', ')},
+  ${ARCHIVE_COLUMNS.map(([l, c]) => piecesOf(l, `${row}.${c}`, deptScope(dept))).join(', ')})`
+const boxTokens = (row: string) => `concat_ws(' ', ${piecesOf('b', `${row}.box_no`, '')}, ${piecesOf('b', `${row}.box_no`, deptScope(`${row}.dept_id`))})`
 
 export const migrations: Migration[] = [
   {
@@ -163,6 +179,48 @@ export const migrations: Migration[] = [
         SELECT a.id, ${archivePieces('a', 'b.dept_id')} FROM keeping_archives a JOIN keeping_boxes b ON b.id = a.box_id;
       INSERT INTO keeping_box_text (rowid, box_no, dept) SELECT b.id, b.box_no, ${deptTrigram('b.dept_id')} FROM keeping_boxes b;
       INSERT INTO keeping_box_grams (rowid, grams) SELECT b.id, ${boxPieces('b')} FROM keeping_boxes b;
+    `,
+  },
+  {
+    id: 'inventory-004-pieces-by-organisation',
+    sql: `
+      DROP TRIGGER keeping_archives_search_ai;
+      DROP TRIGGER keeping_archives_search_au;
+      DROP TRIGGER keeping_boxes_search_ai;
+      DROP TRIGGER keeping_boxes_search_au;
+      DROP TABLE keeping_archive_grams;
+      DROP TABLE keeping_box_grams;
+      CREATE VIRTUAL TABLE keeping_archive_grams USING fts5(grams, content='', contentless_delete=1, detail=none);
+      CREATE VIRTUAL TABLE keeping_box_grams USING fts5(grams, content='', contentless_delete=1, detail=none);
+
+      CREATE TRIGGER keeping_archives_search_ai AFTER INSERT ON keeping_archives BEGIN
+        INSERT INTO keeping_archive_text (rowid, ${ARCHIVE_TEXT}, dept) VALUES (${archiveRow('new', boxDept('new.box_id'))});
+        INSERT INTO keeping_archive_grams (rowid, grams) VALUES (new.id, ${archiveTokens('new', boxDept('new.box_id'))});
+      END;
+      CREATE TRIGGER keeping_archives_search_au AFTER UPDATE OF ${ARCHIVE_TEXT}, box_id ON keeping_archives BEGIN
+        DELETE FROM keeping_archive_text WHERE rowid = old.id;
+        DELETE FROM keeping_archive_grams WHERE rowid = old.id;
+        INSERT INTO keeping_archive_text (rowid, ${ARCHIVE_TEXT}, dept) VALUES (${archiveRow('new', boxDept('new.box_id'))});
+        INSERT INTO keeping_archive_grams (rowid, grams) VALUES (new.id, ${archiveTokens('new', boxDept('new.box_id'))});
+      END;
+      CREATE TRIGGER keeping_boxes_search_ai AFTER INSERT ON keeping_boxes BEGIN
+        INSERT INTO keeping_box_text (rowid, box_no, dept) VALUES (new.id, new.box_no, ${deptTrigram('new.dept_id')});
+        INSERT INTO keeping_box_grams (rowid, grams) VALUES (new.id, ${boxTokens('new')});
+      END;
+      CREATE TRIGGER keeping_boxes_search_au AFTER UPDATE OF box_no, dept_id ON keeping_boxes BEGIN
+        DELETE FROM keeping_box_text WHERE rowid = old.id;
+        DELETE FROM keeping_box_grams WHERE rowid = old.id;
+        INSERT INTO keeping_box_text (rowid, box_no, dept) VALUES (new.id, new.box_no, ${deptTrigram('new.dept_id')});
+        INSERT INTO keeping_box_grams (rowid, grams) VALUES (new.id, ${boxTokens('new')});
+        DELETE FROM keeping_archive_text WHERE rowid IN (SELECT id FROM keeping_archives WHERE box_id = new.id);
+        DELETE FROM keeping_archive_grams WHERE rowid IN (SELECT id FROM keeping_archives WHERE box_id = new.id);
+        INSERT INTO keeping_archive_text (rowid, ${ARCHIVE_TEXT}, dept) SELECT ${archiveRow('a', 'new.dept_id')} FROM keeping_archives a WHERE a.box_id = new.id;
+        INSERT INTO keeping_archive_grams (rowid, grams) SELECT a.id, ${archiveTokens('a', 'new.dept_id')} FROM keeping_archives a WHERE a.box_id = new.id;
+      END;
+
+      INSERT INTO keeping_archive_grams (rowid, grams)
+        SELECT a.id, ${archiveTokens('a', 'b.dept_id')} FROM keeping_archives a JOIN keeping_boxes b ON b.id = a.box_id;
+      INSERT INTO keeping_box_grams (rowid, grams) SELECT b.id, ${boxTokens('b')} FROM keeping_boxes b;
     `,
   },
 ]

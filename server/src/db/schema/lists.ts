@@ -7,7 +7,9 @@ import type { Migration } from '../migration.ts'
 //   and a deep page skips through a covering index only: by organisation, and for each tab
 //   that holds several statuses a partial index (the repositories name it with INDEXED BY);
 // - the daily serial of order numbers as an expression index, so a new order finds the day's
-//   highest serial by one seek.
+//   highest serial by one seek;
+// - the same counts by block of ids (lists-003), so a deep page finds the block its offset falls
+//   in by summing a few hundred counts and skips index entries inside that block only.
 
 const ORDER_TABLES = [
   { kind: 'trustship', table: 'trustship_orders', no: 'trust_no' },
@@ -56,6 +58,30 @@ export function listIndexes(table: string, no: string, multiTabs: readonly (read
     CREATE INDEX ${table}_serial ON ${table}(substr(${no}, 1, 10), CAST(substr(${no}, 11) AS INTEGER));`
 }
 
+/** Ids per block of the block counts: a deep page skips fewer index entries than this. */
+export const ID_BLOCK_BITS = 12
+
+function blockUpkeep(kind: string, table: string): string {
+  const add = (rec: 'NEW' | 'OLD', d: 1 | -1) => `
+    INSERT INTO order_block_counts (kind, status, block, n) VALUES ('${kind}', ${rec}.status, ${rec}.id >> ${ID_BLOCK_BITS}, ${d})
+      ON CONFLICT DO UPDATE SET n = n + ${d};
+    INSERT INTO order_dept_block_counts (kind, dept_id, status, block, n)
+      VALUES ('${kind}', ${rec}.dept_id, ${rec}.status, ${rec}.id >> ${ID_BLOCK_BITS}, ${d})
+      ON CONFLICT DO UPDATE SET n = n + ${d};`
+  return `
+    INSERT INTO order_block_counts (kind, status, block, n)
+      SELECT '${kind}', status, id >> ${ID_BLOCK_BITS}, COUNT(*) FROM ${table} GROUP BY 2, 3;
+    INSERT INTO order_dept_block_counts (kind, dept_id, status, block, n)
+      SELECT '${kind}', dept_id, status, id >> ${ID_BLOCK_BITS}, COUNT(*) FROM ${table} GROUP BY 2, 3, 4;
+    CREATE TRIGGER ${table}_block_insert AFTER INSERT ON ${table} BEGIN ${add('NEW', 1)}
+    END;
+    CREATE TRIGGER ${table}_block_move AFTER UPDATE OF status, dept_id, id ON ${table}
+      WHEN OLD.status IS NOT NEW.status OR OLD.dept_id IS NOT NEW.dept_id OR OLD.id IS NOT NEW.id BEGIN ${add('OLD', -1)} ${add('NEW', 1)}
+    END;
+    CREATE TRIGGER ${table}_block_delete AFTER DELETE ON ${table} BEGIN ${add('OLD', -1)}
+    END;`
+}
+
 export const migrations: Migration[] = [
   {
     id: 'lists-001-counts-and-indexes',
@@ -83,5 +109,26 @@ export const laterMigrations: Migration[] = [
   {
     id: 'lists-002-destroy-orders',
     sql: `${countUpkeep('destroy', 'destroy_orders')}${listIndexes('destroy_orders', 'destroy_no', [[1, 2]])}`,
+  },
+  {
+    id: 'lists-003-block-counts',
+    sql: `
+      CREATE TABLE order_block_counts (
+        kind TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        block INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (kind, status, block)
+      ) WITHOUT ROWID;
+      CREATE TABLE order_dept_block_counts (
+        kind TEXT NOT NULL,
+        dept_id INTEGER NOT NULL,
+        status INTEGER NOT NULL,
+        block INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (kind, dept_id, status, block)
+      ) WITHOUT ROWID;
+      ${[...ORDER_TABLES, { kind: 'destroy', table: 'destroy_orders' }].map((t) => blockUpkeep(t.kind, t.table)).join('\n')}
+    `,
   },
 ]
