@@ -22,6 +22,8 @@ const iconFont = vantIconFont({
 // modules the camera-control page (hybrid/html/local.html) shares with the app
 const SHARED_WITH_CAMERA_PAGE = /[\\/]src[\\/](config\.ts|utils[\\/]auth\.ts)$|vite[\\/](preload-helper|modulepreload-polyfill)/
 const serviceUrl = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
+// the files of the app shell and the first screens, precached by the app's worker
+const firstFiles = new Set<string>()
 
 export default defineConfig({
   base: './',
@@ -31,7 +33,12 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     ezuikitStatic(),
     vantStyleImports(vantEs),
-    installableApp(),
+    installableApp(firstFiles, [
+      // sign-in, home and the tab bar
+      'static/{banner.svg,logo.svg,wechat.png,tick.png,tick1.png}',
+      'static/{head.png,item.png,item1.png,item2.png,item3.png,item4.png,item5.png}',
+      'static/tabBar/*.png',
+    ]),
     // the key is TOKEN_KEY of src/utils/auth.ts (the config cannot import the app's modules)
     // the sign-in screen's banner is its largest picture (the home screen draws it inline)
     firstScreen({
@@ -39,6 +46,7 @@ export default defineConfig({
       signedIn: 'src/pages/index/index.vue',
       signedOut: 'src/pages/login/login.vue',
       pictures: { signedOut: ['static/banner.svg'] },
+      onFiles: (files) => files.forEach((f) => firstFiles.add(f)),
     }),
     // last: compresses what every plugin before it wrote
     precompress({ cacheDir: fileURLToPath(new URL('./node_modules/.cache/precompress', import.meta.url)) }),

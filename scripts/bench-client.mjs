@@ -5,7 +5,7 @@
 // the client first when the build is missing or stale.
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -146,6 +146,8 @@ console.log(`  ${screens.length} lazy screens in the build\n`)
 // the wire (compressed, headers included), the largest contentful paint and its element, and the
 // static bytes a second start still takes from the network once the app's own cache is in place.
 const WIRE_TARGET = 120 * 1000
+// a first visit with the app cache on, in its first 10 s: the first screen and the shell, not the whole app
+const FIRST_VISIT_TARGET = 200 * 1000
 const LCP_TARGET_MS = 1800
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const password = process.env.DEMO_PASSWORD ?? 'Demo@2026'
@@ -191,6 +193,39 @@ async function startService() {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * A TCP relay in front of the service that notes when each chunk of the service's replies
+ * passes: every byte the browser receives, the service worker's own fetches included (which the
+ * page's DevTools session does not see).
+ */
+function byteRelay(targetPort) {
+  const chunks = []
+  const server = createServer((socket) => {
+    const upstream = connect(targetPort, '127.0.0.1')
+    upstream.on('data', (c) => chunks.push([performance.now(), c.length]))
+    socket.pipe(upstream)
+    upstream.pipe(socket)
+    const close = () => {
+      socket.destroy()
+      upstream.destroy()
+    }
+    socket.on('error', close)
+    upstream.on('error', close)
+    socket.on('close', close)
+    upstream.on('close', close)
+  })
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      resolve({
+        baseUrl: `http://127.0.0.1:${server.address().port}`,
+        /** bytes received from `from` (a performance.now() time) on, within `ms` when given */
+        bytes: (from, ms = Infinity) => chunks.filter(([t]) => t >= from && t - from <= ms).reduce((n, [, b]) => n + b, 0),
+        close: () => server.close(),
+      })
+    })
+  })
 }
 
 /** Bytes on the wire per request of a page, from the DevTools protocol. */
@@ -302,6 +337,30 @@ async function wireFigures() {
     console.log(`  ${pad('    largest contentful paint', 44)} ${lcpLine(homePaint)}`)
     await homeContext.close()
     await context.close()
+
+    // first visit with the app's own cache on: what the worker fetches beside the page counts
+    // too (its fetches are not throttled, so they all fall into the window they start in)
+    const relay = await byteRelay(Number(new URL(service.baseUrl).port))
+    try {
+      const visiting = await browser.newContext({ ...phone })
+      const visit = await visiting.newPage()
+      await wireMeter(visiting, visit, true)
+      const from = performance.now()
+      await visit.goto(`${relay.baseUrl}/`, { waitUntil: 'load' })
+      await visit.getByPlaceholder('请输入账号').waitFor()
+      await visit.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
+      const left = 10_000 - (performance.now() - from)
+      if (left > 0) await new Promise((r) => setTimeout(r, left))
+      const inTen = relay.bytes(from, 10_000)
+      console.log(
+        `  ${pad('first visit, app cache on, first 10 s', 44)} ${kB(inTen)} (target ≤ ${kB(FIRST_VISIT_TARGET)}: ${inTen <= FIRST_VISIT_TARGET ? 'within' : 'OVER'}); ${kB(relay.bytes(from))} until the app cache was set up`,
+      )
+      await visiting.close()
+    } finally {
+      relay.close()
+    }
 
     // second start with the app's own cache in place (fresh HTTP cache not needed: the worker answers)
     const installed = await browser.newContext({ ...phone })

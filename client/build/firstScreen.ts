@@ -19,6 +19,8 @@ export interface FirstScreenOptions {
   signedOut: string
   /** pictures under public/ that each screen draws first, fetched at high priority */
   pictures?: { signedIn?: string[]; signedOut?: string[] }
+  /** told every file either first screen needs (the entry's, both screens', this script), for the app cache */
+  onFiles?: (files: string[]) => void
 }
 
 interface ChunkLike {
@@ -88,6 +90,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       )
       const fileName = `assets/first-screen-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName, source })
+      options.onFiles?.([...have, fileName, ...filesOf(options.signedIn), ...filesOf(options.signedOut)])
       const text = String(html.source)
       const at = text.indexOf('<script type="module"')
       if (at < 0) this.error('first-screen: no module script in index.html')

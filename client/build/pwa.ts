@@ -1,7 +1,9 @@
 // The installable app: web app manifest and a Workbox service worker that precaches the app
-// shell and the hashed assets. API replies never pass through it: navigations are not
-// rewritten (the client routes by the address's hash, so `/` is the only page) and no runtime
-// route matches the API.
+// shell and the two first screens (sign-in and home), and keeps every other screen's files and
+// the pictures as they are first used, so a first visit on a phone network does not fetch the
+// whole app at once. API replies never pass through it: navigations are not rewritten (the
+// client routes by the address's hash, so `/` is the only page) and no runtime route matches
+// the API.
 import type { IndexHtmlTransformContext, IndexHtmlTransformResult, Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -33,12 +35,20 @@ function noManifestLink(plugin: Plugin): Plugin {
   return { ...plugin, transformIndexHtml: typeof hook === 'function' ? onlyIndex : { order: hook.order, handler: onlyIndex } }
 }
 
-export function installableApp(): Plugin[] {
+/**
+ * `firstFiles`: the files of the shell and the first screens, filled in while the bundle is
+ * written (by the first-screen plugin), read when the worker's precache list is made after it;
+ * `pictures`: the files under public/ those screens show (asked for before the worker runs, so
+ * only the precache can hold them for the next start).
+ */
+export function installableApp(firstFiles: ReadonlySet<string>, pictures: readonly string[]): Plugin[] {
   return VitePWA({
     registerType: 'autoUpdate',
     // registered by src/app/serviceWorker.ts after the first screen has loaded
     injectRegister: false,
     includeAssets: [],
+    // the home-screen icons come with the manifest link, not with the app's cache
+    includeManifestIcons: false,
     // linked by the app under this name (src/app/manifest.ts)
     manifestFilename: 'manifest.webmanifest',
     manifest: {
@@ -60,19 +70,38 @@ export function installableApp(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['index.html', 'assets/*.{js,css,woff2,png,svg}', 'static/**/*.{png,svg}', 'icons/*.png'],
-      // the barcode decoder (about 1 MB) is fetched and kept at the first scan, not at install
-      globIgnores: ['assets/*.wasm'],
+      globPatterns: ['index.html', 'assets/*.{js,css,woff2}', ...pictures],
+      // the shell, the first screens, the icon font and their pictures; the rest is kept at first use
+      manifestTransforms: [
+        (entries) => {
+          if (firstFiles.size === 0) throw new Error('installable-app: the first screens\' files are unknown')
+          const keep = (url: string) => url === 'index.html' || firstFiles.has(url) || url.endsWith('.woff2') || !url.startsWith('assets/')
+          return { manifest: entries.filter((e) => keep(e.url)), warnings: [] }
+        },
+      ],
       navigateFallback: null,
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
       runtimeCaching: [
         {
-          // hashed files outside the precache (the decoder); never the API
+          // the barcode decoder (about 1 MB), fetched and kept at the first scan
           urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.wasm$/.test(url.pathname),
           handler: 'CacheFirst',
           options: { cacheName: 'decoder', expiration: { maxEntries: 4 } },
+        },
+        {
+          // every other screen's code and style, named by their content: kept as they are (the video
+          // player, under assets/player/, stays out as before)
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(js|css|woff2|png|svg)$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'screens', expiration: { maxEntries: 400 } },
+        },
+        {
+          // pictures keep their names across builds: shown from the cache, refreshed behind it
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(static|icons)\//.test(url.pathname),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'pictures', expiration: { maxEntries: 200 } },
         },
       ],
     },

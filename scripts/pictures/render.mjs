@@ -13,14 +13,15 @@ const out = join(here, '../../client/public/static')
 const GREY = '#7A7E83'
 const SELECTED = '#007AFF'
 
-// [source, output, width, height, colour for currentColor (tab icons only)]
+// [source, output, width, height, colour for currentColor (tab icons only)]; the tab icons are
+// drawn 24 × 20 (App.vue), so they are rendered in that shape at three device pixels per pixel
 const jobs = [
-  ['tab-index.svg', 'tabBar/index.png', 81, 81, GREY],
-  ['tab-index.svg', 'tabBar/index1.png', 81, 81, SELECTED],
-  ['tab-list.svg', 'tabBar/list.png', 81, 81, GREY],
-  ['tab-list.svg', 'tabBar/list1.png', 81, 81, SELECTED],
-  ['tab-home.svg', 'tabBar/home.png', 81, 81, GREY],
-  ['tab-home.svg', 'tabBar/home1.png', 81, 81, SELECTED],
+  ['tab-index.svg', 'tabBar/index.png', 72, 60, GREY],
+  ['tab-index.svg', 'tabBar/index1.png', 72, 60, SELECTED],
+  ['tab-list.svg', 'tabBar/list.png', 72, 60, GREY],
+  ['tab-list.svg', 'tabBar/list1.png', 72, 60, SELECTED],
+  ['tab-home.svg', 'tabBar/home.png', 72, 60, GREY],
+  ['tab-home.svg', 'tabBar/home1.png', 72, 60, SELECTED],
   ['item.svg', 'item.png', 144, 144],
   ['item1.svg', 'item1.png', 144, 144],
   ['item2.svg', 'item2.png', 144, 144],

@@ -1,15 +1,19 @@
 // accessArchiveQuery at archive scale: 1,000,000 archives in 100,000 boxes, generated into a
 // temporary data folder through the service's own write path (the search indexes are kept by its
-// triggers), then searched at 10 connections by part of an archive name (two characters, three
-// and more; rare and common texts) and by part of a box number. Each search runs against the real
-// service (main.ts) and against the same search as a plain LIKE '%text%' scan (archive-search-like.ts),
-// one after the other on the same database.
+// triggers). The inventory looks like an archive service's: forty depositing organisations of
+// very different sizes, each holding the archives of a few bureaus, years weighted to the recent
+// ones, names of bureau, year, subject and title; organisation, bureau, year and name are drawn
+// independently. Then it is searched at 10 connections by every shape of text (one character,
+// one digit, two, three and more; rare and common, at home or only in other organisations'
+// boxes; no match) as the applicant and as service staff, each against the real service
+// (main.ts) and against the same search as a plain LIKE '%text%' scan (archive-search-like.ts),
+// each printed beside its target. Then: other users' getInfo while one phone repeats the slowest
+// search, and a start after 10,000 boxes were added one by one (the index merged in the background).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
 import { loadConfig } from '../src/config.ts'
 import { openDatabase, tx } from '../src/db/index.ts'
 import { migrateAll } from '../src/db/migrate.ts'
@@ -17,12 +21,7 @@ import { mergeSearchIndexes } from '../src/repositories/inventory.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { DEPOSITOR_DEPT } from '../src/seed/common.ts'
 import { seedDemoData } from '../src/seed/index.ts'
-
-declare module 'autocannon' {
-  interface Options {
-    requests?: { method?: string; path: string }[]
-  }
-}
+import { cannonRun, type Load } from './serve.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const CONNECTIONS = 10
@@ -55,37 +54,60 @@ const KINDS = [
   { type: '基建档案', retention: '长期', titles: ['招标投标文件', '施工合同', '监理日志', '工程决算审计报告', '竣工图'] },
   { type: '声像档案', retention: '长期', titles: ['会议录音', '宣传片母带', '重大活动照片'] },
 ]
-/** Ten depositing organisations; the demo one (whose applicant searches) holds every tenth box. */
-const deptOf = (i: number) => (i % 10 === 0 ? DEPOSITOR_DEPT : { deptId: 1000 + (i % 10), deptName: `衡书市第${i % 10}托管单位` })
+/**
+ * Forty depositing organisations, the n-th holding about 1/n as many boxes as the first (the demo
+ * applicant's is the fifth, about 5 % of the boxes); each deposits the archives of six bureaus,
+ * and the applicant's none of 林业局's, which is common elsewhere.
+ */
+const DEPTS = Array.from({ length: 40 }, (_, n) => {
+  const dept = n === 4 ? DEPOSITOR_DEPT : { deptId: 1000 + n, deptName: `衡书市第${n + 1}托管单位` }
+  const bureaus = new Set<string>()
+  while (bureaus.size < 6) {
+    const org = pick(ORGS)
+    if (!(dept === DEPOSITOR_DEPT && org === '林业局')) bureaus.add(org)
+  }
+  if (n === 0) bureaus.add('林业局')
+  return { ...dept, bureaus: [...bureaus], weight: 1 / (n + 1) }
+})
+const WEIGHTS = DEPTS.reduce<number[]>((acc, d) => [...acc, (acc.at(-1) ?? 0) + d.weight], [])
+const pickDept = () => {
+  const u = rand() * WEIGHTS[WEIGHTS.length - 1]
+  return DEPTS[WEIGHTS.findIndex((w) => w > u)]
+}
+/** Years 2000–2024, the recent ones more often (a quarter of the boxes from the last three years). */
+const pickYear = () => 2024 - Math.floor(25 * rand() ** 1.6)
+
+interface Sample { subject: string; boxNo: string; own: boolean }
 
 /**
  * Writes the inventory into `file`, then merges the search indexes as one does after a bulk load;
  * with null only replays the sequence for the sample of texts.
  */
-function generate(file: string | null): { seconds: number; mergeSeconds: number; sample: { subject: string; boxNo: string }[] } {
+function generate(file: string | null): { seconds: number; mergeSeconds: number; sample: Sample[] } {
   const started = Date.now()
   const db = file === null ? null : openDatabase(file)
-  const sample: { subject: string; boxNo: string }[] = []
+  const sample: Sample[] = []
   const BATCH = 5000
   for (let from = 0; from < BOXES; from += BATCH) {
     const batch = () => {
       for (let i = from; i < Math.min(BOXES, from + BATCH); i++) {
-        const year = 2000 + (i % 25)
-        const dept = deptOf(i)
+        const year = pickYear()
+        const dept = pickDept()
         const boxNo = `DA${year}-${pad(i, 6)}`
-        const org = pick(ORGS)
+        const org = pick(dept.bureaus)
         const boxId = db && keeping.insertBox(db, {
           boxNo, lockbarNo: `SL${pad(i, 8)}`, deptId: dept.deptId, deptName: dept.deptName, belongDeptName: `衡书市${org}`, storedTime: i,
         })
         const kind = pick(KINDS)
         for (let j = 0; j < PER_BOX; j++) {
           const subject = pick(SUBJECTS)
-          if (dept === DEPOSITOR_DEPT && j === 0 && i % 997 === 0) sample.push({ subject, boxNo })
+          // rare texts from every organisation's boxes, not only the searcher's
+          if (j === 0 && i % 331 === 0) sample.push({ subject, boxNo, own: dept === DEPTS[4] })
           const archive = {
             archiveNo: `${year}-${kind.type.slice(0, 2)}-${pad(i * PER_BOX + j, 7)}`,
             archiveName: `${org}${year}年${subject}${pick(kind.titles)}`,
             archiveType: kind.type,
-            archiveCreateTime: `${year}-${pad(1 + (j % 12), 2)}-15`,
+            archiveCreateTime: `${year}-${pad(1 + Math.floor(rand() * 12), 2)}-15`,
             retentionPeriod: kind.retention,
           }
           if (db && boxId) keeping.insertArchive(db, boxId, archive)
@@ -104,6 +126,28 @@ function generate(file: string | null): { seconds: number; mergeSeconds: number;
     db.close()
   }
   return { seconds: (Date.now() - started) / 1000, mergeSeconds, sample }
+}
+
+/** Boxes added one by one after the bulk load, each in a transaction of its own, as a warehouse adds them. */
+function addOneByOne(file: string, n: number): number {
+  const db = openDatabase(file)
+  const t0 = Date.now()
+  for (let i = 0; i < n; i++) {
+    tx(db, () => {
+      const boxId = keeping.insertBox(db, {
+        boxNo: `XB2025-${pad(i, 6)}`, lockbarNo: `XL${pad(i, 8)}`, deptId: DEPOSITOR_DEPT.deptId, deptName: DEPOSITOR_DEPT.deptName,
+        belongDeptName: '衡书市城建局', storedTime: BOXES + i,
+      })
+      for (let j = 0; j < PER_BOX; j++) {
+        keeping.insertArchive(db, boxId, {
+          archiveNo: `2025-新-${pad(i * PER_BOX + j, 7)}`, archiveName: `城建局2025年${pick(SUBJECTS)}竣工图`, archiveType: '基建档案',
+          archiveCreateTime: '2025-03-15', retentionPeriod: '长期',
+        })
+      }
+    })
+  }
+  db.close()
+  return (Date.now() - t0) / 1000
 }
 
 function start(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
@@ -127,9 +171,9 @@ function stop(child: ChildProcess): Promise<void> {
   })
 }
 
-interface Figures { rps: number; p99: number; boxes: number }
+interface Figures extends Load { boxes: number }
 
-async function load(base: string, token: string, key: string, texts: string[]): Promise<Figures> {
+async function load(base: string, token: string, key: string, texts: string[], connections = CONNECTIONS, duration = DURATION_S): Promise<Figures> {
   const paths = texts.map((t) => `/api/archives/storage/accessArchiveQuery?${key}=${encodeURIComponent(t)}`)
   const headers = { authorization: `Bearer ${token}` }
   let boxes = 0
@@ -138,11 +182,10 @@ async function load(base: string, token: string, key: string, texts: string[]): 
     if (r.code !== 200) throw new Error(`${p}: ${r.msg}`)
     boxes += r.rows?.length ?? 0
   }
-  const opts = { url: base, connections: CONNECTIONS, headers, requests: paths.map((p) => ({ method: 'GET', path: p })) }
-  await autocannon({ ...opts, duration: 1 }) // warm-up
-  const r = await autocannon({ ...opts, duration: DURATION_S })
-  if (r.errors || r.timeouts || r.non2xx) throw new Error(`${key}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`)
-  return { rps: r.requests.average, p99: r.latency.p99, boxes: boxes / paths.length }
+  const opts = { url: base, connections, headers, requests: paths.map((p) => ({ method: 'GET', path: p })) }
+  await cannonRun({ ...opts, duration: 1 }) // warm-up
+  const r = await cannonRun({ ...opts, duration })
+  return { ...r, boxes: boxes / paths.length }
 }
 
 async function login(base: string, username: string): Promise<string> {
@@ -176,41 +219,108 @@ try {
     await seedDemoData(db, config)
     db.close()
     made = generate(file)
-    console.log(`archive search: ${BOXES * PER_BOX} archives in ${BOXES} boxes of 10 organisations generated in ${made.seconds.toFixed(0)} s `
-      + `(of which ${made.mergeSeconds.toFixed(0)} s merging the search indexes), database ${(statSync(file).size / 2 ** 20).toFixed(0)} MB; `
-      + 'the applicant sees a tenth of them')
+    console.log(`archive search: ${BOXES * PER_BOX} archives in ${BOXES} boxes of ${DEPTS.length} organisations generated in ${made.seconds.toFixed(0)} s `
+      + `(of which ${made.mergeSeconds.toFixed(0)} s merging the search indexes), database ${(statSync(file).size / 2 ** 20).toFixed(0)} MB`)
+    const sized = openDatabase(file)
+    const size = (name: string) => (sized.prepare('SELECT SUM(pgsize) AS n FROM dbstat WHERE name LIKE ?').get(`${name}%`) as { n: number | null }).n ?? 0
+    console.log(`  on disk: trigram index ${(size('keeping_archive_text') / 2 ** 20).toFixed(0)} MB, pieces index ${(size('keeping_archive_grams') / 2 ** 20).toFixed(0)} MB, `
+      + `archives ${(size('keeping_archives') / 2 ** 20).toFixed(0)} MB`)
+    sized.close()
   }
 
   const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD }
+  // from starting the process to the first answer; then a search loaded while the start's merge may run
+  const startUp = async () => {
+    const t0 = Date.now()
+    const s = await start(path.join(here, '..', 'src', 'main.ts'), env)
+    await fetch(`${s.base}/api/getInfo`)
+    const ms = Date.now() - t0
+    const during = await cannonRun({ url: `${s.base}/api/archives/storage/accessArchiveQuery?archiveName=${encodeURIComponent('竣工图')}`,
+      connections: CONNECTIONS, duration: 5, headers: { authorization: `Bearer ${await login(s.base, 'applicant')}` } })
+    return { ...s, ms, during }
+  }
+  const startLine = (name: string, r: { ms: number; during: Load }) => console.log(`${name.padEnd(44)} ${`${r.ms} ms`.padStart(8)} to the first answer `
+    + `(target ≤ 1500 ms: ${r.ms <= 1500 ? 'met' : 'NOT MET'}); a search in its first 5 s: p99 ${r.during.p99} ms, max ${r.during.max} ms`)
+  const merged = await startUp()
+  await stop(merged.child)
+  startLine('start, search indexes merged', merged)
+  const db = openDatabase(file)
+  const added = (db.prepare("SELECT count(*) AS n FROM keeping_boxes WHERE box_no LIKE 'XB2025-%'").get() as { n: number }).n
+  db.close()
+  if (added === 0) {
+    const s = addOneByOne(file, 10_000)
+    console.log(`10,000 boxes of 10 archives added one by one (a transaction each) in ${s.toFixed(0)} s`)
+    const after = await startUp()
+    children.push(after.child)
+    startLine('start after 10,000 boxes added one by one', after)
+    // the merge goes on behind the requests; the searches below run once it is done
+    await new Promise((r) => setTimeout(r, 20_000))
+    await stop(after.child)
+  } else {
+    console.log('start after 10,000 boxes added one by one: measured on a freshly generated inventory only (this one has them merged)')
+  }
+
   const service = await start(path.join(here, '..', 'src', 'main.ts'), env)
   children.push(service.child)
   const like = await start(path.join(here, 'archive-search-like.ts'), env)
   children.push(like.child)
   const token = await login(service.base, 'applicant')
+  const staff = await login(service.base, 'keeper')
 
-  const rare3 = made.sample.map((s) => s.subject).filter((s) => s.length >= 3).slice(0, 20)
-  const rare2 = made.sample.map((s) => s.subject.slice(0, 2)).slice(0, 20)
-  const scenarios: { name: string; key: string; texts: string[] }[] = [
+  const own = made.sample.filter((x) => x.own)
+  const others = made.sample.filter((x) => !x.own)
+  const rare3 = own.map((x) => x.subject).filter((x) => x.length >= 3).slice(0, 20)
+  const rare2 = own.map((x) => x.subject.slice(0, 2)).slice(0, 20)
+  // texts held only in other organisations' boxes: their subjects with bureau and year, and 林业局 with a year
+  const elsewhere = others.slice(0, 20).map((x) => `${x.subject}`)
+  const forestry = ['林业局2001年', '林业局2003年', '林业局2010年', '林业局2018年', '林业局2022年']
+  const scenarios: { name: string; key: string; texts: string[]; as?: 'staff' }[] = [
+    { name: 'name, 1 character', key: 'archiveName', texts: ['年', '局', '档', '证', '林'] },
+    { name: 'name, 1 digit', key: 'archiveName', texts: ['1', '7', '0', '9'] },
     { name: 'name, 2 characters, rare', key: 'archiveName', texts: rare2 },
     { name: 'name, 2 characters, common', key: 'archiveName', texts: ['会计', '合同', '档案', '录音', '凭证'] },
     { name: 'name, 3+ characters, rare', key: 'archiveName', texts: rare3 },
     { name: 'name, 3+ characters, common', key: 'archiveName', texts: ['竣工验收', '会计凭证', '年度工作总结', '监理日志'] },
-    { name: 'name, no match', key: 'archiveName', texts: ['没有这份档案', '无此'] },
-    { name: 'box number, part', key: 'boxNo', texts: made.sample.map((s) => s.boxNo.slice(4, 11)).slice(0, 20) },
-    { name: 'box number, whole', key: 'boxNo', texts: made.sample.map((s) => s.boxNo).slice(0, 20) },
+    { name: 'name, bureau and year, only elsewhere', key: 'archiveName', texts: forestry },
+    { name: 'name, rare, only elsewhere', key: 'archiveName', texts: elsewhere },
+    { name: 'name, no match', key: 'archiveName', texts: ['凭证年度', '局年度工作', '没有这份档案', '无此'] },
+    { name: 'archive number, 1 digit', key: 'archiveNo', texts: ['3', '8'] },
+    { name: 'box number, 1 digit', key: 'boxNo', texts: ['5', '2'] },
+    { name: 'box number, part', key: 'boxNo', texts: made.sample.map((x) => x.boxNo.slice(4, 11)).slice(0, 20) },
+    { name: 'box number, whole', key: 'boxNo', texts: made.sample.map((x) => x.boxNo).slice(0, 20) },
+    { name: 'staff: name, 1 character', key: 'archiveName', texts: ['年', '局', '档', '证'], as: 'staff' },
+    { name: 'staff: name, bureau and year', key: 'archiveName', texts: forestry, as: 'staff' },
+    { name: 'staff: name, no match', key: 'archiveName', texts: ['凭证年度', '局年度工作', '没有这份档案', '无此'], as: 'staff' },
   ]
-  console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, as the applicant; texts cycled per search`)
-  console.log(`${'search'.padEnd(30)} ${'indexed: req/s'.padStart(15)} ${'p99'.padStart(7)}   ${'LIKE scan: req/s'.padStart(16)} ${'p99'.padStart(7)}   p99 ratio  boxes`)
-  let worst = 0
+  console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, as the applicant (an organisation of ${own.length * 331} of ${BOXES} boxes) `
+    + 'unless staff; texts cycled per search')
+  console.log(`${'search'.padEnd(40)} ${'indexed: req/s'.padStart(15)} ${'p99'.padStart(8)}   ${'LIKE scan: req/s'.padStart(16)} ${'p99'.padStart(8)}   `
+    + `p99 ratio  boxes  target p99 ≤ ${TARGET_P99_MS} ms`)
+  let slowest = { p99: -1, s: scenarios[0] }
   for (const s of scenarios) {
-    const a = await load(service.base, token, s.key, s.texts)
-    const b = await load(like.base, token, s.key, s.texts)
-    worst = Math.max(worst, a.p99)
-    console.log(`${s.name.padEnd(30)} ${a.rps.toFixed(0).padStart(15)} ${`${a.p99} ms`.padStart(7)}   ${b.rps.toFixed(0).padStart(16)} `
-      + `${`${b.p99} ms`.padStart(7)}   ${`${(b.p99 / Math.max(a.p99, 1)).toFixed(1)}x`.padStart(9)}  ${a.boxes.toFixed(1)}`)
+    const who = s.as === 'staff' ? staff : token
+    const a = await load(service.base, who, s.key, s.texts)
+    const b = await load(like.base, who, s.key, s.texts)
+    if (a.p99 > slowest.p99) slowest = { p99: a.p99, s }
+    console.log(`${s.name.padEnd(40)} ${a.rps.toFixed(0).padStart(15)} ${`${a.p99} ms`.padStart(8)}   ${b.rps.toFixed(0).padStart(16)} `
+      + `${`${b.p99} ms`.padStart(8)}   ${`${(b.p99 / Math.max(a.p99, 1)).toFixed(1)}x`.padStart(9)}  ${a.boxes.toFixed(1).padStart(5)}  ${a.p99 <= TARGET_P99_MS ? 'met' : 'NOT MET'}`)
     if (a.boxes !== b.boxes) console.log(`  note: the two searches found different numbers of boxes (${a.boxes} and ${b.boxes})`)
   }
-  console.log(`worst p99 of the indexed search ${worst} ms (target: at most ${TARGET_P99_MS} ms)`)
+  console.log(`worst p99 of the indexed search ${slowest.p99} ms, ${slowest.s.name} (target: at most ${TARGET_P99_MS} ms)`)
+
+  // everyone else's getInfo, alone and while one connection repeats the slowest search
+  const info = { url: `${service.base}/api/getInfo`, connections: CONNECTIONS, headers: { authorization: `Bearer ${staff}` } }
+  await cannonRun({ ...info, duration: 1 })
+  const idle = await cannonRun({ ...info, duration: DURATION_S })
+  const slowPaths = slowest.s.texts.map((t) => ({ method: 'GET', path: `/api/archives/storage/accessArchiveQuery?${slowest.s.key}=${encodeURIComponent(t)}` }))
+  const [busy, searching] = await Promise.all([
+    cannonRun({ ...info, duration: DURATION_S }),
+    cannonRun({ url: service.base, connections: 1, duration: DURATION_S, requests: slowPaths,
+      headers: { authorization: `Bearer ${slowest.s.as === 'staff' ? staff : token}` } }),
+  ])
+  console.log(`getInfo at ${CONNECTIONS} connections: alone p50 ${idle.p50} ms p99 ${idle.p99} ms; while one connection repeats "${slowest.s.name}" `
+    + `(${searching.rps.toFixed(0)} req/s): p50 ${busy.p50} ms p99 ${busy.p99} ms (target p99 ≤ 2 × alone, at least 1 ms: `
+    + `${busy.p99 <= 2 * Math.max(idle.p99, 1) ? 'met' : 'NOT MET'})`)
 } finally {
   await Promise.all(children.map(stop))
   // BENCH_KEEP=1 leaves the generated database for a closer look

@@ -1,6 +1,6 @@
 // The few parts of autocannon's API the benchmark uses (the package ships no types).
 declare module 'autocannon' {
-  interface Options {
+  export interface Options {
     url: string
     connections?: number
     duration?: number
@@ -8,8 +8,9 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     method?: string
     body?: string
+    requests?: { method?: string; path: string; headers?: Record<string, string> }[]
   }
-  interface Histogram {
+  export interface Histogram {
     average: number
     mean: number
     p50: number
@@ -17,7 +18,7 @@ declare module 'autocannon' {
     max: number
     total: number
   }
-  interface Result {
+  export interface Result {
     requests: Histogram
     latency: Histogram
     errors: number

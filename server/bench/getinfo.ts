@@ -1,12 +1,13 @@
 // getInfo with a token at 50 connections against the real service entry point (main.ts, on a fresh
 // data folder), side by side with a bare node:http server answering the same JSON body.
-// Each server runs in its own process so the load generator does not share its event loop.
+// Each server and the load generator run in processes of their own; two generators at once
+// against the bare server show the generator's ceiling.
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { CONNECTIONS, DURATION_S, load, start, stop } from './serve.ts'
+import { ceiling, CONNECTIONS, DURATION_S, load, start, stop } from './serve.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const PASSWORD = 'Bench@2026'
@@ -41,6 +42,7 @@ try {
   const service = await load(`${app.base}/api/getInfo`, headers)
   const baseline = await load(`${bare.base}/`, {})
   const framework = await load(`${floor.base}/`, {})
+  const twoGenerators = await ceiling(`${bare.base}/`)
 
   const row = (name: string, r: { rps: number; p99: number }) =>
     `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(9)} req/s   p99 ${String(r.p99).padStart(4)} ms`
@@ -49,6 +51,8 @@ try {
   console.log(row('bare node:http', baseline))
   console.log(row('fastify, empty route', framework))
   const pct = (r: { rps: number }) => ((r.rps / baseline.rps) * 100).toFixed(1)
+  console.log(`${'bare, two generators'.padEnd(22)} ${twoGenerators.toFixed(0).padStart(9)} req/s   (the load generator's ceiling: `
+    + `${twoGenerators > baseline.rps * 1.1 ? 'one generator process is the limit of the bare figure' : 'one generator process keeps up with the bare server'})`)
   console.log(`ratio ${pct(service)} % of the bare server (target: at least 50 %)`)
   console.log(`for scale: a Fastify route with no token and no database reaches ${pct(framework)} %`)
 } finally {

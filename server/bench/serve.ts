@@ -1,7 +1,10 @@
-// What the benchmarks share: a server script in a process of its own (so the load generator does
-// not share its event loop), stopped again, and a measured load of one address.
+// What the benchmarks share: a server script in a process of its own, stopped again, and a
+// measured load of one address from a load generator in a process of its own (cannon.ts), so
+// that neither shares an event loop with the other.
 import { spawn, type ChildProcess } from 'node:child_process'
-import autocannon from 'autocannon'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Options } from 'autocannon'
 
 export const CONNECTIONS = 50
 export const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
@@ -31,10 +34,44 @@ export function stop(child: ChildProcess): Promise<void> {
   })
 }
 
-/** A one-second warm-up, then DURATION_S seconds at CONNECTIONS connections; any error or non-2xx fails the run. */
-export async function load(url: string, headers: Record<string, string>) {
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers })
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers })
-  if (r.errors || r.timeouts || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`)
-  return { rps: r.requests.average, p99: r.latency.p99, total: r.requests.total }
+export interface Load { rps: number; p50: number; p99: number; max: number; total: number }
+
+const cannon = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cannon.ts')
+
+/** One autocannon run in a process of its own (cannon.ts); any error, timeout or non-2xx fails it. */
+export function cannonRun(options: Options): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', cannon], {
+      env: { ...process.env, BENCH_CANNON: JSON.stringify(options) }, stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout?.on('data', (c: Buffer) => (out += c.toString()))
+    child.on('exit', (code) => {
+      try {
+        const r = JSON.parse(out.trim().split('\n').pop() ?? '') as Load & { errors: number; timeouts: number; non2xx: number }
+        if (r.errors || r.timeouts || r.non2xx) throw new Error(`${options.url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`)
+        resolve(r)
+      } catch (err) {
+        reject(new Error(`load generator exited (${code}): ${String(err)}\n${out}`))
+      }
+    })
+  })
+}
+
+/** A one-second warm-up, then DURATION_S seconds at CONNECTIONS connections (or as `more` says). */
+export async function load(url: string, headers: Record<string, string>, more: Partial<Options> = {}): Promise<Load> {
+  const options = { url, connections: CONNECTIONS, headers, ...more }
+  await cannonRun({ ...options, duration: 1 })
+  return cannonRun({ ...options, duration: more.duration ?? DURATION_S })
+}
+
+/**
+ * The generator's own ceiling on `url`: two generator processes at once, each with half the
+ * connections. When they reach more together than one alone, one process is the limit of a
+ * figure measured with it, and a ratio to that figure is capped by it.
+ */
+export async function ceiling(url: string): Promise<number> {
+  const half = { url, connections: CONNECTIONS / 2, duration: DURATION_S }
+  const both = await Promise.all([cannonRun(half), cannonRun(half)])
+  return both[0].rps + both[1].rps
 }
