@@ -1,9 +1,12 @@
 // The order lists at a real archive's scale: 1,000,000 custody orders (and 200,000 retrievals and
-// 200,000 returns) generated into a temporary data folder over the demo data, then the list
-// endpoints of the real service (main.ts) at 50 connections beside a bare node:http server
-// answering the same body: the first page of the "待审核" tab (two statuses) for staff and for an
-// applicant, page 500 of it and of "已完成", the other workflows' first pages, and the order-number
-// lookup of a new custody order inside its write transaction. The service answers a page again
+// 200,000 returns) generated into a temporary data folder over the demo data, organisation and
+// status drawn independently (fifty organisations of very different sizes, nearly all orders
+// finished), then the list endpoints of the real service (main.ts) at 50 connections beside a
+// bare node:http server answering the same body: the first page of the "待审核" tab (two statuses)
+// for staff and for an applicant, page 500 of it and of "已完成", the other workflows' first pages,
+// 1,000 users paging through their tabs (far more pages than the service keeps), random pages of
+// "已完成" up to page 5,000, a page at offset 500,000 built anew, and the order-number lookup of a
+// new custody order inside its write transaction. The service answers a page again
 // from memory until an order changes; what a page costs when it is built anew (the first request
 // after a change) is timed in process, and the first page is also loaded while another connection
 // changes an order ten times a second.
@@ -15,9 +18,12 @@ import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../src/config.ts'
 import { openDatabase, type DB } from '../src/db/index.ts'
 import { migrateAll } from '../src/db/migrate.ts'
+import { issueToken } from '../src/auth/tokens.ts'
+import { countOrders } from '../src/repositories/orders.ts'
 import * as trustship from '../src/repositories/trustship.ts'
+import { ensureAccounts } from '../src/repositories/users.ts'
 import { seedDemoData } from '../src/seed/index.ts'
-import { CONNECTIONS, DURATION_S, load, start, stop } from './serve.ts'
+import { cannonRun, ceiling, CONNECTIONS, DURATION_S, load, start, stop } from './serve.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const PASSWORD = 'Bench@2026'
@@ -30,8 +36,11 @@ const DAY_MS = 86_400_000
 
 /**
  * `n` orders of one table after the ids in use, claimed from the shared sequence: newest last, a
- * thousand a day, spread over fifty organisations (the demo applicant's among them), nearly all
- * finished and a few percent at each earlier stage, as an archive that has run for years holds them.
+ * thousand a day, spread over fifty organisations (the k-th holding about ln((k+2)/(k+1)) of them:
+ * the demo applicant's, the first, 18 %, the last 0.5 %), nearly all finished and a few tenths of a
+ * percent to 1.5 % at each earlier stage, as an archive that has run for years holds them. The
+ * organisation and the status come from two unrelated spreads of the row number, so neither says
+ * anything about the other.
  */
 function generate(db: DB, table: 'trustship_orders' | 'access_orders' | 'return_orders', n: number, applicant: { userId: number; deptId: number }) {
   const kind = table.split('_')[0]
@@ -45,9 +54,11 @@ function generate(db: DB, table: 'trustship_orders' | 'access_orders' | 'return_
   }[table]
   db.transaction(() => {
     db.prepare(`WITH RECURSIVE g(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM g WHERE i < ? - 1),
-      o AS (SELECT i, ? + 1 + i AS id, (i * 7919) % ${ORGANISATIONS} AS org, ? + (i / ${PER_DAY}) * ${DAY_MS} + (i % ${PER_DAY}) * 60000 AS t,
-        CASE (i * 31) % 100 WHEN 0 THEN 1 WHEN 1 THEN 2 WHEN 2 THEN 3 WHEN 3 THEN 4 WHEN 4 THEN 5 WHEN 5 THEN 6 WHEN 6 THEN 7 WHEN 7 THEN 8
-          ELSE 9 END AS s FROM g)
+      u AS (SELECT i, ((i * 2654435761 + 97) % 4294967296) / 4294967296.0 AS a, ((i * 40503 * 40503 + i * 9973 + 13) % 1000003) / 1000003.0 AS b FROM g),
+      o AS (SELECT i, ? + 1 + i AS id, MIN(${ORGANISATIONS} - 1, CAST(exp(a * ln(${ORGANISATIONS} + 1)) AS INTEGER) - 1) AS org,
+        ? + (i / ${PER_DAY}) * ${DAY_MS} + (i % ${PER_DAY}) * 60000 AS t,
+        CASE WHEN b < 0.015 THEN 1 WHEN b < 0.02 THEN 2 WHEN b < 0.025 THEN 3 WHEN b < 0.03 THEN 4 WHEN b < 0.04 THEN 5
+          WHEN b < 0.043 THEN 6 WHEN b < 0.046 THEN 7 WHEN b < 0.049 THEN 8 ELSE 9 END AS s FROM u)
       INSERT INTO ${table} (id, ${kind === 'trustship' ? 'trust_no' : kind === 'access' ? 'access_no' : 'return_no'}, dept_id, dept_name,
         applicant_id, applicant_name, status, trunsport_status, create_time, ${extra.cols})
       SELECT id, '${prefix}' || strftime('%Y%m%d', t / 1000, 'unixepoch') || printf('%04d', i % ${PER_DAY} + 1),
@@ -56,6 +67,44 @@ function generate(db: DB, table: 'trustship_orders' | 'access_orders' | 'return_
     db.prepare(`INSERT INTO order_kinds (id, kind) SELECT id, ? FROM ${table} WHERE id > ?`).run(kind, first)
     db.prepare("UPDATE sequences SET value = ? WHERE name = 'order'").run(first + n)
   }).immediate()
+}
+
+/**
+ * `n` signed-in users with tokens: a tenth service staff (approvers of both levels), the others
+ * applicants of the fifty organisations, the larger ones more often; and the pages each of them
+ * opens paging through their tabs, starting at a page of their own.
+ */
+function users(db: DB, n: number): { headers: Record<string, string>; path: string }[] {
+  const like = (name: string) => db.prepare(`SELECT u.user_id AS userId, r.role_id AS roleId, u.password_hash AS hash,
+      (SELECT group_concat(p.post_code) FROM user_posts up JOIN posts p ON p.post_id = up.post_id WHERE up.user_id = u.user_id) AS posts
+    FROM users u JOIN user_roles r ON r.user_id = u.user_id WHERE u.user_name = ?`).get(name) as { userId: number; roleId: number; hash: string; posts: string | null }
+  const applicant = like('applicant')
+  const staff = like('approver2')
+  const applicantDept = (db.prepare('SELECT dept_id AS d FROM users WHERE user_id = ?').get(applicant.userId) as { d: number }).d
+  const pages: { headers: Record<string, string>; path: string }[] = []
+  const tabs = [undefined, 1, 3, 4, 5, 9]
+  db.transaction(() => {
+    for (let u = 0; u < n; u++) {
+      const isStaff = u % 10 === 0
+      const org = Math.min(ORGANISATIONS - 1, Math.floor(Math.exp(((u * 0.618034) % 1) * Math.log(ORGANISATIONS + 1))) - 1)
+      const deptId = isStaff ? 200 : org === 0 ? applicantDept : 10000 + org
+      const model = isStaff ? staff : applicant
+      const userId = 900_000 + u
+      ensureAccounts(db, [{ deptId, deptName: `单位${org}` }], [], [{
+        userId, userName: `bench${u}`, nickName: `用户${u}`, deptId, phonenumber: '', passwordHash: model.hash,
+        role: { roleId: model.roleId, roleName: '', roleKey: '', perms: [] }, posts: model.posts?.split(',') ?? [],
+      }], Date.now())
+      const headers = { authorization: `Bearer ${issueToken(db, userId, 12)}` }
+      const tab = tabs[u % tabs.length]
+      const statuses = tab === undefined ? null : tab === 1 ? [1, 2] : tab === 5 ? [5, 6, 7, 8] : [tab]
+      const total = countOrders(db, 'trustship_orders', { statuses, deptId: isStaff ? null : deptId })
+      const first = 1 + ((u * 7) % 40)
+      for (let p = first; p < first + 12 && (p - 1) * 10 < total; p++) {
+        pages.push({ headers, path: `/api/archives/trustship/list?${tab === undefined ? '' : `status=${tab}&`}pageNum=${p}&pageSize=10` })
+      }
+    }
+  }).immediate()
+  return pages
 }
 
 function timeIt(fn: () => unknown, runs: number): { p50: number; p99: number } {
@@ -109,7 +158,11 @@ try {
   const built = {
     first: timeIt(() => trustship.listPage(db, [1, 2], null, 10, 0), 2000),
     deep: timeIt(() => trustship.listPage(db, [1, 2], null, 10, 4990), 2000),
+    // every order in one list, and page 50,001 of it (offset 500,000), between two writes each time
+    deepest: timeIt(() => trustship.listPage(db, null, null, 10, 500_000), 500),
+    deepestDone: timeIt(() => trustship.listPage(db, [9], null, 10, 500_000), 500),
   }
+  const crowd = users(db, 1000)
   db.close()
 
   const profileDir = process.env.BENCH_PROFILE_DIR
@@ -157,6 +210,19 @@ try {
     touch.run(busiest)
     writer.close()
   })
+  // many users, each paging through a tab of theirs: more different pages than the service keeps
+  const spreadPages = crowd
+  const distinct = new Set(crowd.map((r) => `${r.headers.authorization}|${r.path}`)).size
+  const spread = await cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, requests: spreadPages.map((r) => ({ method: 'GET', ...r })) })
+  runs.push([`1,000 users paging (${spreadPages.length} pages)`, spread])
+  // random pages of 已完成 up to page 5,000, as staff
+  let r = 7
+  const randomPages = Array.from({ length: 5000 }, () => {
+    r = (r * 48271) % 2147483647
+    return { method: 'GET', path: `/api/archives/trustship/list?status=9&pageNum=${1 + (r % 5000)}&pageSize=10`, headers: staff }
+  })
+  const randomDone = await cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, requests: randomPages })
+  runs.push(['custody 已完成 random p1–5000', randomDone])
   await measure('retrieval 待审核 p1, staff', `${app.base}/api/archives/access/list?status=1&pageNum=1&pageSize=10`, staff)
   await measure('return 待审核 p1, staff', `${app.base}/api/archives/return/list?status=1&pageNum=1&pageSize=10`, staff)
 
@@ -165,12 +231,18 @@ try {
     console.log(`${name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${(r.rps / baseline.rps).toFixed(3)} of bare`)
   }
   const ok = (b: boolean) => (b ? 'met' : 'NOT MET')
+  console.log(`bare node:http from two generator processes at once: ${(await ceiling(`${bare.base}/`)).toFixed(0)} req/s (one: ${baseline.rps.toFixed(0)}; `
+    + 'when two reach more, one generator is the limit of the bare figure and of the ratios to it)')
+  console.log(`1,000 users paging through their tabs, ${distinct} different pages (the service keeps 2,000 per workflow): p99 ${spread.p99} ms (target ≤ 10): ${ok(spread.p99 <= 10)}`)
+  console.log(`random page of 已完成 up to page 5,000: p99 ${randomDone.p99} ms (target ≤ 10): ${ok(randomDone.p99 <= 10)}`)
   console.log(`first page: p99 ${first.p99} ms (target ≤ 10), ${(first.rps / baseline.rps).toFixed(3)} of bare (target ≥ 0.10): ${ok(first.p99 <= 10 && first.rps / baseline.rps >= 0.1)}`)
   console.log(`deep page 500: p99 ${Math.max(deep.p99, deepDone.p99)} ms (target ≤ 50): ${ok(Math.max(deep.p99, deepDone.p99) <= 50)}`)
   console.log(`order-number lookup in the write transaction: p50 ${lookup.p50.toFixed(4)} ms, p99 ${lookup.p99.toFixed(4)} ms (target ≤ 0.1): ${ok(lookup.p50 <= 0.1)}`)
   console.log(`first page with an order changing 10 times a second: p99 ${changing.p99} ms`)
   const µs = (ms: number) => (ms * 1000).toFixed(0)
   console.log(`a page built anew (first request after a change), in process: first page p50 ${µs(built.first.p50)} µs p99 ${µs(built.first.p99)} µs, page 500 p50 ${µs(built.deep.p50)} µs p99 ${µs(built.deep.p99)} µs`)
+  console.log(`a page at offset 500,000 built anew (after a change), in process: all orders p50 ${built.deepest.p50.toFixed(2)} ms p99 ${built.deepest.p99.toFixed(2)} ms, `
+    + `已完成 p50 ${built.deepestDone.p50.toFixed(2)} ms p99 ${built.deepestDone.p99.toFixed(2)} ms (target p99 ≤ 5): ${ok(Math.max(built.deepest.p99, built.deepestDone.p99) <= 5)}`)
   console.log(`for scale, the plain queries the lists made before: COUNT of 待审核 ${before.count.p50.toFixed(1)} ms, page 500 of it sorted ${before.deep.p50.toFixed(1)} ms`)
 } finally {
   await Promise.all(children.map(stop))

@@ -2,6 +2,8 @@
 // measured load of one address from a load generator in a process of its own (cannon.ts), so
 // that neither shares an event loop with the other.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Options } from 'autocannon'
@@ -41,12 +43,14 @@ const cannon = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cannon.t
 /** One autocannon run in a process of its own (cannon.ts); any error, timeout or non-2xx fails it. */
 export function cannonRun(options: Options): Promise<Load> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', cannon], {
-      env: { ...process.env, BENCH_CANNON: JSON.stringify(options) }, stdio: ['ignore', 'pipe', 'inherit'],
-    })
+    // the options go through a file: a long list of requests does not fit in the environment
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'bench-cannon-')), 'options.json')
+    writeFileSync(file, JSON.stringify(options))
+    const child = spawn(process.execPath, ['--import', 'tsx', cannon, file], { stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
     child.stdout?.on('data', (c: Buffer) => (out += c.toString()))
     child.on('exit', (code) => {
+      rmSync(path.dirname(file), { recursive: true, force: true })
       try {
         const r = JSON.parse(out.trim().split('\n').pop() ?? '') as Load & { errors: number; timeouts: number; non2xx: number }
         if (r.errors || r.timeouts || r.non2xx) throw new Error(`${options.url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`)
