@@ -129,18 +129,18 @@ function generate(file: string | null): { seconds: number; mergeSeconds: number;
 }
 
 /** Boxes added one by one after the bulk load, each in a transaction of its own, as a warehouse adds them. */
-function addOneByOne(file: string, n: number): number {
+function addOneByOne(file: string, n: number, prefix: string): number {
   const db = openDatabase(file)
   const t0 = Date.now()
   for (let i = 0; i < n; i++) {
     tx(db, () => {
       const boxId = keeping.insertBox(db, {
-        boxNo: `XB2025-${pad(i, 6)}`, lockbarNo: `XL${pad(i, 8)}`, deptId: DEPOSITOR_DEPT.deptId, deptName: DEPOSITOR_DEPT.deptName,
+        boxNo: `${prefix}-${pad(i, 6)}`, lockbarNo: `${prefix}L${pad(i, 8)}`, deptId: DEPOSITOR_DEPT.deptId, deptName: DEPOSITOR_DEPT.deptName,
         belongDeptName: '衡书市城建局', storedTime: BOXES + i,
       })
       for (let j = 0; j < PER_BOX; j++) {
         keeping.insertArchive(db, boxId, {
-          archiveNo: `2025-新-${pad(i * PER_BOX + j, 7)}`, archiveName: `城建局2025年${pick(SUBJECTS)}竣工图`, archiveType: '基建档案',
+          archiveNo: `${prefix}-新-${pad(i * PER_BOX + j, 7)}`, archiveName: `城建局2025年${pick(SUBJECTS)}竣工图`, archiveType: '基建档案',
           archiveCreateTime: '2025-03-15', retentionPeriod: '长期',
         })
       }
@@ -244,11 +244,9 @@ try {
   const merged = await startUp()
   await stop(merged.child)
   startLine('start, search indexes merged', merged)
-  const db = openDatabase(file)
-  const added = (db.prepare("SELECT count(*) AS n FROM keeping_boxes WHERE box_no LIKE 'XB2025-%'").get() as { n: number }).n
-  db.close()
-  if (added === 0) {
-    const s = addOneByOne(file, 10_000)
+  {
+    // a fresh prefix each run, so a kept inventory takes another 10,000 boxes
+    const s = addOneByOne(file, 10_000, `XB${Date.now() % 100_000}`)
     console.log(`10,000 boxes of 10 archives added one by one (a transaction each) in ${s.toFixed(0)} s`)
     const after = await startUp()
     children.push(after.child)
@@ -256,8 +254,6 @@ try {
     // the merge goes on behind the requests; the searches below run once it is done
     await new Promise((r) => setTimeout(r, 20_000))
     await stop(after.child)
-  } else {
-    console.log('start after 10,000 boxes added one by one: measured on a freshly generated inventory only (this one has them merged)')
   }
 
   const service = await start(path.join(here, '..', 'src', 'main.ts'), env)
