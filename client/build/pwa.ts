@@ -8,7 +8,7 @@ import type { IndexHtmlTransformContext, IndexHtmlTransformResult, Plugin } from
 import { VitePWA } from 'vite-plugin-pwa'
 
 export const APP_NAME = '澄翼档案'
-const THEME = '#4570FD'
+const THEME = '#3C69FD'
 
 type HtmlHandler = (
   this: unknown,

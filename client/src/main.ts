@@ -5,7 +5,8 @@ import { pages, ENTRY_PAGE, homeOf } from '@/pages'
 import { pageLoaders } from '@/pageLoaders'
 import { Navigator, browserHistory, installNavigator } from '@/platform/navigation'
 import { showModal } from '@/platform/feedback'
-import { backClosesPopups } from '@/platform/popups'
+import { Popup } from 'vant'
+import { backClosesPopups, nameCloseOverlays } from '@/platform/popups'
 import { getToken } from '@/utils/auth'
 import { runLaunchGuard } from '@/permission'
 import { registerServiceWorker } from '@/app/serviceWorker'
@@ -25,6 +26,7 @@ const nav = installNavigator(
 const signedIn = getToken() !== ''
 if (signedIn) nav.start(ENTRY_PAGE)
 else runLaunchGuard()
+nameCloseOverlays(Popup)
 const app = createApp(App).use(pinia).mixin(backClosesPopups)
 // drawn once the opening screen's code is in (index.html has it fetched beside this file), so
 // the first frame holds that screen instead of an empty frame around it; a failed load draws anyway

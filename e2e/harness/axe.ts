@@ -1,5 +1,5 @@
-// axe-core on each screen a browser test reaches, once per phone, as first reached. For now its
-// critical and serious findings are printed (AXE=fail fails the test on them, AXE=off skips).
+// axe-core on each screen a browser test reaches, once per phone, as first reached: a critical or
+// serious finding fails the test (AXE=report only prints them, AXE=off skips the check).
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
@@ -7,7 +7,7 @@ import type { AxeResults, ImpactValue } from 'axe-core'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const blocking: ImpactValue[] = ['critical', 'serious']
-const mode = process.env.AXE === 'off' ? 'off' : process.env.AXE === 'fail' ? 'fail' : 'report'
+const mode = process.env.AXE === 'off' ? 'off' : process.env.AXE === 'report' ? 'report' : 'fail'
 const checked = new WeakMap<Page, Set<string>>()
 
 /** One finding, short enough for a failure message. */
@@ -21,6 +21,12 @@ export interface AxeFinding {
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   // evaluated through the debugger rather than as a script tag, which the client's CSP refuses
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  // a screen or toast still fading in would be judged at part of its contrast
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 3000 },
+  ).catch(() => undefined)
   const results = await page.evaluate(
     () => (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe.run(document, { resultTypes: ['violations'] }),
   )

@@ -25,7 +25,7 @@ import {
 } from '../harness/index.ts'
 import { openFixture } from '../harness/fixture.ts'
 
-const ACCENT = 'rgb(69, 112, 253)'
+const ACCENT = 'rgb(60, 105, 253)'
 const TOKEN_KEY = 'Brev-Admin-Token'
 
 let service: Service

@@ -85,6 +85,9 @@ function withStyles(show: () => void): void {
   else void styles().then(show)
 }
 
+// passed through to the toast's element; Vant's option types do not list attributes
+const statusAttrs = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 } as object
+
 function ensureMultiple(): void {
   if (!multiple) {
     allowMultipleToast()
@@ -100,7 +103,8 @@ const browserFeedback: FeedbackImpl = {
       ensureMultiple()
       // one message at a time, as on the phone: a new toast replaces the previous one
       lastToast?.close()
-      const opts = { message: title, forbidClick: mask, duration }
+      // a status message, spoken by a screen reader without taking the focus (not a dialog)
+      const opts = { message: title, forbidClick: mask, duration, ...statusAttrs }
       lastToast = icon === 'success' ? showSuccessToast(opts) : vantToast(opts)
     })
   },
@@ -114,7 +118,14 @@ const browserFeedback: FeedbackImpl = {
         return
       }
       // leaves at once (see feedbackStyles.css)
-      loading = showLoadingToast({ message: loadingTitle, forbidClick: true, duration: 0, transition: 'cy-instant' })
+      loading = showLoadingToast({
+        message: loadingTitle,
+        forbidClick: true,
+        duration: 0,
+        transition: 'cy-instant',
+        ...statusAttrs,
+        ...({ 'aria-busy': 'true' } as object),
+      })
     })
   },
   hideLoading() {
@@ -143,6 +154,8 @@ const browserFeedback: FeedbackImpl = {
           showDialog({
             title,
             message: content,
+            // Vant points aria-labelledby at the title's text, not at an element
+            ...({ 'aria-labelledby': undefined, 'aria-label': title || content } as object),
             showCancelButton: showCancel,
             closeOnPopstate: false,
             ...(confirmText ? { confirmButtonText: confirmText } : {}),

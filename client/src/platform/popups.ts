@@ -44,3 +44,15 @@ export const backClosesPopups: ComponentOptionsMixin = {
     if (this.__releaseBack) track(this, false)
   },
 }
+
+/**
+ * A popup closed by a tap beside it draws that overlay as a button; screen readers need its
+ * name. Set as the default of the popup's `overlayProps`, so every Vant popup and sheet gets it.
+ */
+export function nameCloseOverlays(popup: object): void {
+  const { props } = popup as { props: Record<string, unknown> }
+  props.overlayProps = {
+    type: Object,
+    default: (raw: { closeOnClickOverlay?: boolean }) => (raw.closeOnClickOverlay === false ? {} : { 'aria-label': '关闭' }),
+  }
+}

@@ -223,7 +223,7 @@ function startSession({ options, video, onCode, onFail }: SessionOptions): { sto
 const STYLE = `
 .scanner{position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center}
 .scanner video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.scanner__frame{position:relative;width:70vw;max-width:280px;aspect-ratio:1;border:2px solid #4570fd;border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
+.scanner__frame{position:relative;width:70vw;max-width:280px;aspect-ratio:1;border:2px solid var(--accent);border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
 .scanner__hint{position:relative;margin-top:24px;color:#fff;font-size:14px}
 .scanner__cancel{position:absolute;left:50%;bottom:calc(40px + env(safe-area-inset-bottom));transform:translateX(-50%);min-width:160px;padding:12px 32px;border:0;border-radius:24px;background:rgba(255,255,255,.9);color:#333;font-size:16px}
 `
