@@ -15,15 +15,21 @@ export const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 export function start(script: string, env: Record<string, string>, nodeArgs: readonly string[] = []): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
-      env: { ...process.env, ...env },
+      // the service's line per request would be measured with it; BENCH_LOG_LEVEL=info to include it
+      env: { LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn', ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const listening = (chunk: Buffer) => {
       out += chunk.toString()
       const m = /listening on (http:\/\/[^/\s]+)\//.exec(out)
-      if (m) resolve({ child, base: m[1] })
-    })
+      if (!m) return
+      // from here on its output is read and dropped
+      child.stdout?.off('data', listening)
+      child.stdout?.resume()
+      resolve({ child, base: m[1] })
+    }
+    child.stdout?.on('data', listening)
     child.on('exit', (code) => reject(new Error(`${script} exited (${code}) before listening:\n${out}`)))
   })
 }

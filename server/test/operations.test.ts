@@ -1,0 +1,33 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '../src/config.ts'
+import { makeApp, type TestApp } from './helpers.ts'
+
+describe('operation settings', () => {
+  it.each([
+    [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }, null],
+    [{ TRUST_PROXY: 'proxy.example.org' }, 'TRUST_PROXY: "proxy.example.org" is not an IP address'],
+    [{ DEMO_DATA: 'maybe' }, 'DEMO_DATA=maybe: must be "yes" or "no"'],
+    [{ DATA_DIR: '/srv/a', BACKUP_DIR: '/srv/a/backups' }, 'BACKUP_DIR=/srv/a/backups: must lie outside DATA_DIR'],
+    [{ BACKUP_DIR: '/srv/b', BACKUP_KEEP: '0' }, 'BACKUP_KEEP=0: must be a whole number from 1 to 1000'],
+    [{ LOG_LEVEL: 'chatty' }, 'LOG_LEVEL=chatty: must be one of'],
+  ])('%j', (env, problem) => {
+    if (problem === null) expect(loadConfig(env).trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1'])
+    else expect(() => loadConfig(env)).toThrow(new ConfigError(problem).message)
+  })
+})
+
+describe('the health check', () => {
+  let t: TestApp
+  beforeAll(async () => { t = await makeApp() })
+  afterAll(() => t.close())
+
+  it('answers without a token; HTTP 503 naming the check that fails', async () => {
+    const ok = await t.app.inject({ url: '/api/health' })
+    expect(ok.statusCode).toBe(200)
+    expect(JSON.parse(ok.body)).toMatchObject({ code: 200, checks: { database: { ok: true }, dataFolder: { ok: true }, disk: { ok: true } } })
+    t.ctx.config.healthMinFreeMb = Number.MAX_SAFE_INTEGER
+    const low = await t.app.inject({ url: '/api/health' })
+    expect(low.statusCode).toBe(503)
+    expect(JSON.parse(low.body)).toMatchObject({ code: 503, checks: { disk: { ok: false, detail: expect.stringMatching(/^可用空间 \d+ MB，低于/) } } })
+  })
+})
