@@ -57,3 +57,9 @@ export const cameraAddress: string = setting(env.VITE_CAMERA_ADDRESS) ?? 'ezopen
 
 /** Longest side, in pixels, of a picture the client uploads; larger ones are scaled down first. */
 export const imageMaxSide: number = positiveInt(setting(env.VITE_IMAGE_MAX_SIDE), 1600)
+
+/** WeChat app id for sign-in inside WeChat's own browser; empty offers no WeChat sign-in there. */
+export const wechatAppId: string = setting(env.VITE_WECHAT_APP_ID) ?? ''
+
+/** Origin of WeChat's web authorisation page (no trailing "/"). */
+export const wechatAuthHost: string = (setting(env.VITE_WECHAT_AUTH_HOST) ?? 'https://open.weixin.qq.com').replace(/\/+$/, '')

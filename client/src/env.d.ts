@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_UPLOAD_BASE?: string
   readonly VITE_CAMERA_CONTROL?: string
   readonly VITE_CAMERA_ADDRESS?: string
+  readonly VITE_WECHAT_APP_ID?: string
+  readonly VITE_WECHAT_AUTH_HOST?: string
 }
 
 interface ImportMeta {

@@ -7,6 +7,7 @@ import { Navigator, browserHistory, installNavigator } from '@/platform/navigati
 import { showModal } from '@/platform/feedback'
 import { Popup } from 'vant'
 import { backClosesPopups, nameCloseOverlays } from '@/platform/popups'
+import { takeWechatReturn } from '@/platform/wechat'
 import { getToken } from '@/utils/auth'
 import { runLaunchGuard } from '@/permission'
 import { registerServiceWorker } from '@/app/serviceWorker'
@@ -14,6 +15,8 @@ import { linkManifest } from '@/app/manifest'
 import { firstFrame } from '@/utils/firstFrame'
 import '@/styles/fields.css'
 
+// before the navigator reads the address: a return from WeChat's authorisation is taken out of it
+takeWechatReturn()
 const nav = installNavigator(
   new Navigator(pages.map((p) => ({ ...p, load: pageLoaders[p.path] })), browserHistory(), {
     homeOf,

@@ -40,7 +40,7 @@ const DELIVERY_ONLY = /^(ezuikit-static|precompress|vite-plugin-pwa)/
 
 type PluginOption = import('vite').PluginOption
 
-async function flatPlugins(options: PluginOption[]): Promise<PluginOption[]> {
+export async function flatPlugins(options: PluginOption[]): Promise<PluginOption[]> {
   const out: PluginOption[] = []
   for (const o of await Promise.all(options)) {
     if (Array.isArray(o)) out.push(...(await flatPlugins(o)))
@@ -78,6 +78,21 @@ async function buildFixture(): Promise<void> {
   )
 }
 
+/** Answers the requests under `prefix` (an address ending in "/") with the files of `dir`. */
+export async function serveFolder(target: Pick<Page, 'route'>, prefix: string, dir: string): Promise<void> {
+  const base = new URL(prefix).pathname
+  await target.route(`${prefix}**`, async (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname.slice(base.length)) || 'index.html'
+    const file = normalize(join(dir, path))
+    if (!file.startsWith(dir + sep) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' })
+    await route.fulfill({
+      status: 200,
+      contentType: mime[extname(file)] ?? 'application/octet-stream',
+      body: await readFile(file),
+    })
+  })
+}
+
 export interface Fixture {
   /** Runs scanCodeFun (raw or decoded); null when it yields nothing. */
   scan(raw: boolean): Promise<string | null>
@@ -90,16 +105,7 @@ export interface Fixture {
 export async function openFixture(page: Page, baseUrl: string): Promise<Fixture> {
   built ??= buildFixture()
   await built
-  await page.route(`${baseUrl}${BASE}**`, async (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname.slice(BASE.length)) || 'index.html'
-    const file = normalize(join(outDir, path))
-    if (!file.startsWith(outDir + sep) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' })
-    await route.fulfill({
-      status: 200,
-      contentType: mime[extname(file)] ?? 'application/octet-stream',
-      body: await readFile(file),
-    })
-  })
+  await serveFolder(page, `${baseUrl}${BASE}`, outDir)
   // the client's service worker controls the whole origin and fetches its decoder from the
   // network, where the fixture's files are not: the fixture page runs without it
   await page.evaluate(async () => {

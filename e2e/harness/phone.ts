@@ -50,7 +50,7 @@ export const startBrowser = (): Promise<unknown> => browser()
  * for: installing in the background, it would take over the page in the middle of a workflow
  * and reload it when the build under test is newer than what an earlier test cached.
  */
-export async function launchPhone(options: { appCache?: boolean } = {}): Promise<Phone> {
+export async function launchPhone(options: { appCache?: boolean; userAgent?: string } = {}): Promise<Phone> {
   const context = await (await browser()).newContext({
     serviceWorkers: options.appCache ? 'allow' : 'block',
     viewport: { width: 360, height: 740 },
@@ -60,6 +60,7 @@ export async function launchPhone(options: { appCache?: boolean } = {}): Promise
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     permissions: ['camera'],
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   })
   context.setDefaultTimeout(10_000)
   // tsx compiles with esbuild's keepNames, so functions sent to the page call a __name helper

@@ -32,7 +32,7 @@ export interface Config {
   demoPasswordIsDefault: boolean
   tokenTtlHours: number
   ezviz: { appKey: string; appSecret: string; apiHost: string }
-  wechat: { exchange: WechatExchange; appId: string; appSecret: string }
+  wechat: { exchange: WechatExchange; appId: string; appSecret: string; apiHost: string }
   uploadMaxMb: number
   pdfFont: string
   /** Face to pick from a font collection (.ttc); empty for a single-face font file. */
@@ -125,7 +125,17 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`WECHAT_EXCHANGE=stub with HOST=${host}: the stand-in exchanger lets anyone sign in as a bound account; `
       + 'use "off" or "live", or set WECHAT_STUB_ON_NETWORK=yes to allow it on this network')
   }
-  const wechat = { exchange: exchange as WechatExchange, appId: text(env, 'WECHAT_APP_ID', ''), appSecret: text(env, 'WECHAT_APP_SECRET', '') }
+  const wechat = {
+    exchange: exchange as WechatExchange,
+    appId: text(env, 'WECHAT_APP_ID', ''),
+    appSecret: text(env, 'WECHAT_APP_SECRET', ''),
+    apiHost: text(env, 'WECHAT_API_HOST', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+  }
+  // the secret travels in this request: plain HTTP only to a stand-in on this machine
+  const apiUrl = URL.canParse(wechat.apiHost) ? new URL(wechat.apiHost) : null
+  if (!apiUrl || apiUrl.pathname !== '/' || apiUrl.search || !(apiUrl.protocol === 'https:' || (apiUrl.protocol === 'http:' && isLoopback(apiUrl.hostname.replace(/^\[|\]$/g, ''))))) {
+    throw new ConfigError(`WECHAT_API_HOST=${wechat.apiHost}: must be an https:// origin (http:// only on loopback), without path`)
+  }
   if (exchange === 'live' && (!wechat.appId || !wechat.appSecret)) {
     throw new ConfigError('WECHAT_EXCHANGE=live needs WECHAT_APP_ID and WECHAT_APP_SECRET')
   }

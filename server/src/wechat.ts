@@ -17,10 +17,10 @@ const offExchanger: WechatExchanger = async () => {
   throw new Refusal('本服务未开通微信登录')
 }
 
-/** The open platform's code exchange for mobile apps (sns/oauth2/access_token). */
-function liveExchanger(appId: string, appSecret: string, fetchImpl: typeof fetch): WechatExchanger {
+/** The code exchange (sns/oauth2/access_token) of the app and of the web authorisation alike. */
+function liveExchanger(apiHost: string, appId: string, appSecret: string, fetchImpl: typeof fetch): WechatExchanger {
   return async (code) => {
-    const url = new URL('https://api.weixin.qq.com/sns/oauth2/access_token')
+    const url = new URL(`${apiHost}/sns/oauth2/access_token`)
     url.search = new URLSearchParams({ appid: appId, secret: appSecret, code, grant_type: 'authorization_code' }).toString()
     let body: { openid?: unknown; errcode?: unknown }
     try {
@@ -39,7 +39,7 @@ export function createWechatExchanger(config: Config, fetchImpl: typeof fetch = 
     case 'off':
       return offExchanger
     case 'live':
-      return liveExchanger(config.wechat.appId, config.wechat.appSecret, fetchImpl)
+      return liveExchanger(config.wechat.apiHost, config.wechat.appId, config.wechat.appSecret, fetchImpl)
     default:
       return stubExchanger
   }

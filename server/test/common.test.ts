@@ -143,6 +143,9 @@ describe('settings', () => {
     [{ WECHAT_EXCHANGE: 'live' }, /WECHAT_APP_ID/],
     [{ EZVIZ_APP_KEY: 'k' }, /EZVIZ_APP_SECRET/],
     [{ EZVIZ_API_HOST: 'https://open.ys7.com/' }, /EZVIZ_API_HOST/],
+    // the app secret goes to this host: no plain HTTP off this machine, no path
+    [{ WECHAT_API_HOST: 'http://api.example.org' }, /WECHAT_API_HOST/],
+    [{ WECHAT_API_HOST: 'https://api.example.org/sns' }, /WECHAT_API_HOST/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ PDF_FONT: '/no/such/font.ttf' }, /PDF_FONT/],
   ])('refuses %j', (env, message) => {
@@ -153,6 +156,8 @@ describe('settings', () => {
     const c = loadConfig({})
     expect(c).toMatchObject({ host: '127.0.0.1', port: 8080, tokenTtlHours: 12, uploadMaxMb: 20, demoPassword: 'Demo@2026' })
     expect(c.wechat.exchange).toBe('stub')
+    expect(c.wechat.apiHost).toBe('https://api.weixin.qq.com')
+    expect(loadConfig({ WECHAT_API_HOST: 'http://127.0.0.1:9000/' }).wechat.apiHost).toBe('http://127.0.0.1:9000')
     expect(c.dataDir.endsWith(`${path.sep}data`)).toBe(true)
   })
 })

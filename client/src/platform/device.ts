@@ -1,4 +1,5 @@
 // The device: platform name, phone dialer, installed-app check.
+import { inWechatBrowser } from './wechat'
 
 export type Platform = 'ios' | 'android' | 'other'
 
@@ -29,8 +30,8 @@ const browserDevice: DeviceImpl = {
     a.href = 'tel:' + phoneNumber.replace(/[^\d+*#]/g, '')
     a.click()
   },
-  // a web page cannot see the phone's apps
-  isAppInstalled: () => false,
+  // a web page cannot see the phone's apps; inside WeChat's own browser, WeChat is there
+  isAppInstalled: (q) => q.pname === 'com.tencent.mm' && inWechatBrowser(),
 }
 
 let impl: DeviceImpl = browserDevice

@@ -4,7 +4,7 @@ import { defineStore } from 'pinia'
 import { ezvizHost } from '@/config'
 import { getEzviz, getInfo, login, loginByWeChat, type InfoReply, type UserInfo } from '@/api/common'
 import { request } from '@/platform/http'
-import { login as wechatLogin, type WechatLoginResult } from '@/platform/wechat'
+import { login as wechatLogin, type WechatLoginResult, type WechatPurpose } from '@/platform/wechat'
 import { prepareScanner } from '@/platform/scanner'
 import { PERMI, permits } from '@/rules/grants'
 import { getDeviceToken, getToken, removeToken, setDeviceToken, setToken, setVideoToken } from '@/utils/auth'
@@ -78,8 +78,8 @@ export const useUserStore = defineStore('user', {
     },
 
     /** A one-time WeChat authorisation code; no server call. */
-    Wxlogin(): Promise<WechatLoginResult> {
-      return wechatLogin({ provider: 'weixin', onlyAuthorize: true })
+    Wxlogin(purpose: WechatPurpose = 'login'): Promise<WechatLoginResult> {
+      return wechatLogin({ provider: 'weixin', onlyAuthorize: true, purpose })
     },
 
     GetInfo(): Promise<InfoReply> {
