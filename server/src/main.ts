@@ -4,6 +4,7 @@ import path from 'node:path'
 import { buildApp } from './app.ts'
 import { ConfigError, isLoopback, loadConfig, type Config } from './config.ts'
 import { openDatabase, type DB } from './db/index.ts'
+import { sweepOrphanDocuments } from './documents/orphans.ts'
 import { MIGRATIONS, migrateAll } from './db/migrate.ts'
 import { runBackup, startBackupSchedule } from './admin/schedule.ts'
 import { hasAdministrator } from './repositories/admin.ts'
@@ -61,6 +62,8 @@ async function main(): Promise<void> {
     },
     requestLog: true,
   })
+  const orphans = await sweepOrphanDocuments(db, config.dataDir)
+  if (orphans.length > 0) app.log.warn({ files: orphans }, `removed ${orphans.length} drawn document(s) that no record names (left by an interrupted step)`)
   const stopBackups = config.backup ? startBackupSchedule(db, config.dataDir, config.backup, app.log) : undefined
   await app.listen({ host: config.host, port: config.port })
   const address = app.server.address()

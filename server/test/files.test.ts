@@ -15,7 +15,18 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII=', 'base64')
+/** A PNG header of `w`×`h` in front of a few bytes, as a picture built to be huge looks. */
+const pngHeader = (w: number, h: number) => {
+  const b = Buffer.from(PNG)
+  b.writeUInt32BE(w, 16)
+  b.writeUInt32BE(h, 20)
+  return b
+}
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0])
+/** A JPEG whose frame header says `w`×`h`. */
+const jpegHeader = (w: number, h: number) =>
+  Buffer.concat([JPEG_START, Buffer.from([0xff, 0xc0, 0, 11, 8, h >> 8, h & 255, w >> 8, w & 255, 1, 1, 0x11, 0]), Buffer.from([0xff, 0xd9])])
 const fileRows = () => (t.ctx.db.prepare('SELECT count(*) AS n FROM stored_files').get() as { n: number }).n
 
 /** Every file under DATA_DIR/uploads, recursively. */
@@ -67,10 +78,11 @@ describe('upload, download, stored path', () => {
   it('answers a list from uploads', async () => {
     const r = await t.upload(applicant, 'archives/common/uploads', [
       { field: 'file', filename: 'a.pdf', content: '%PDF-1.4 x' },
-      { field: 'file', filename: 'b.txt', content: 'hello' },
+      { field: 'file', filename: 'b.txt', content: '交接备注' },
+      { field: 'file', filename: 'c.jpeg', content: jpegHeader(1600, 1200) },
     ])
     expect(r.code).toBe(200)
-    expect((r.data as FileData[]).map((f) => f.fileName)).toEqual(['a.pdf', 'b.txt'])
+    expect((r.data as FileData[]).map((f) => f.fileName)).toEqual(['a.pdf', 'b.txt', 'c.jpeg'])
   })
 
   it.each([
@@ -79,6 +91,12 @@ describe('upload, download, stored path', () => {
     ['a file over the size limit', [{ field: 'file', filename: 'big.png', content: Buffer.alloc(20 * 1024, 1) }], /不能超过 0.01 MB/],
     ['a wrong part name', [{ field: 'upload', filename: 'a.png', content: PNG }], /字段名应为 file/],
     ['an empty file', [{ field: 'file', filename: 'a.png', content: '' }], /文件内容为空/],
+    ['a 20000 × 20000 PNG', [{ field: 'file', filename: 'huge.png', content: pngHeader(20000, 20000) }], /图片尺寸过大（20000×20000/],
+    ['a JPEG of 9000 pixels across', [{ field: 'file', filename: 'wide.jpg', content: jpegHeader(9000, 100) }], /图片尺寸过大/],
+    ['a JPEG named .png', [{ field: 'file', filename: 'a.png', content: jpegHeader(100, 100) }], /文件内容与类型不符（不是PNG 图片）/],
+    ['a page of text named .pdf', [{ field: 'file', filename: 'a.pdf', content: 'not a pdf' }], /不是PDF 文档/],
+    ['a script named .jpg', [{ field: 'file', filename: 'a.jpg', content: '<script>alert(1)</script>' }], /不是JPEG 图片/],
+    ['binary bytes named .txt', [{ field: 'file', filename: 'a.txt', content: Buffer.from([0x41, 0, 0xff, 0xfe]) }], /不是文本文件/],
     [
       'two files at once',
       [

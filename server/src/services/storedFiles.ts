@@ -1,5 +1,6 @@
 // Files a user uploads and deletes: generated names under the data folder, the records in one
 // transaction, and who may delete what.
+import { HEAD_BYTES, uploadProblem } from '../uploadKinds.ts'
 import { createWriteStream, promises as fsp } from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
@@ -42,6 +43,18 @@ function displayName(clientName: string, ext: string): string {
  * Streams the file parts to generated names under uploads/ and records them in one transaction.
  * Any refused part (wrong field, type, size, count) removes everything written so far.
  */
+/** The first `bytes` bytes of a file. */
+async function readHead(abs: string, bytes: number): Promise<Buffer> {
+  const fh = await fsp.open(abs, 'r')
+  try {
+    const buf = Buffer.alloc(bytes)
+    const { bytesRead } = await fh.read(buf, 0, bytes, 0)
+    return buf.subarray(0, bytesRead)
+  } finally {
+    await fh.close()
+  }
+}
+
 export async function receiveUploads(
   db: DB, dataDir: string, user: SessionUser, parts: (limits: UploadLimits) => AsyncIterable<FilePart>,
   maxMb: number, maxFiles: number, fieldName: string | undefined,
@@ -69,6 +82,8 @@ export async function receiveUploads(
       if (part.file.truncated) throw new Refusal(`文件大小不能超过 ${maxMb} MB`, 400)
       upload.size = out.bytesWritten
       if (upload.size === 0) throw new Refusal('文件内容为空', 400)
+      const problem = uploadProblem(ext, await readHead(upload.abs, ext === 'txt' ? upload.size : HEAD_BYTES), ext !== 'txt' && upload.size > HEAD_BYTES)
+      if (problem) throw new Refusal(problem, 400)
     }
   } catch (err) {
     await removeAll()
