@@ -219,6 +219,12 @@ describe('success return and opening time', () => {
     await vi.advanceTimersByTimeAsync(1)
     await done
     expect(routes()).toEqual(['pages/list/applyList/applyList'])
+    // and lets go of the back key once there: the next screen goes back as ever
+    await nav.navigateTo('/pages/a/a')
+    expect(routes()).toEqual(['pages/list/applyList/applyList', 'pages/a/a'])
+    nav.systemBack()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(routes()).toEqual(['pages/list/applyList/applyList'])
   })
 
   it('nowText is local time with leading zeros', () => {

@@ -1,10 +1,10 @@
-import { existsSync } from 'node:fs'
+import {  } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tx } from '../src/db/index.ts'
 import { claimOrderId } from '../src/db/sequence.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
-import { defaultPdfFont } from '../src/config.ts'
+import {  } from '../src/config.ts'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII=', 'base64')
 const SIG = `data:image/png;base64,${PNG.toString('base64')}`
@@ -18,11 +18,6 @@ const TABLES = [
   'access_connect_lines', 'access_connect_archives', 'access_storages', 'access_storage_lines', 'keeping_boxes',
   'keeping_archives', 'archive_loans', 'order_kinds', 'signatures', 'stored_files',
 ]
-
-// the service falls back to the font shipped with its npm dependencies, so only a bad PDF_FONT leaves none
-const fontPresent = existsSync(process.env.PDF_FONT || defaultPdfFont().path)
-if (!fontPresent) console.warn('Skipping the retrieval tests past the handover: CJK font not installed')
-const withFont = it.skipIf(!fontPresent)
 
 let t: TestApp
 const tok = {} as Record<string, string>
@@ -179,7 +174,7 @@ const COURSES: [string, 1 | 2, [string, [number, number], [Account, string][]][]
 ]
 
 describe('retrieval life cycle through the API', () => {
-  withFont.each(COURSES)('accepts each step of a %s order only at its state and from its role; a refusal changes nothing', async (_name, kind, course) => {
+  it.each(COURSES)('accepts each step of a %s order only at its state and from its role; a refusal changes nothing', async (_name, kind, course) => {
     // a part of a second box goes along, so that something comes back after the handover
     const f = await fileOrder(kind, [{ box: freshBox(), whole: true }, { box: freshBox(), whole: false }])
     expect(await state(f.orderId)).toEqual([1, 0])
@@ -281,7 +276,7 @@ describe('asking for archives', () => {
     expect(((await info((online.data as { id: number }).id)).addressList as { address: string }[])[0].address).toBe('')
   })
 
-  withFont('keeps what a handover handed over out until a return brings it back', async () => {
+  it('keeps what a handover handed over out until a return brings it back', async () => {
     const whole = freshBox(2)
     const part = freshBox(3)
     const f = await fileOrder(1, [{ box: whole, whole: true }, { box: part, whole: false, archives: part.archiveIds.slice(0, 2) }])
@@ -381,7 +376,7 @@ describe('scanning and the outbound dispatch', () => {
 })
 
 describe('handover sheet', () => {
-  withFont('is stored as a PDF when signed and opened from the order detail', async () => {
+  it('is stored as a PDF when signed and opened from the order detail', async () => {
     const f = await fileOrder(2)
     await drive(f, [...PREFIX, 'connect'])
     expect((await run('connectSignature', f, undefined, { connectSignature: 'not an image' })).msg).toMatch(/签名图片格式不正确/)
@@ -437,7 +432,7 @@ describe('retrieval list', () => {
     ['handler', [3, 5, 6, 9]],
     ['keeper', [4, 6, 9]],
   ] as [Account, number[]][])('gives the demo %s retrieval work under every tab it sees', async (who, tabs) => {
-    for (const status of tabs.filter((s) => fontPresent || s < 6)) {
+    for (const status of tabs) {
       const r = okReply(await as(who, 'GET', 'archives/access/list', { status, pageNum: 1, pageSize: 10 }))
       expect(r.total, `${who}, tab ${status}`).toBeGreaterThan(0)
     }

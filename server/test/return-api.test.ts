@@ -1,9 +1,9 @@
-import { existsSync } from 'node:fs'
+import {  } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tx } from '../src/db/index.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
-import { defaultPdfFont } from '../src/config.ts'
+import {  } from '../src/config.ts'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII=', 'base64')
 const SIG = `data:image/png;base64,${PNG.toString('base64')}`
@@ -16,12 +16,6 @@ const TABLES = [
   'access_orders', 'access_outbounds', 'access_workflow', 'keeping_boxes', 'keeping_archives', 'archive_loans', 'order_kinds', 'signatures',
   'stored_files',
 ]
-
-// what a return brings back was handed over on a retrieval, whose handover makes a PDF
-// the service falls back to the font shipped with its npm dependencies, so only a bad PDF_FONT leaves none
-const fontPresent = existsSync(process.env.PDF_FONT || defaultPdfFont().path)
-if (!fontPresent) console.warn('Skipping the return tests: CJK font not installed, so no retrieval hands anything over')
-const withFont = it.skipIf(!fontPresent)
 
 let t: TestApp
 const tok = {} as Record<string, string>
@@ -203,7 +197,7 @@ const outArchives = async (accessId: number): Promise<number[]> => {
 }
 
 describe('return life cycle through the API', () => {
-  withFont('accepts each step only at its state and from its role; a refusal changes nothing; the outbound moves the return order only', async () => {
+  it('accepts each step only at its state and from its role; a refusal changes nothing; the outbound moves the return order only', async () => {
     const box = freshBox(2)
     const accessId = await lent([{ box }])
     const f = await fileReturn(accessId, [{ box, whole: true }])
@@ -253,7 +247,7 @@ describe('return life cycle through the API', () => {
 })
 
 describe('filing a return', () => {
-  withFont('takes only archives out under that retrieval and not in another open return', async () => {
+  it('takes only archives out under that retrieval and not in another open return', async () => {
     const box = freshBox(3)
     const inKeeping = freshBox(1)
     const accessId = await lent([{ box, archives: box.archiveIds.slice(0, 2) }])
@@ -293,7 +287,7 @@ describe('filing a return', () => {
     expect(boxesOf(await info(second.orderId))[0]).toMatchObject({ ifAllBox: 0, archiveList: [{ archiveId: box.archiveIds[1] }] })
   })
 
-  withFont('a partial return leaves the rest outstanding; what came back may be asked for again', async () => {
+  it('a partial return leaves the rest outstanding; what came back may be asked for again', async () => {
     const a = freshBox(2)
     const b = freshBox(2)
     const accessId = await lent([{ box: a }, { box: b, archives: [b.archiveIds[0]] }])
@@ -322,7 +316,7 @@ describe('filing a return', () => {
 })
 
 describe('handover, legs and the sheet', () => {
-  withFont('refuses legs with boxes outside the order or boxes left out; what the handover leaves out stays out', async () => {
+  it('refuses legs with boxes outside the order or boxes left out; what the handover leaves out stays out', async () => {
     const a = freshBox(2)
     const b = freshBox(2)
     const stranger = freshBox(1)
@@ -380,7 +374,7 @@ describe('handover, legs and the sheet', () => {
     okReply(await as('applicant', 'POST', 'archives/return/add', application(accessId, [{ box: a, whole: true }, { box: b, whole: true }])))
   })
 
-  withFont('stores the signed return handover sheet as a PDF, opened from the return detail; the legs carry every box', async () => {
+  it('stores the signed return handover sheet as a PDF, opened from the return detail; the legs carry every box', async () => {
     const box = freshBox(1)
     const second = freshBox(1)
     const f = await fileReturn(await lent([{ box }, { box: second }]), [{ box, whole: true }, { box: second, whole: true }])
@@ -406,7 +400,7 @@ describe('handover, legs and the sheet', () => {
 })
 
 describe('outbound dispatch and visibility', () => {
-  withFont('a return’s outbound confirms only its own record; a retrieval’s outbound is not taken for it', async () => {
+  it('a return’s outbound confirms only its own record; a retrieval’s outbound is not taken for it', async () => {
     const box = freshBox(1)
     const f = await fileReturn(await lent([{ box }]), [{ box, whole: true }])
     await drive(f, ORDER.slice(0, 4))
@@ -420,7 +414,7 @@ describe('outbound dispatch and visibility', () => {
     expect(await state(f.orderId)).toEqual([5, 0])
   })
 
-  withFont('twenty identical outbound calls for a return make one record', async () => {
+  it('twenty identical outbound calls for a return make one record', async () => {
     const box = freshBox(1)
     const f = await fileReturn(await lent([{ box }]), [{ box, whole: true }])
     await drive(f, ORDER.slice(0, 4))
@@ -431,7 +425,7 @@ describe('outbound dispatch and visibility', () => {
     okReply(await run('confirmExWarehouse', f))
   })
 
-  withFont('another organisation neither sees nor acts on a return or the retrieval it comes from', async () => {
+  it('another organisation neither sees nor acts on a return or the retrieval it comes from', async () => {
     const box = freshBox(1)
     const accessId = await lent([{ box }])
     const f = await fileReturn(accessId, [{ box, whole: true }])
@@ -467,12 +461,12 @@ describe('outbound dispatch and visibility', () => {
     expect(all.rows).toContainEqual(expect.objectContaining({ status: 2, statusValue: '待二级审核', applicantName: '张晓明' }))
     const tabs: [Account, number[]][] = [['applicant', [1, 3, 5]], ['approver1', [1]], ['approver2', [1]], ['handler', [3, 5, 6, 9]], ['keeper', [4, 6, 9]]]
     for (const [who, statuses] of tabs) {
-      for (const status of fontPresent ? statuses : []) {
+      for (const status of statuses) {
         expect(okReply(await as(who, 'GET', 'archives/return/list', { status, pageNum: 1, pageSize: 10 })).total, `${who}, tab ${status}`).toBeGreaterThan(0)
       }
     }
     // the demo keeps a physical retrieval with everything still out and unclaimed, to file a return from
-    if (fontPresent) {
+    {
       const rows = (await outstanding()) as unknown as { id: number; accessType: number }[]
       const free = []
       for (const r of rows.filter((x) => x.accessType === 1)) {

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertBox } from '../src/repositories/keeping.ts'
 import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
-import { defaultPdfFont } from '../src/config.ts'
+import {  } from '../src/config.ts'
 
 // A small inked PNG: the handover PDF embeds the counterpart's signature, so it must decode.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII=', 'base64')
@@ -17,12 +17,6 @@ const TABLES = [
   'trustship_tempstorage', 'trustship_tempstorage_lines', 'trustship_transports', 'trustship_transport_lines',
   'trustship_storages', 'trustship_storage_lines', 'signatures', 'stored_files',
 ]
-
-// Handing over generates the PDF, which needs the CJK font (CI installs fonts-wqy-microhei).
-// the service falls back to the font shipped with its npm dependencies, so only a bad PDF_FONT leaves none
-const fontPresent = existsSync(process.env.PDF_FONT || defaultPdfFont().path)
-if (!fontPresent) console.warn('Skipping the custody tests past the handover: CJK font not installed (apt-get install fonts-wqy-microhei)')
-const withFont = it.skipIf(!fontPresent)
 
 let t: TestApp
 const tok = {} as Record<string, string>
@@ -165,7 +159,7 @@ describe('custody life cycle through the API', () => {
     ['storage', [9, 0], [['handler', NO_PERMISSION], ['applicant', NO_PERMISSION]]],
   ]
 
-  withFont('accepts each step only at its state and from its role, and a refusal changes nothing', async () => {
+  it('accepts each step only at its state and from its role, and a refusal changes nothing', async () => {
     const f = await fileOrder()
     expect(await state(f.orderId)).toEqual([1, 0])
     for (const [step, after, wrongRoles] of course) {
@@ -195,7 +189,7 @@ describe('custody life cycle through the API', () => {
     expect(info).toMatchObject({ status: 9, statusValue: '已完成', archiveBoxNumber: 2 })
   })
 
-  withFont.each([
+  it.each([
     ['local temporary storage', ['tempStorage', 'saveTransport', 'storage'], [[6, 0], [6, 1], [9, 0]]],
     ['remote temporary storage', ['storageTransport', 'arrvieRemoteAddress', 'storageToStore', 'storage'], [[7, 1], [8, 0], [8, 1], [9, 0]]],
     ['straight to the warehouse', ['noTempStorage', 'storage'], [[5, 1], [9, 0]]],
@@ -224,7 +218,7 @@ describe('custody life cycle through the API', () => {
     }
   })
 
-  withFont('finds the open remote record when the arrival names none', async () => {
+  it('finds the open remote record when the arrival names none', async () => {
     const f = await fileOrder('applicant', false)
     await drive(f, [...TO_WAREHOUSING, 'storageTransport'])
     const [role, , url, payload] = STEPS.arrvieRemoteAddress(f)
@@ -310,7 +304,7 @@ describe('box registration and handover', () => {
     }
   })
 
-  withFont('generates the handover document as a PDF fetchable at its stored path', async () => {
+  it('generates the handover document as a PDF fetchable at its stored path', async () => {
     const f = await fileOrder('applicant', false)
     await drive(f, ['approve1', 'approve2', 'updateUpdoor', 'confirm', 'addBoxes', 'addBoxes', 'addBoxes', 'connect', 'connectDocument'])
 

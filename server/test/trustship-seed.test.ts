@@ -1,12 +1,8 @@
-import { existsSync } from 'node:fs'
+import {  } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seed } from '../src/seed/trustship.ts'
 import { makeApp, type Account, type TestApp } from './helpers.ts'
-import { defaultPdfFont } from '../src/config.ts'
-
-// without the CJK font the demo orders stop before the handover (no PDF can be made)
-// the service falls back to the font shipped with its npm dependencies, so only a bad PDF_FONT leaves none
-const fontPresent = existsSync(process.env.PDF_FONT || defaultPdfFont().path)
+import {  } from '../src/config.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -26,14 +22,14 @@ describe('demo custody orders', () => {
   ]
   it.each(tabs)('give %s something under every tab it sees', async (who, statuses) => {
     const token = await t.login(who)
-    for (const status of statuses.filter((s) => fontPresent || s < 5)) {
+    for (const status of statuses) {
       const r = await t.call(token, 'GET', 'archives/trustship/list', { status, pageNum: 1, pageSize: 10 })
       expect(r.code).toBe(200)
       expect(r.total, `${who}, tab ${status}`).toBeGreaterThan(0)
     }
   })
 
-  it.skipIf(!fontPresent)('cover every stage, a transport among them, and are not made twice', async () => {
+  it('cover every stage, a transport among them, and are not made twice', async () => {
     const db = t.ctx.db
     const stages = db.prepare('SELECT DISTINCT status, trunsport_status AS tr FROM trustship_orders ORDER BY 1, 2').all()
     expect(stages).toEqual(expect.arrayContaining([
