@@ -5,10 +5,11 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { after, before, describe } from 'node:test'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { artifactsDir, demoPassword, launchPhone, openClient, scenario, signIn, startBrowser, startService, type Phone, type Service } from '../harness/index.ts'
+import { checkScreen } from '../harness/axe.ts'
+import { artifactsDir, demoPassword, launchPhone, openClient, scenario, signIn, startBrowser, startService, type DemoAccount, type Phone, type Service } from '../harness/index.ts'
 
 const NOT_ADMIN = '没有管理控制台的权限：需要具有管理权限（system:admin）的角色'
-const CLERK = { userName: 'clerk1', nickName: '刘文员', password: 'Clerk#2026', dept: '澄江区档案馆' }
+const CLERK = { userName: 'clerk1', nickName: '刘文员', roleName: '申请人', permission: 'trustship:add', password: 'Clerk#2026', dept: '澄江区档案馆' }
 const CAMERA = { name: '三号库房监控', sn: 'E33333333' }
 
 let service: Service
@@ -43,6 +44,8 @@ async function choose(scope: Locator, label: string, option: string): Promise<vo
 async function openMenu(label: string): Promise<void> {
   await page.locator('.el-menu-item').filter({ hasText: new RegExp(`^${label}$`) }).click()
   await page.locator('.el-header .title').filter({ hasText: label }).waitFor()
+  await page.locator('.el-table__body tr, .el-table__empty-text').first().waitFor()
+  await checkScreen(page, `admin ${label}`)
 }
 
 /** Opens the form, lets `fill` write it, saves, and waits for the dialog to close. */
@@ -50,6 +53,7 @@ async function form(open: string, fill: (dialog: Locator) => Promise<void>): Pro
   await page.getByRole('button', { name: open }).click()
   const dialog = page.locator('.el-dialog:visible')
   await dialog.waitFor()
+  await checkScreen(page, `admin ${open}`)
   await fill(dialog)
   await dialog.getByRole('button', { name: '保存' }).click()
   await dialog.waitFor({ state: 'hidden' })
@@ -57,14 +61,11 @@ async function form(open: string, fill: (dialog: Locator) => Promise<void>): Pro
 
 const row = (text: string) => page.locator('.el-table__body tr').filter({ hasText: text })
 
-async function phoneSignIn(userName: string, password: string, nickName: string): Promise<Page> {
+async function phoneSignIn(who: DemoAccount | string, password = demoPassword): Promise<Page> {
   await phone?.close()
   phone = await launchPhone()
   await openClient(phone.page, service.baseUrl)
-  await phone.page.getByPlaceholder('请输入账号').fill(userName)
-  await phone.page.getByPlaceholder('请输入登录密码').fill(password)
-  await phone.page.getByRole('button', { name: '登录', exact: true }).click()
-  await phone.page.getByText(nickName, { exact: true }).first().waitFor()
+  await signIn(phone.page, who, password)
   return phone.page
 }
 
@@ -82,6 +83,7 @@ describe('administration console', () => {
     await freshDesk()
     await consoleSignIn('applicant')
     await page.getByText(NOT_ADMIN).waitFor()
+    await checkScreen(page, 'admin sign-in')
     assert.equal(await page.locator('.el-menu').count(), 0)
   })
 
@@ -114,7 +116,7 @@ describe('administration console', () => {
     assert.match(await row(CLERK.userName).innerText(), new RegExp(`${CLERK.nickName}[\\s\\S]*${CLERK.dept}[\\s\\S]*申请人`))
     await page.screenshot({ path: join(artifactsDir, 'console-accounts.png') })
 
-    const mobile = await phoneSignIn(CLERK.userName, CLERK.password, CLERK.nickName)
+    const mobile = await phoneSignIn(CLERK, CLERK.password)
     for (const entry of ['托管申请', '调阅申请', '归还申请']) await mobile.getByText(entry, { exact: true }).first().waitFor()
 
     await row(CLERK.userName).getByRole('button', { name: '编辑' }).click()
@@ -139,14 +141,10 @@ describe('administration console', () => {
     })
     await row(CAMERA.sn).waitFor()
 
-    const mobile = (await launchPhone())
-    await phone?.close()
-    phone = mobile
-    await openClient(mobile.page, service.baseUrl)
-    await signIn(mobile.page, 'handler')
-    await mobile.page.evaluate(() => { location.hash = '#/pages/list/read/readTime/readTime?accessType=2&id=1&addressId=1' })
-    await mobile.page.locator('[data-test="camera-row"]').filter({ visible: true }).click()
-    const choices = mobile.page.locator('[data-test="camera-choice"]').filter({ visible: true })
+    const mobile = await phoneSignIn('handler')
+    await mobile.evaluate(() => { location.hash = '#/pages/list/read/readTime/readTime?accessType=2&id=1&addressId=1' })
+    await mobile.locator('[data-test="camera-row"]').filter({ visible: true }).click()
+    const choices = mobile.locator('[data-test="camera-choice"]').filter({ visible: true })
     await choices.getByText(CAMERA.name, { exact: true }).waitFor()
   })
 

@@ -59,6 +59,8 @@ async function main(): Promise<void> {
       level: config.logLevel,
       // never a credential, whatever logs a request object
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'password', 'token'], censor: '[hidden]' },
+      // an error's request: method and path only (a query may carry a token, headers a credential)
+      serializers: { req: (r: { id: string; method: string; url: string }) => ({ id: r.id, method: r.method, path: r.url.split('?')[0].slice(0, 300) }) },
     },
     requestLog: true,
   })

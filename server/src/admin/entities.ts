@@ -114,7 +114,7 @@ export const ENTITIES: readonly EntityDef[] = [
       { name: 'userName', label: '账号', kind: 'text', column: 'user_name', required: true, pattern: ACCOUNT_NAME, unique: '账号 {value} 已存在', fixedAfterCreate: true, list: true, search: true },
       { name: 'nickName', label: '姓名', kind: 'text', column: 'nick_name', required: true, max: 50, list: true, search: true },
       { name: 'deptId', label: '机构', kind: 'ref', column: 'dept_id', ref: 'depts', required: true, list: true },
-      { name: 'phonenumber', label: '手机号', kind: 'text', column: 'phonenumber', pattern: MOBILE, list: true, search: true },
+      { name: 'phonenumber', label: '手机号', kind: 'text', column: 'phonenumber', pattern: MOBILE, search: true },
       { name: 'roleIds', label: '角色', kind: 'refs', ref: 'roles', link: { table: 'user_roles', own: 'user_id', other: 'role_id' }, list: true, default: [] },
       { name: 'postIds', label: '岗位', kind: 'refs', ref: 'posts', link: { table: 'user_posts', own: 'user_id', other: 'post_id' }, list: true, default: [] },
       { name: 'disabled', label: '停用', kind: 'switch', column: 'disabled', list: true, default: false },
