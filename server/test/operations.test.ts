@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
 import { ConfigError, loadConfig } from '../src/config.ts'
-import { makeApp, type TestApp } from './helpers.ts'
+import { makeApp, TEST_PASSWORD, type TestApp } from './helpers.ts'
 
 describe('operation settings', () => {
   it.each([
@@ -29,5 +30,33 @@ describe('the health check', () => {
     const low = await t.app.inject({ url: '/api/health' })
     expect(low.statusCode).toBe(503)
     expect(JSON.parse(low.body)).toMatchObject({ code: 503, checks: { disk: { ok: false, detail: expect.stringMatching(/^可用空间 \d+ MB，低于/) } } })
+  })
+})
+
+describe('the request log', () => {
+  const lines: Record<string, unknown>[] = []
+  const stream = { write: (l: string) => { lines.push(JSON.parse(l) as Record<string, unknown>) } }
+
+  it.each([
+    ['', '127.0.0.1'],
+    ['127.0.0.1', '203.0.113.7'],
+  ])('TRUST_PROXY=%j: the client address is %s; no password or token is written', async (trust, ip) => {
+    const t = await makeApp({ env: { TRUST_PROXY: trust } })
+    const app = await buildApp(t.ctx, { logger: { level: 'info', stream }, requestLog: true })
+    try {
+      lines.length = 0
+      const headers = { 'x-forwarded-for': '203.0.113.7' }
+      const login = await app.inject({ method: 'POST', url: '/api/login', headers, payload: { username: 'applicant', password: TEST_PASSWORD } })
+      const token = (JSON.parse(login.body) as { token: string }).token
+      await app.inject({ url: '/api/getInfo?token=leak-me', headers: { ...headers, authorization: `Bearer ${token}` } })
+      const requests = lines.filter((l) => l.msg === 'request')
+      expect(requests.map((l) => [l.route, l.status, l.ip])).toEqual([['/api/login', 200, ip], ['/api/getInfo', 200, ip]])
+      expect(requests[1]).toMatchObject({ path: '/api/getInfo', userId: 1, reqId: expect.any(String), ms: expect.any(Number) })
+      const all = JSON.stringify(lines)
+      for (const secret of [TEST_PASSWORD, token, 'leak-me']) expect(all).not.toContain(secret)
+    } finally {
+      await app.close()
+      await t.close()
+    }
   })
 })
