@@ -161,8 +161,8 @@ describe('console records', () => {
       const rows = found.rows as { id: number; orderNo: string }[]
       const byNo = await admin('GET', 'admin/orders', { no: rows[0].orderNo })
       expect((byNo.rows as { id: number }[]).map((o) => o.id)).toEqual([rows[0].id])
-      const details = await Promise.all(rows.map(async (o) => okData<{ kind: string; history: unknown[] }>(await admin('GET', `admin/orders/${o.id}`))))
-      expect(new Set(details.map((d) => d.kind))).toEqual(new Set([kind]))
+      const details = await Promise.all(rows.map(async (o) => okData<{ kind: string; orderNo: string; history: unknown[] }>(await admin('GET', `admin/orders/${o.id}`))))
+      expect(details.map((d) => [d.kind, d.orderNo])).toEqual(rows.map((o) => [kind, o.orderNo]))
       expect(details.some((d) => d.history.length > 0)).toBe(true)
     }
   })

@@ -32,6 +32,7 @@ export function findOrders(db: DB, no: string, kind: string | null, pageSize: nu
 export interface OrderDetail {
   kind: string
   label: string
+  orderNo: string
   order: Record<string, unknown>
   history: { operateStatus: number; operatorName: string; operatorTime: number; operatorOpinion: string }[]
   files: { id: number; fileName: string; filePath: string; role: 'attachment' | 'document' }[]
@@ -52,7 +53,7 @@ export function orderDetail(db: DB, id: number): OrderDetail | undefined {
         FROM ${t} x JOIN stored_files f ON f.id = x.file_id WHERE x.order_id = ? ORDER BY f.id`).all(id) as OrderDetail['files']))
     }
   }
-  return { kind: w.kind, label: w.label, order, history, files }
+  return { kind: w.kind, label: w.label, orderNo: String(order[w.numberColumn]), order, history, files }
 }
 
 /** Boxes and archives in keeping per organisation, for the console's overview. */
