@@ -41,10 +41,10 @@ export async function seed(db: DB, config: Config): Promise<void> {
     const retention = i % 3 === 2 ? '短期' : '10年'
     const boxId = keeping.insertBox(db, {
       boxNo: `DA${year}-${String(201 + i)}`, lockbarNo: `SL${String(900201 + i)}`, deptId: DEPOSITOR_DEPT.deptId,
-      deptName: DEPOSITOR_DEPT.deptName, belongDeptName: '衡书市教育局', storedTime: Date.now() - (400 - i) * 86_400_000,
+      deptName: DEPOSITOR_DEPT.deptName, belongDeptName: '衡书市文化局', storedTime: Date.now() - (400 - i) * 86_400_000,
     })
     const archiveIds = TITLES.slice(0, 3 + (i % 3)).map((t, j) => keeping.insertArchive(db, boxId, {
-      archiveNo: `${year}-XH-${String(i * 10 + j + 1).padStart(4, '0')}`, archiveName: `教育局${year}年${t}`, archiveType: '文书档案',
+      archiveNo: `${year}-XH-${String(i * 10 + j + 1).padStart(4, '0')}`, archiveName: `文化局${year}年${t}`, archiveType: '文书档案',
       archiveCreateTime: `${year}-${String(j * 2 + 1).padStart(2, '0')}-10`, retentionPeriod: retention,
     }))
     return { boxId, boxNo: `DA${year}-${String(201 + i)}`, archiveIds }
