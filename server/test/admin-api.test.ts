@@ -134,6 +134,13 @@ describe('console records', () => {
     expect(trail).not.toContain('scrypt$')
   })
 
+  it('removes a WeChat binding, once', async () => {
+    t.ctx.db.prepare("UPDATE users SET wechat_openid = 'wx-approver1' WHERE user_name = 'approver1'").run()
+    expect(await admin('POST', 'admin/users/2/unbindWechat')).toMatchObject({ code: 200 })
+    expect(t.ctx.db.prepare('SELECT wechat_openid FROM users WHERE user_id = 2').pluck().get()).toBeNull()
+    refused(await admin('POST', 'admin/users/2/unbindWechat'), '账号 approver1 未绑定微信')
+  })
+
   it('writes the audit entry in the transaction of the change: no entry, no change', async () => {
     const db = t.ctx.db
     db.exec("CREATE TEMP TRIGGER audit_fails BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit unavailable'); END")
