@@ -92,15 +92,18 @@ describe('scanCodeFun', () => {
 describe('stored files', () => {
   const unknown = staticUrl('unknown.png')
   it.each([
-    { path: '/uploads/2024/01/a.png', isImage: true, src: api + 'uploads/2024/01/a.png' },
-    { path: '/uploads/a.jpeg', isImage: true, src: api + 'uploads/a.jpeg' },
-    { path: '/uploads/a.PNG', isImage: false, src: api + 'uploads/a.PNG' },
-    { path: '/uploads/a.pdf', isImage: false, src: api + 'uploads/a.pdf' },
-    { path: '/uploads.jpg/readme', isImage: false, src: api + 'uploads.jpg/readme' },
+    { path: '/uploads/2024/01/a.png', isImage: true, src: api + 'uploads/2024/01/a.png?expires=1&signature=ab' },
+    { path: '/uploads/a.jpeg', isImage: true, src: api + 'uploads/a.jpeg?expires=1&signature=ab' },
+    { path: '/uploads/a.PNG', isImage: false, src: api + 'uploads/a.PNG?expires=1&signature=ab' },
+    { path: '/uploads/a.pdf', isImage: false, src: api + 'uploads/a.pdf?expires=1&signature=ab' },
+    { path: '/uploads.jpg/readme', isImage: false, src: api + 'uploads.jpg/readme?expires=1&signature=ab' },
     { path: 'uploads/a.jpg', isImage: true, src: '' },
     { path: undefined, isImage: false, src: '' },
   ])('$path', ({ path, isImage, src }) => {
-    expect(storedFileView(path)).toEqual({ isImage, src, thumb: isImage ? src : unknown })
+    const link = typeof path === 'string' ? `${path.slice(1)}?expires=1&signature=ab` : ''
+    expect(storedFileView(path, link)).toEqual({ isImage, src, thumb: isImage ? src : unknown })
+    // with no signed address yet there is nothing to fetch
+    expect(storedFileView(path).src).toBe('')
   })
 })
 

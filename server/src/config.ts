@@ -31,6 +31,8 @@ export interface Config {
   /** True when DEMO_PASSWORD was not set, so the demo accounts share the published password. */
   demoPasswordIsDefault: boolean
   tokenTtlHours: number
+  /** how long a signed address of a stored file stays good, in hours */
+  fileLinkTtlHours: number
   ezviz: { appKey: string; appSecret: string; apiHost: string }
   wechat: { exchange: WechatExchange; appId: string; appSecret: string; apiHost: string }
   uploadMaxMb: number
@@ -100,6 +102,7 @@ export function loadConfig(env: Env = process.env): Config {
   const demoPassword = text(env, 'DEMO_PASSWORD', 'Demo@2026')
   if (demoPassword.length < 8) throw new ConfigError('DEMO_PASSWORD: must have at least 8 characters')
   const tokenTtlHours = number(env, 'TOKEN_TTL_HOURS', 12, (n) => n > 0 && n <= 24 * 365, 'a positive number of hours (at most 8760)')
+  const fileLinkTtlHours = number(env, 'FILE_LINK_TTL_HOURS', 24, (n) => n > 0 && n <= 24 * 365, 'a positive number of hours (at most 8760)')
   const uploadMaxMb = number(env, 'UPLOAD_MAX_MB', 20, (n) => n > 0 && n <= 1024, 'a positive number of megabytes (at most 1024)')
 
   const ezviz = {
@@ -178,6 +181,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword,
     demoPasswordIsDefault: text(env, 'DEMO_PASSWORD', '') === '',
     tokenTtlHours,
+    fileLinkTtlHours,
     ezviz,
     wechat,
     uploadMaxMb,

@@ -2,8 +2,9 @@ import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from '
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { diskPath } from '../src/files.ts'
+import { signedFileLink } from '../src/fileLinks.ts'
 import { insertStoredFile } from '../src/repositories/files.ts'
-import { makeApp, type TestApp } from './helpers.ts'
+import { makeApp, type TestApp, signedUrl } from './helpers.ts'
 
 let t: TestApp
 let applicant: string
@@ -27,6 +28,8 @@ const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49,
 /** A JPEG whose frame header says `w`×`h`. */
 const jpegHeader = (w: number, h: number) =>
   Buffer.concat([JPEG_START, Buffer.from([0xff, 0xc0, 0, 11, 8, h >> 8, h & 255, w >> 8, w & 255, 1, 1, 0x11, 0]), Buffer.from([0xff, 0xd9])])
+/** The query of an address of `filePath` signed an hour before it was looked at, with a lifetime of half an hour. */
+const stale = (filePath: string) => signedFileLink(t.ctx.db, filePath, 0.5, Date.now() - 3600_000).replace(/^[^?]*\?/, '')
 const fileRows = () => (t.ctx.db.prepare('SELECT count(*) AS n FROM stored_files').get() as { n: number }).n
 
 /** Every file under DATA_DIR/uploads, recursively. */
@@ -66,13 +69,39 @@ describe('upload, download, stored path', () => {
       expect(dl.rawPayload.equals(PNG)).toBe(true)
     }
 
-    const direct = await t.app.inject({ method: 'GET', url: `/api${data.filePath}` })
+    const direct = await t.app.inject({ method: 'GET', url: signedUrl(t, data.filePath) })
     expect(direct.statusCode).toBe(200)
     expect(direct.headers['content-type']).toBe('image/png')
     expect(direct.rawPayload.equals(PNG)).toBe(true)
 
     const noToken = await t.app.inject({ method: 'GET', url: `/api/archives/common/downloadByRealPath?filePath=${data.filePath}` })
     expect(JSON.parse(noToken.body).code).toBe(401)
+  })
+
+  it('hands out signed addresses that expire, to those who may read the file only', async () => {
+    const data = await uploadPng()
+    // the second organisation's applicant (not one of the six demo roles the helper names)
+    const other = await t.login('applicant2' as Parameters<TestApp['login']>[0])
+    const links = async (token: string) => (await t.call(token, 'POST', 'archives/common/fileLinks', { filePaths: [data.filePath, '/uploads/2026/01/none.png'] })).data
+    const [mine, missing] = (await links(applicant)) as { filePath: string; url: string }[]
+    expect(mine.url).toMatch(new RegExp(`^${data.filePath.slice(1)}\\?expires=\\d+&signature=[0-9a-f]{64}$`))
+    expect(missing.url).toBe('')
+    expect(((await links(other)) as { url: string }[]).map((l) => l.url)).toEqual(['', ''])
+    const get = (url: string) => t.app.inject({ method: 'GET', url: `/api/${url}` })
+    expect((await get(mine.url)).statusCode).toBe(200)
+    const expires = Number(/expires=(\d+)/.exec(mine.url)?.[1])
+    // a day by default
+    expect(expires - Date.now()).toBeGreaterThan(23.9 * 3600_000)
+    const refused: [string, string, string][] = [
+      ['no signature', data.filePath.slice(1), '文件地址无效，请重新打开页面'],
+      ['a later expiry', mine.url.replace(/expires=\d+/, `expires=${expires + 1}`), '文件地址无效，请重新打开页面'],
+      ['another file\'s signature', mine.url.replace(/[0-9a-f-]{36}/, '00000000-0000-4000-8000-000000000000'), '文件地址无效，请重新打开页面'],
+      ['a stale address', signedUrl(t, data.filePath).slice(5).replace(/expires=\d+.*$/, '') + stale(data.filePath), '文件地址已过期，请重新打开页面'],
+    ]
+    for (const [name, url, msg] of refused) {
+      const r = await get(url)
+      expect([r.statusCode, JSON.parse(r.body)], name).toEqual([403, { code: 403, msg }])
+    }
   })
 
   it('answers a list from uploads', async () => {
@@ -153,7 +182,7 @@ describe('paths outside the store are refused', () => {
     })
     expect(viaQuery.statusCode).toBe(404)
     expect(JSON.parse(viaQuery.body)).toEqual({ code: 404, msg: '文件不存在' })
-    const viaPath = await t.app.inject({ method: 'GET', url: `/api${p}` })
+    const viaPath = await t.app.inject({ method: 'GET', url: signedUrl(t, p) })
     expect(viaPath.body).not.toContain('secret')
     // Either the envelope's 404, or (where the address normalises to a path outside /api/) a plain 404.
     const refused = viaPath.statusCode === 404 || (JSON.parse(viaPath.body) as { code: number }).code === 404
@@ -172,7 +201,7 @@ describe('deleteFiles', () => {
     expect(missing.code).toBe(404)
     for (const f of [mine, theirs]) {
       expect(existsSync(diskPath(t.ctx.config.dataDir, f.filePath))).toBe(true)
-      expect((await t.app.inject({ method: 'GET', url: `/api${f.filePath}` })).statusCode).toBe(200)
+      expect((await t.app.inject({ method: 'GET', url: signedUrl(t, f.filePath) })).statusCode).toBe(200)
     }
     expect(fileRows()).toBeGreaterThanOrEqual(2)
   })
@@ -190,7 +219,7 @@ describe('deleteFiles', () => {
     expect((await t.call(await t.login('admin'), 'DELETE', `archives/common/deleteFiles/${theirs.id}`)).code).toBe(200)
     for (const f of [mine, theirs]) {
       expect(existsSync(diskPath(t.ctx.config.dataDir, f.filePath))).toBe(false)
-      const after = await t.app.inject({ method: 'GET', url: `/api${f.filePath}` })
+      const after = await t.app.inject({ method: 'GET', url: signedUrl(t, f.filePath) })
       expect(JSON.parse(after.body).code).toBe(404)
     }
   })

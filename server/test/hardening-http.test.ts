@@ -7,7 +7,7 @@ import { startTokenSweep } from '../src/auth/tokens.ts'
 import { ConfigError, loadConfig } from '../src/config.ts'
 import { diskPath } from '../src/files.ts'
 import { insertStoredFile } from '../src/repositories/files.ts'
-import { makeApp, type TestApp } from './helpers.ts'
+import { makeApp, type TestApp, signedUrl } from './helpers.ts'
 
 let t: TestApp
 let applicant: string
@@ -46,7 +46,7 @@ describe('headers', () => {
 
   it('the signed handover sheet downloads, and runs nothing in our origin when opened', async () => {
     const sheet = t.ctx.db.prepare('SELECT f.file_path AS p FROM trustship_connect_documents d JOIN stored_files f ON f.id = d.file_id LIMIT 1').get() as { p: string }
-    for (const url of [`/api/archives/common/downloadByRealPath?filePath=${encodeURIComponent(sheet.p)}`, `/api${sheet.p}`]) {
+    for (const url of [`/api/archives/common/downloadByRealPath?filePath=${encodeURIComponent(sheet.p)}`, signedUrl(t, sheet.p)]) {
       const r = await get(url)
       expect(r.statusCode).toBe(200)
       expect(r.headers['content-type']).toBe('application/pdf')
@@ -59,7 +59,7 @@ describe('headers', () => {
 describe('smaller faults', () => {
   it('a download of a missing file answers HTTP 404, on every download form', async () => {
     const missing = '/uploads/2026/01/11111111-1111-4111-8111-111111111111.png'
-    for (const url of [`/api/archives/common/downloadByRealPath?filePath=${encodeURIComponent(missing)}`, '/api/archives/common/download/987654', `/api${missing}`]) {
+    for (const url of [`/api/archives/common/downloadByRealPath?filePath=${encodeURIComponent(missing)}`, '/api/archives/common/download/987654', signedUrl(t, missing)]) {
       const r = await get(url)
       expect([r.statusCode, JSON.parse(r.body)]).toEqual([404, { code: 404, msg: '文件不存在' }])
       expect(r.headers['content-disposition']).toBeUndefined()
@@ -79,7 +79,7 @@ describe('smaller faults', () => {
     symlinkSync(diskPath(dataDir, (up.data as { filePath: string }).filePath), diskPath(dataDir, cross))
     insertStoredFile(t.ctx.db, { filePath: cross, fileName: 'c.txt', contentType: 'text/plain', size: 4, uploadedBy: 1, deptId: 100 })
     for (const p of [link, cross]) {
-      for (const url of [`/api/archives/common/downloadByRealPath?filePath=${encodeURIComponent(p)}`, `/api${p}`]) {
+      for (const url of [`/api/archives/common/downloadByRealPath?filePath=${encodeURIComponent(p)}`, signedUrl(t, p)]) {
         const r = await get(url)
         expect(r.statusCode, url).toBe(404)
         expect(r.body).not.toContain('SQLite')

@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.ts'
 import type { AppContext } from '../src/context.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { openDatabase } from '../src/db/index.ts'
+import { signedFileLink } from '../src/fileLinks.ts'
 import { migrateAll } from '../src/db/migrate.ts'
 import { seedDemoData } from '../src/seed/index.ts'
 
@@ -42,6 +43,11 @@ export interface TestApp {
   /** A multipart POST of the given file parts. */
   upload(token: string, url: string, parts: FilePart[]): Promise<Reply>
   close(): Promise<void>
+}
+
+/** The signed address of a stored file, as `archives/common/fileLinks` hands it out. */
+export function signedUrl(t: { ctx: AppContext }, filePath: string): string {
+  return `/api/${signedFileLink(t.ctx.db, filePath, t.ctx.config.fileLinkTtlHours)}`
 }
 
 export function apiUrl(url: string): string {

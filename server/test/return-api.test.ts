@@ -2,7 +2,7 @@ import {  } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tx } from '../src/db/index.ts'
 import * as keeping from '../src/repositories/keeping.ts'
-import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
+import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp, signedUrl } from './helpers.ts'
 import {  } from '../src/config.ts'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII=', 'base64')
@@ -383,7 +383,7 @@ describe('handover, legs and the sheet', () => {
     const signed = okReply(await run('connectSignature', f)).data as { id: number; fileId: number; filePath: string }
     expect(signed).toMatchObject({ id: f.connectId, filePath: expect.stringMatching(/^\/documents\/\d{4}\/\d{2}\/[0-9a-f-]{36}\.pdf$/) as unknown })
     expect((await info(f.orderId, 'applicant')).connectDocument).toMatchObject({ id: f.connectId, connectName: '周交接', cyHandlerName: '赵经办', fileId: signed.fileId, filePath: signed.filePath })
-    const res = await t.app.inject({ method: 'GET', url: `/api${signed.filePath}` })
+    const res = await t.app.inject({ method: 'GET', url: signedUrl(t, signed.filePath) })
     expect(res.headers['content-type']).toBe('application/pdf')
     expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
 

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertBox } from '../src/repositories/keeping.ts'
-import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
+import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp, signedUrl } from './helpers.ts'
 import {  } from '../src/config.ts'
 
 // A small inked PNG: the handover PDF embeds the counterpart's signature, so it must decode.
@@ -322,7 +322,7 @@ describe('box registration and handover', () => {
 
     const signed = okReply(await run('connectSignature', f)).data as { filePath: string }
     expect(signed.filePath).toMatch(/^\/documents\/\d{4}\/\d{2}\/[0-9a-f-]{36}\.pdf$/)
-    const res = await t.app.inject({ method: 'GET', url: `/api${signed.filePath}` })
+    const res = await t.app.inject({ method: 'GET', url: signedUrl(t, signed.filePath) })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/pdf')
     expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')

@@ -97,6 +97,9 @@ const post = <T extends Envelope = Envelope>(url: string, data: Payload = {}) =>
 
 export const login = (data: { username: string; password: string; deviceToken?: string }) => post<LoginReply>('login', data)
 export const loginByWeChat = (data: { code: string }) => post<LoginReply>('system/webchat/loginByWeChat', data)
+/** Signed, expiring addresses of stored files (relative to `api`); empty for one the caller may not read. */
+export const fileLinks = (filePaths: string[]) =>
+  http({ url: 'archives/common/fileLinks', method: 'post', data: { filePaths }, silent: true }) as Promise<Reply<{ filePath: string; url: string }[]>>
 export const blindWeChat = (data: { userId?: Id; code: string }) => post('system/webchat/blindWeChat', data)
 export const getInfo = () => get<InfoReply>('getInfo')
 export const getEzviz = () => get<Reply<EzvizConfig>>('system/config/getEzviz')

@@ -29,12 +29,16 @@ export function verifyPhone(text: unknown): boolean {
   return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text)
 }
 
-/** How a stored file is shown: a picture test, its address, and the thumbnail to draw. */
-export function storedFileView(filePath: unknown): { isImage: boolean; src: string; thumb: string } {
+/**
+ * How a stored file is shown: a picture test, its address, and the thumbnail to draw. Stored
+ * files are fetched at signed, expiring addresses (`link`, as the service hands them out); until
+ * one is known the address is empty, and nothing is drawn from it.
+ */
+export function storedFileView(filePath: unknown, link = ''): { isImage: boolean; src: string; thumb: string } {
   const path = typeof filePath === 'string' ? filePath : ''
   const dot = path.lastIndexOf('.')
   const isImage = dot >= 0 && ['png', 'jpg', 'jpeg'].includes(path.slice(dot + 1))
-  const src = path.startsWith('/') ? api + path.slice(1) : ''
+  const src = path.startsWith('/') && link ? api + link : ''
   return { isImage, src, thumb: isImage ? src : staticUrl('unknown.png') }
 }
 

@@ -6,10 +6,10 @@ import { type Query } from '@/platform/navigation'
 import { useUserStore } from '@/store/modules/user'
 import { useSignaturePopup } from '@/components/signaturePopup'
 import detail from '@/pages/list/tutelage/tutelageDetailed/tutelageDetailed.vue'
-import { getSignatureById } from '@/api/common'
+import { fileLinks, getSignatureById } from '@/api/common'
 import { getTrustship } from '@/api/trustship'
 
-vi.mock('@/api/common', () => ({ getSignatureById: vi.fn() }))
+vi.mock('@/api/common', () => ({ getSignatureById: vi.fn(), fileLinks: vi.fn() }))
 vi.mock('@/api/trustship', () => ({ getTrustship: vi.fn() }))
 
 const reply = (id: number) => ({ code: 200, data: { id, text: `data:image/png;base64,SIG${id}` } })
@@ -38,6 +38,8 @@ describe('custody detail', () => {
     vi.mocked(getSignatureById).mockReset()
     vi.mocked(getTrustship).mockReset()
     vi.mocked(getTrustship).mockResolvedValue({ code: 200, data: order } as never)
+    vi.mocked(fileLinks).mockReset()
+    vi.mocked(fileLinks).mockImplementation(async (paths) => ({ code: 200, msg: '', data: paths.map((p) => ({ filePath: p, url: `${p.slice(1)}?expires=9&signature=ab` })) }))
   })
 
   it('loads with the transport flag as trunsportStatus, or with the id alone', async () => {
@@ -78,9 +80,12 @@ describe('custody detail', () => {
 
   it('an attachment with a capital extension shows the placeholder picture', async () => {
     const w = await open({ id: '7', code: '0', status: '3' }, ['trustship:add'])
+    await flushPromises()
     const srcs = w.findAll('[data-test="thumb"] img').map((i) => i.attributes('src'))
     expect(srcs[0]).toMatch(/static\/unknown\.png$/)
-    expect(srcs[1]).toMatch(/uploads\/b\.png$/)
+    // pictures are fetched at the signed addresses the service handed out, asked for in one call
+    expect(srcs[1]).toMatch(/uploads\/b\.png\?expires=9&signature=ab$/)
+    expect(vi.mocked(fileLinks).mock.calls).toEqual([[['/uploads/a.PNG', '/uploads/b.png']]])
     w.unmount()
   })
 

@@ -5,6 +5,7 @@ import { signInThrottle } from '../auth/throttle.ts'
 import type { AppContext } from '../context.ts'
 import { Refusal } from '../errors.ts'
 import { createEzvizTokenSource } from '../ezviz.ts'
+import { checkFileLink, signedFileLink } from '../fileLinks.ts'
 import { fileMissing, resolveStoredFile, sendStoredFile } from '../files.ts'
 import { ok } from '../http/envelope.ts'
 import { keptText } from '../http/keptText.ts'
@@ -235,13 +236,43 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     throw new Refusal('本服务不提供档案录入接口，请通过托管申请登记档案', 501)
   })
 
-  // Stored files at their stored paths, without a token (pictures are shown straight from these).
+  // Stored files at their stored paths, without a token (pictures are shown straight from these),
+  // at the signed, expiring addresses `fileLinks` hands out.
   for (const kind of ['uploads', 'documents'] as const) {
-    app.get<{ Params: { '*': string } }>(`/${kind}/*`, { config: { public: true } }, async (request, reply) => {
-      const file = await resolveStoredFile(db, config.dataDir, `/${kind}/${request.params['*']}`)
+    app.get<{ Params: { '*': string }; Querystring: { expires?: string; signature?: string } }>(`/${kind}/*`, { config: { public: true } }, async (request, reply) => {
+      const filePath = `/${kind}/${request.params['*']}`
+      checkFileLink(db, filePath, request.query)
+      const file = await resolveStoredFile(db, config.dataDir, filePath)
       return sendStoredFile(reply, file, false)
     })
   }
+
+  // Signed addresses of stored files the caller may read; one that is not (or does not exist)
+  // answers an empty address, like a file that is not there.
+  app.post<{ Body: { filePaths: string[] } }>(
+    '/archives/common/fileLinks',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['filePaths'],
+          properties: { filePaths: { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 300 } } },
+        },
+      },
+    },
+    async (request) => {
+      const data = await Promise.all(request.body.filePaths.map(async (filePath) => {
+        try {
+          await resolveStoredFile(db, config.dataDir, filePath, request.user)
+          return { filePath, url: signedFileLink(db, filePath, config.fileLinkTtlHours) }
+        } catch (e) {
+          if (e instanceof Refusal) return { filePath, url: '' }
+          throw e
+        }
+      }))
+      return ok({ data })
+    },
+  )
 
   app.post<{ Body: { code: string } }>(
     '/system/webchat/loginByWeChat',

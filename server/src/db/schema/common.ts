@@ -123,4 +123,16 @@ export const migrations: Migration[] = [
       CREATE INDEX sign_in_devices_expiry ON sign_in_devices(expires_at);
     `,
   },
+  {
+    id: 'common-005-file-link-key',
+    sql: `
+      -- The key that signs the expiring addresses of stored files; one per data folder, so every
+      -- service process on it accepts the addresses any of them handed out.
+      CREATE TABLE file_link_key (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        secret BLOB NOT NULL
+      );
+      INSERT INTO file_link_key (id, secret) VALUES (1, randomblob(32));
+    `,
+  },
 ]
