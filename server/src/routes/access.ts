@@ -9,7 +9,7 @@ import * as steps from '../workflows/accessSteps.ts'
 import * as reads from '../workflows/accessReads.ts'
 import * as outbound from '../workflows/outbound.ts'
 import { postStep, registerOrderSteps } from './orderSteps.ts'
-import { FLAG, ID, MOBILE, NAME, OPT_ID, OPT_TIME, SIGNATURE, TIME, boxLines, connectBody, fileRef, orderRow, scanBody, signedBody, text, transportBody } from './schemas.ts'
+import { FLAG, ID, MOBILE, NAME, OPT_ID, OPT_TIME, SIGNATURE, TIME, boxLines, connectBody, fileRef, orderRow, scanBody, signedBody, text, transportBody } from '../schemas/common.ts'
 
 const schemas = {
   add: {

@@ -16,7 +16,7 @@ import { findOrders, keepingByDept, orderDetail } from '../repositories/adminOrd
 import { listAudit, recordAudit, type AuditActor } from '../repositories/audit.ts'
 import { recentBackups } from '../repositories/backups.ts'
 import { searchBoxes } from '../repositories/inventory.ts'
-import { ID, PAGE_NUM, text } from './schemas.ts'
+import { ID, PAGE_NUM, text } from '../schemas/common.ts'
 import { parseSearch, SEARCH_LIMIT } from './storage.ts'
 
 export const ADMIN_PERMISSION = 'system:admin'

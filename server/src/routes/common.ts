@@ -16,7 +16,7 @@ import { bindWechat, signIn, signInByOpenid } from '../services/session.ts'
 import { deleteFiles, receiveUploads } from '../services/storedFiles.ts'
 import { createWechatExchanger } from '../wechat.ts'
 import { OFFERED_WORKFLOWS } from '../workflows/offered.ts'
-import { PAGE_NUM } from './schemas.ts'
+import { PAGE_NUM } from '../schemas/common.ts'
 
 /** Box labels read by the scanner: "CYBOX:<boxNo>". */
 const BOX_LABEL = /^CYBOX:([A-Za-z0-9-]{1,40})$/

@@ -9,7 +9,7 @@ import * as reads from '../workflows/destroyReads.ts'
 import * as steps from '../workflows/destroySteps.ts'
 import { toId } from '../workflows/steps.ts'
 import { listRoute, postStep } from './orderSteps.ts'
-import { FLAG, ID, NAME, OPT_ID, SIGNATURE, boxLine, fileRef, infoQuery, orderRow, scanBody, signedBody, text } from './schemas.ts'
+import { FLAG, ID, NAME, OPT_ID, SIGNATURE, boxLine, fileRef, infoQuery, orderRow, scanBody, signedBody, text } from '../schemas/common.ts'
 
 const NUM = { type: 'number' } as const
 

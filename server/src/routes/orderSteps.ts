@@ -3,6 +3,7 @@
 // signature, transport back and warehousing. Each workflow's route module registers them with
 // its service and its own bodies where they differ, and adds its own endpoints.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { JSONSchema } from 'json-schema-to-ts'
 import type { SessionUser } from '../auth/permissions.ts'
 import type { AppContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
@@ -12,7 +13,8 @@ import type { ChangeCounts } from '../repositories/changes.ts'
 import { toId, type StepContext } from '../workflows/steps.ts'
 import {
   connectSignatureBody, infoQuery, listQuery, listReply, storageBody, transportBody, type ListQuery,
-} from './schemas.ts'
+  type Body,
+} from '../schemas/common.ts'
 
 export const stepContext = (ctx: AppContext, request: FastifyRequest): StepContext => ({ db: ctx.db, config: ctx.config, user: request.user })
 
@@ -20,12 +22,23 @@ export const stepContext = (ctx: AppContext, request: FastifyRequest): StepConte
  * A step posted with a body; answers the envelope alone, or with the fields `reply` makes of the
  * step's answer (a `msg` among them replaces the success text).
  */
-export function postStep<B, R>(
-  app: FastifyInstance, ctx: AppContext, path: string, body: object, run: (c: StepContext, body: B) => R,
+export function postStep<const S extends JSONSchema, R>(
+  app: FastifyInstance, ctx: AppContext, path: string, body: S, run: (c: StepContext, body: Body<S>) => R,
   reply?: (r: Awaited<R>) => Record<string, unknown>,
 ): void {
   app.post(path, { schema: { body } }, async (request) => {
-    // the schema has checked the body's shape; the service checks the rest
+    // the schema has checked the body, so it is of the schema's type; the service checks the rest
+    const r = await run(stepContext(ctx, request), request.body as Body<S>)
+    return reply ? ok(reply(r)) : ok()
+  })
+}
+
+/** `postStep` where the body's type is a workflow's, checked where the workflow registers its steps. */
+function postStepOf<B, R>(
+  app: FastifyInstance, ctx: AppContext, path: string, body: JSONSchema, run: (c: StepContext, body: B) => R,
+  reply?: (r: Awaited<R>) => Record<string, unknown>,
+): void {
+  app.post(path, { schema: { body } }, async (request) => {
     const r = await run(stepContext(ctx, request), request.body as B)
     return reply ? ok(reply(r)) : ok()
   })
@@ -51,37 +64,38 @@ export function infoRoute(
 
 type ListPage = { readonly rows: readonly object[]; readonly total: number }
 
-export interface OrderStepService<Approve, Confirm, ConfirmSignature, Connect, ConnectSignature, Transport, Storage> {
-  listOrders(db: DB, user: SessionUser, p: ListQuery, counts: ChangeCounts): ListPage
-  orderInfo(db: DB, user: SessionUser, id: number): Record<string, unknown>
-  applyApprove(c: StepContext, body: Approve): void
-  updateAddress(c: StepContext, body: Confirm): void
-  confirmSignature(c: StepContext, body: ConfirmSignature): void
-  connect(c: StepContext, body: Connect): number
-  connectSignature(c: StepContext, body: ConnectSignature): Promise<{ id: number; fileId: number; filePath: string }>
-  storageTransport(c: StepContext, body: Transport): void
-  storage(c: StepContext, body: Storage): void
-}
-
 export interface OrderStepBodies {
   /** the list row's columns, for the compiled serialiser */
   listRow: Record<string, unknown>
-  signed: object
-  confirm: object
-  connect: object
+  signed: JSONSchema
+  confirm: JSONSchema
+  connect: JSONSchema
 }
 
-export function registerOrderSteps<A, U, CS, C, CSig, T, S>(
-  app: FastifyInstance, ctx: AppContext, base: string, svc: OrderStepService<A, U, CS, C, CSig, T, S>, bodies: OrderStepBodies,
+/** The service of a box-order workflow, each step taking the body its schema admits. */
+export interface OrderStepService<B extends OrderStepBodies> {
+  listOrders(db: DB, user: SessionUser, p: ListQuery, counts: ChangeCounts): ListPage
+  orderInfo(db: DB, user: SessionUser, id: number): Record<string, unknown>
+  applyApprove(c: StepContext, body: Body<B['signed']>): void
+  updateAddress(c: StepContext, body: Body<B['confirm']>): void
+  confirmSignature(c: StepContext, body: Body<B['signed']>): void
+  connect(c: StepContext, body: Body<B['connect']>): number
+  connectSignature(c: StepContext, body: Body<typeof connectSignatureBody>): Promise<{ id: number; fileId: number; filePath: string }>
+  storageTransport(c: StepContext, body: Body<typeof transportBody>): void
+  storage(c: StepContext, body: Body<typeof storageBody>): void
+}
+
+export function registerOrderSteps<const B extends OrderStepBodies>(
+  app: FastifyInstance, ctx: AppContext, base: string, svc: OrderStepService<B>, bodies: B,
 ): void {
   listRoute(app, ctx, `${base}/list`, bodies.listRow, svc.listOrders)
 
   infoRoute(app, ctx, `${base}/getInfo`, svc.orderInfo)
 
-  postStep(app, ctx, `${base}/applyApprove`, bodies.signed, svc.applyApprove)
-  postStep(app, ctx, `${base}/confirm`, bodies.confirm, svc.updateAddress)
-  postStep(app, ctx, `${base}/confirmSignature`, bodies.signed, svc.confirmSignature)
-  postStep(app, ctx, `${base}/connect`, bodies.connect, svc.connect, (id) => ({ data: { id } }))
+  postStepOf(app, ctx, `${base}/applyApprove`, bodies.signed, svc.applyApprove)
+  postStepOf(app, ctx, `${base}/confirm`, bodies.confirm, svc.updateAddress)
+  postStepOf(app, ctx, `${base}/confirmSignature`, bodies.signed, svc.confirmSignature)
+  postStepOf(app, ctx, `${base}/connect`, bodies.connect, svc.connect, (id) => ({ data: { id } }))
   postStep(app, ctx, `${base}/connectSignature`, connectSignatureBody, svc.connectSignature, (data) => ({ data }))
   postStep(app, ctx, `${base}/storageTransport`, transportBody, svc.storageTransport)
   postStep(app, ctx, `${base}/storage`, storageBody, svc.storage)

@@ -9,7 +9,7 @@ import * as steps from '../workflows/returnSteps.ts'
 import * as reads from '../workflows/returnReads.ts'
 import { toId } from '../workflows/steps.ts'
 import { postStep, registerOrderSteps } from './orderSteps.ts'
-import { BOX_NO, FLAG, ID, NAME, OPT_ID, TIME, connectBody, fileRef, orderRow, scanBody, signedBody, text } from './schemas.ts'
+import { BOX_NO, FLAG, ID, NAME, OPT_ID, TIME, connectBody, fileRef, orderRow, scanBody, signedBody, text } from '../schemas/common.ts'
 
 const archiveLine = {
   type: 'object',

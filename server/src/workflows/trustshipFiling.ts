@@ -1,20 +1,16 @@
 // Filing a custody application: the order, its addresses and attachments, numbered by day.
 import { tx } from '../db/index.ts'
 import * as repo from '../repositories/trustship.ts'
-import { checkFiles, nextOrderNo, operatorOf, requirePermission, type Id, type StepContext } from './steps.ts'
+import { checkFiles, nextOrderNo, operatorOf, requirePermission, type StepContext } from './steps.ts'
 import { trustNo } from './trustship.ts'
+import type { In } from './trustshipSteps.ts'
 
 // ---- add ----------------------------------------------------------------------------------
 
-export type AddressInput = repo.AddressFields
-
-export interface AddTrustshipInput {
-  fileList?: { id: Id; filePath?: string }[]
-  addressList: AddressInput[]
-}
+export type AddressInput = In<'add'>['addressList'][number]
 
 /** Files a custody application for the signed-in user's organisation; answers the order id. */
-export function addTrustship(c: StepContext, body: AddTrustshipInput): number {
+export function addTrustship(c: StepContext, body: In<'add'>): number {
   const { db, user } = c
   requirePermission(user, 'trustship:add')
   return tx(db, () => {

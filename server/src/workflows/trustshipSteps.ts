@@ -10,13 +10,20 @@ import type { HandoverDocumentView } from '../documents/handover.ts'
 import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/trustship.ts'
 import { fmt } from '../time.ts'
+import type { Body } from '../schemas/common.ts'
+import type { boxLine, schemas } from '../schemas/trustship.ts'
 import { checkDrawnSignature, stepWithDocument } from './generated.ts'
 import { handlerOf, visibleOrder as visibleIn } from './legs.ts'
 import {
   approve, checkFiles, MSG_WRONG_STATE, operatorOf, optionalId, refuse, requireEvery, requirePermission, resolveLines, runStep, toId,
-  type Id, type SignedStepInput as SharedSignedStepInput, type StepContext, type StepRun, type Workflow,
+  type StepContext, type StepRun, type Workflow,
 } from './steps.ts'
 import { TRUSTSHIP_STEPS, approvalStep, type TrustshipStep } from './trustship.ts'
+
+/** The body of a custody endpoint, as its schema admits it. */
+export type In<K extends keyof typeof schemas> = Body<(typeof schemas)[K]>
+type Transport = In<'transport'> | In<'transportOfOrder'>
+type BoxLine = Body<typeof boxLine>
 
 
 type Order = repo.TrustshipOrderRow
@@ -35,13 +42,9 @@ export const addressOf = (db: DB, id: number) => repo.addressRow(db, id) ?? refu
 
 // ---- approval and visit time --------------------------------------------------------------
 
-export interface SignedStepInput extends SharedSignedStepInput {
-  id?: Id
-}
+export const applyApprove = (c: StepContext, body: In<'signed'>): void => approve(c, CUSTODY, (s) => approvalStep(s) ?? 'approve1', body)
 
-export const applyApprove = (c: StepContext, body: SignedStepInput): void => approve(c, CUSTODY, (s) => approvalStep(s) ?? 'approve1', body)
-
-export function updateUpdoor(c: StepContext, body: { id: Id; updoorTime: string; updoorRemark?: string }): void {
+export function updateUpdoor(c: StepContext, body: In<'updateUpdoor'>): void {
   mayTake(c, 'updateUpdoor')
   const address = addressOf(c.db, toId(body.id, 'id'))
   inStep(c, 'updateUpdoor', address.orderId, () => {
@@ -49,7 +52,7 @@ export function updateUpdoor(c: StepContext, body: { id: Id; updoorTime: string;
   })
 }
 
-export function confirm(c: StepContext, body: SignedStepInput): void {
+export function confirm(c: StepContext, body: In<'signed'>): void {
   const orderId = toId(body.orderId, 'orderId')
   if (body.id !== undefined && toId(body.id, 'id') !== orderId) refuse('参数 id 与 orderId 不一致')
   inStep(c, 'confirm', orderId, (run) => {
@@ -61,17 +64,8 @@ export function confirm(c: StepContext, body: SignedStepInput): void {
 
 // ---- boxes ---------------------------------------------------------------------------------
 
-export const BOX_NO = /^[A-Za-z0-9-]{1,40}$/
 
-export interface AddBoxInput {
-  orderId: Id
-  addressId: Id
-  boxNo: string
-  lockbarNo?: string
-  fileList?: { id: Id }[]
-}
-
-export function addBoxes(c: StepContext, body: AddBoxInput): number {
+export function addBoxes(c: StepContext, body: In<'addBoxes'>): number {
   const { db, user } = c
   const orderId = toId(body.orderId, 'orderId')
   const addressId = toId(body.addressId, 'addressId')
@@ -92,19 +86,11 @@ export function addBoxes(c: StepContext, body: AddBoxInput): number {
   })
 }
 
-export interface BoxLineInput {
-  orderId?: Id
-  addressId?: Id
-  boxId?: Id
-  boxNo?: string
-  lockbarNo?: string
-}
-
 /**
  * Resolves posted box lines to registered boxes of one order (by `boxId`, else by `boxNo`).
  * With `orderId` null the order is the one the boxes belong to (legs that name no order).
  */
-function custodyLines(db: DB, orderId: number | null, lines: BoxLineInput[], field: string) {
+function custodyLines(db: DB, orderId: number | null, lines: readonly BoxLine[], field: string) {
   return resolveLines(orderId, lines, field, (l, i, owner) => {
     const boxId = optionalId(l.boxId, `${field}[${i}].boxId`)
     if (boxId !== null) return repo.boxById(db, boxId)
@@ -115,7 +101,7 @@ function custodyLines(db: DB, orderId: number | null, lines: BoxLineInput[], fie
 }
 
 /** The boxes of a leg after the handover: every box handed over, each once, none of another order. */
-function legBoxes(db: DB, orderId: number, lines: BoxLineInput[], field: string, leg: string): repo.BoxRow[] {
+function legBoxes(db: DB, orderId: number, lines: readonly BoxLine[], field: string, leg: string): repo.BoxRow[] {
   const { boxes } = custodyLines(db, orderId, lines, field)
   requireEvery(repo.handedOverBoxes(db, orderId), boxes, leg)
   return boxes
@@ -123,10 +109,8 @@ function legBoxes(db: DB, orderId: number, lines: BoxLineInput[], field: string,
 
 // ---- handover --------------------------------------------------------------------------------
 
-export interface ConnectInput { orderId: Id; connectMxList: BoxLineInput[] }
-
 /** Starts (or, before it is signed, restarts) the handover of an order; answers the handover id. */
-export function connect(c: StepContext, body: ConnectInput): number {
+export function connect(c: StepContext, body: In<'connect'>): number {
   const { db, user } = c
   return inStep(c, 'connect', toId(body.orderId, 'orderId'), ({ order: o, at }) => {
     const { boxes } = custodyLines(db, o.id, body.connectMxList, 'connectMxList')
@@ -135,10 +119,8 @@ export function connect(c: StepContext, body: ConnectInput): number {
   })
 }
 
-export interface ConnectDocumentInput { id: Id; orderId: Id; connectName?: string; connectDeptName?: string }
-
 /** Records the counterpart of a handover; repeating it updates the same document. Answers its id. */
-export function connectDocument(c: StepContext, body: ConnectDocumentInput): number {
+export function connectDocument(c: StepContext, body: In<'connectDocument'>): number {
   const { db, user } = c
   const connectId = toId(body.id, 'id')
   return inStep(c, 'connectDocument', toId(body.orderId, 'orderId'), ({ order: o }) => {
@@ -147,13 +129,11 @@ export function connectDocument(c: StepContext, body: ConnectDocumentInput): num
   })
 }
 
-export interface ConnectSignatureInput { id: Id; orderId: Id; connectSignature: string }
-
 /**
  * The counterpart signs: the handover is complete, the order awaits warehousing, and the
  * handover document is generated as a PDF in the store. Answers its stored path.
  */
-export function connectSignature(c: StepContext, body: ConnectSignatureInput): Promise<{ id: number; filePath: string }> {
+export function connectSignature(c: StepContext, body: In<'connectSignature'>): Promise<{ id: number; filePath: string }> {
   const { db } = c
   const docId = toId(body.id, 'id')
   const documentOf = (o: Order) => {
@@ -201,16 +181,8 @@ function documentNames(db: DB, d: repo.DocumentRow): DocumentNames {
 
 // ---- transport, temporary storage, warehousing --------------------------------------------------
 
-export interface TransportInput {
-  orderId?: Id
-  escortSignature: string
-  cameraId: string
-  transportMxList: BoxLineInput[]
-  address?: string
-}
-
 function writeTransport(
-  c: StepContext, run: StepRun<Order>, kind: repo.TransportKind, body: TransportInput, boxes: repo.BoxRow[], tempstorageId: number | null = null,
+  c: StepContext, run: StepRun<Order>, kind: repo.TransportKind, body: Transport, boxes: repo.BoxRow[], tempstorageId: number | null = null,
 ): void {
   const signatureId = run.sign(body.escortSignature)
   repo.insertTransport(c.db, {
@@ -220,28 +192,20 @@ function writeTransport(
 }
 
 /** The order of a leg that names none: the one its boxes belong to. */
-function legOrder(db: DB, body: TransportInput): number {
+function legOrder(db: DB, body: Transport): number {
   return custodyLines(db, optionalId(body.orderId, 'orderId'), body.transportMxList, 'transportMxList').orderId
 }
 
 /** Straight from the site to the warehouse. */
-export function noTempStorage(c: StepContext, body: TransportInput): void {
+export function noTempStorage(c: StepContext, body: In<'transport'>): void {
   mayTake(c, 'noTempStorage')
   inStep(c, 'noTempStorage', legOrder(c.db, body), (run) => {
     writeTransport(c, run, 'noTemp', body, legBoxes(c.db, run.order.id, body.transportMxList, 'transportMxList', '运输'))
   })
 }
 
-export interface TempStorageInput {
-  orderId: Id
-  type: Id
-  address?: string
-  cameraId: string
-  tempstorageMxList?: { orderId?: Id; addressId?: Id }[]
-}
-
 /** Boxes put into a local temporary storage (no signature: the onward leg is signed). */
-export function tempStorage(c: StepContext, body: TempStorageInput): number {
+export function tempStorage(c: StepContext, body: In<'tempStorage'>): number {
   const { db, user } = c
   if (String(body.type) !== '6') refuse('参数 type 应为 6（本地暂存）')
   return inStep(c, 'tempStorage', toId(body.orderId, 'orderId'), ({ order: o, at }) => {
@@ -258,7 +222,7 @@ export function tempStorage(c: StepContext, body: TempStorageInput): number {
 }
 
 /** From the local temporary storage to the warehouse. */
-export function saveTransport(c: StepContext, body: TransportInput): void {
+export function saveTransport(c: StepContext, body: In<'transport'>): void {
   mayTake(c, 'saveTransport')
   inStep(c, 'saveTransport', legOrder(c.db, body), (run) => {
     const local = repo.latestTempstorage(c.db, run.order.id, 6)
@@ -267,7 +231,7 @@ export function saveTransport(c: StepContext, body: TransportInput): void {
 }
 
 /** From the site to a remote temporary storage: records the storage and the leg. */
-export function storageTransport(c: StepContext, body: TransportInput): number {
+export function storageTransport(c: StepContext, body: In<'transportOfOrder'>): number {
   const { db, user } = c
   return inStep(c, 'storageTransport', toId(body.orderId, 'orderId'), (run) => {
     const boxes = legBoxes(db, run.order.id, body.transportMxList, 'transportMxList', '运输')
@@ -279,19 +243,11 @@ export function storageTransport(c: StepContext, body: TransportInput): number {
   })
 }
 
-export interface ArriveInput {
-  id?: Id
-  orderId: Id
-  cameraId: string
-  signature: string
-  tempstorageMxList: BoxLineInput[]
-}
-
 /**
  * Arrival at the remote temporary storage. The record is named by `id`; an empty `id` (the
  * phone had none to hand) means the order's open remote record.
  */
-export function arrvieRemoteAddress(c: StepContext, body: ArriveInput): void {
+export function arrvieRemoteAddress(c: StepContext, body: In<'arrive'>): void {
   const { db, user } = c
   inStep(c, 'arrvieRemoteAddress', toId(body.orderId, 'orderId'), (run) => {
     const o = run.order
@@ -307,25 +263,18 @@ export function arrvieRemoteAddress(c: StepContext, body: ArriveInput): void {
 }
 
 /** From the remote temporary storage to the warehouse. */
-export function storageToStore(c: StepContext, body: TransportInput): void {
+export function storageToStore(c: StepContext, body: In<'transportOfOrder'>): void {
   inStep(c, 'storageToStore', toId(body.orderId, 'orderId'), (run) => {
     const remote = repo.latestTempstorage(c.db, run.order.id, 7)
     writeTransport(c, run, 'remoteToStore', body, legBoxes(c.db, run.order.id, body.transportMxList, 'transportMxList', '运输'), remote)
   })
 }
 
-export interface StorageInput {
-  orderId: Id
-  storeManSignature: string
-  storageMxList: BoxLineInput[]
-  cameraId?: string
-}
-
 /**
  * The store keeper takes the boxes into the warehouse; the order is finished and its boxes are
  * in keeping, where a retrieval can ask for them.
  */
-export function storage(c: StepContext, body: StorageInput): void {
+export function storage(c: StepContext, body: In<'storage'>): void {
   const { db, user } = c
   inStep(c, 'storage', toId(body.orderId, 'orderId'), (run) => {
     const o = run.order

@@ -1,4 +1,5 @@
 // Schema pieces every endpoint table uses.
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
 import { COUNT_PATTERN, NOT_BLANK, OPT_TIME_PATTERN, TIME_PATTERN, YEAR_PATTERN } from '../http/patterns.ts'
 
 // An id is a number, or a digit string when the phone took it from its own query parameters.
@@ -91,7 +92,7 @@ export const boxLine = {
 export const boxLines = { type: 'array', maxItems: 1000, items: boxLine } as const
 
 /** A signed approval or confirmation; `extra` are the fields a workflow's confirmation also takes. */
-export const signedBody = <E extends Record<string, unknown>>(extra: E) => ({
+export const signedBody = <const E extends Record<string, JSONSchema>>(extra: E) => ({
   type: 'object',
   required: ['orderId', 'operatorSignature'],
   properties: {
@@ -114,7 +115,7 @@ export const transportBody = {
 } as const
 
 /** The handover lines; `archiveLine` is an archive ticked in a box as the workflow's screen sends it. */
-export const connectBody = <A extends Record<string, unknown>>(archiveLine: A) => ({
+export const connectBody = <const A extends JSONSchema>(archiveLine: A) => ({
   type: 'object',
   required: ['orderId', 'connectMxList'],
   properties: {
@@ -143,3 +144,6 @@ export const storageBody = {
   required: ['orderId', 'storeManSignature', 'storageMxList'],
   properties: { orderId: ID, storeManId: OPT_ID, storeManName: NAME, storeManSignature: SIGNATURE, storageMxList: boxLines },
 } as const
+
+/** The type of a body its schema admits: the schema is the one source of both. */
+export type Body<S> = FromSchema<S extends JSONSchema ? S : never>
