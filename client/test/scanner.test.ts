@@ -61,7 +61,7 @@ beforeEach(() => {
   const track = { stop: () => stopped++ }
   vi.stubGlobal('navigator', {
     ...navigator,
-    mediaDevices: { getUserMedia: async () => ({ getTracks: () => [track] }) },
+    mediaDevices: { getUserMedia: async () => ({ getTracks: () => [track], getVideoTracks: () => [track] }) },
   })
   Object.defineProperty(HTMLMediaElement.prototype, 'readyState', { configurable: true, get: () => 4 })
   Object.defineProperty(HTMLVideoElement.prototype, 'videoWidth', { configurable: true, get: () => 640 })
@@ -70,6 +70,10 @@ beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
     drawImage: () => undefined,
     getImageData: () => ({}) as ImageData,
+    setTransform: () => undefined,
+    fillRect: () => undefined,
+    translate: () => undefined,
+    rotate: () => undefined,
   } as unknown as CanvasRenderingContext2D)
   Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', { configurable: true, set: () => undefined, get: () => null })
   HTMLMediaElement.prototype.play = async function () {

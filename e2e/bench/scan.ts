@@ -4,7 +4,9 @@
 //   code in view → decoder result, code in view → line in the transport table (one tap a box,
 //   and in continuous scanning with the camera kept on),
 //   first scan after sign-in (tap → line), one box registration (scan, 12 MP photo, lock bar, 完成).
-// Usage: node --import tsx e2e/bench/scan.ts [runs]   (the client must be built)
+//   the ladder of worn labels (ladder.ts), Code 128 and QR: the share read, label in view →
+//   result, wrong reads, and the camera view's frame rate while the reader works.
+// Usage: node --import tsx e2e/bench/scan.ts [runs] [--ladder-only] [--profile=loopback]   (the client must be built)
 import { readdirSync, statSync, type Dirent } from 'node:fs'
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
@@ -22,8 +24,12 @@ import {
 import { button, expectScreen } from '../harness/screens.ts'
 import { cameraJpeg, withOrientation } from '../harness/photo.ts'
 import { installMarks } from './marks.ts'
+import { ladder, showStep, type Step } from '../harness/ladder.ts'
 
 const RUNS = Math.max(1, Number(process.argv[2]) || 5)
+const LADDER_ONLY = process.argv.includes('--ladder-only')
+/** How long a label stays in view before it counts as not read. */
+const LADDER_WAIT_MS = 3000
 const SCAN_RUNS = Math.max(RUNS, 9)
 
 const R = {
@@ -285,6 +291,110 @@ async function registrations(page: Page, service: Service, seed: Seed, boxes: st
   return out
 }
 
+interface Rung {
+  step: Step
+  /** label in view → result, ms; undefined: not read */
+  ms?: number
+  read?: string
+}
+
+/**
+ * The ladder through the transport screen's one-tap scan: the scan view opened and settled,
+ * the worn label put in view, the text the client sends to be decoded compared with the label's.
+ */
+async function ladderRun(page: Page, seed: Seed, steps: Step[]): Promise<Rung[]> {
+  await openAddress(page, R.onCar, { id: seed.orderId })
+  const screen = await expectScreen(page, R.onCar)
+  const out: Rung[] = []
+  let sent: string | undefined
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/archives/common/decodeBoxNo') sent = (r.postDataJSON() as { boxNo: string }).boxNo
+  })
+  for (const step of steps) {
+    await page.evaluate(() => window.__camera.clear())
+    sent = undefined
+    await button(screen, '扫码箱号').click()
+    await page.locator('.scanner video').waitFor()
+    await page.waitForFunction(() => (document.querySelector('.scanner video') as HTMLVideoElement | null)?.readyState === 4)
+    await sleep(400 + Math.random() * 100)
+    await page.evaluate(() => window.__marks.when('result', () => !document.querySelector('.scanner')))
+    await showStep(page, step)
+    const shown = await page.evaluate(() => window.__camera.shownAt())
+    let result: number | undefined
+    try {
+      result = await mark(page, 'result', LADDER_WAIT_MS)
+    } catch {
+      await button(page.locator('.scanner'), '取消').click()
+      await page.locator('.scanner').waitFor({ state: 'detached' })
+    }
+    if (result !== undefined) {
+      await page.waitForFunction(() => true, null, { timeout: 200 }).catch(() => undefined)
+      for (let i = 0; i < 50 && sent === undefined; i++) await sleep(20)
+    }
+    out.push({ step, ms: result === undefined ? undefined : result - shown, read: sent })
+    // the decode's reply and the lookup settle before the next tap
+    await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((t) => (t as HTMLElement).checkVisibility()))
+    await sleep(150)
+  }
+  return out
+}
+
+/**
+ * The camera view's frames a second while the reader works on a label it cannot read: frames
+ * the scan view's video presents, and the page's own animation frames (a stalled main thread
+ * shows in both).
+ */
+async function viewRate(page: Page, seed: Seed, hard: Step): Promise<{ video: number; page: number }> {
+  await openAddress(page, R.onCar, { id: seed.orderId })
+  const screen = await expectScreen(page, R.onCar)
+  await showStep(page, hard)
+  await button(screen, '扫码箱号').click()
+  await page.locator('.scanner video').waitFor()
+  await sleep(1500)
+  const rate = await page.evaluate(
+    () =>
+      new Promise<{ video: number; page: number }>((resolve) => {
+        const video = document.querySelector('.scanner video') as HTMLVideoElement
+        let frames = 0
+        let paints = 0
+        let on = true
+        const onFrame = () => {
+          frames++
+          if (on) video.requestVideoFrameCallback(onFrame)
+        }
+        const onPaint = () => {
+          paints++
+          if (on) requestAnimationFrame(onPaint)
+        }
+        video.requestVideoFrameCallback(onFrame)
+        requestAnimationFrame(onPaint)
+        setTimeout(() => {
+          on = false
+          resolve({ video: frames / 3, page: paints / 3 })
+        }, 3000)
+      }),
+  )
+  await button(page.locator('.scanner'), '取消').click()
+  await page.locator('.scanner').waitFor({ state: 'detached' })
+  return rate
+}
+
+function ladderRows(name: string, rungs: Rung[]): string[] {
+  const lines: string[] = []
+  const conditions = [...new Set(rungs.map((r) => r.step.condition))]
+  const row = (label: string, rs: Rung[]) => {
+    const read = rs.filter((r) => r.ms !== undefined && r.read === r.step.text)
+    const wrong = rs.filter((r) => r.read !== undefined && r.read !== r.step.text).length
+    const times = read.map((r) => r.ms as number)
+    const t = times.length ? `median ${ms(median(times))}, worst ${ms(Math.max(...times))}` : '-'
+    return `  ${label.padEnd(14)} ${String(read.length).padStart(3)}/${String(rs.length).padEnd(3)} (${String(Math.round((read.length / rs.length) * 100)).padStart(3)} %)  wrong ${wrong}  ${t}`
+  }
+  lines.push(`${name}`)
+  for (const c of conditions) lines.push(row(c, rungs.filter((r) => r.step.condition === c)))
+  lines.push(row('all', rungs))
+  return lines
+}
+
 // ---- report ---------------------------------------------------------------------------------
 
 const median = (xs: number[]) => {
@@ -294,10 +404,41 @@ const median = (xs: number[]) => {
 const ms = (x: number) => (x >= 1000 ? `${(x / 1000).toFixed(2)} s` : `${Math.round(x)} ms`)
 const spread = (xs: number[]) => `median ${ms(median(xs))}, up to ${ms(Math.max(...xs))}`
 
+async function ladders(service: Service): Promise<string[]> {
+  const seed = await seedOrder(service, [])
+  const out: string[] = []
+  const steps = [...ladder('code128'), ...ladder('qr')]
+  const only = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length)
+  for (const profile of PROFILES.filter((p) => !only || p.name === only)) {
+    const { phone, page } = await phoneWith(profile)
+    try {
+      await openClient(page, service.baseUrl)
+      await signIn(page, 'handler')
+      const rungs = await ladderRun(page, seed, steps)
+      const rate = await viewRate(page, seed, { ...steps[0], wear: { width: 0.1 } })
+      const size = await page.evaluate(() => window.__camera.size())
+      out.push(`\nLadder of worn labels, ${profile.name} (camera ${size.width}×${size.height}, ${LADDER_WAIT_MS / 1000} s a label)`)
+      out.push(...ladderRows('Code 128', rungs.filter((r) => r.step.kind === 'code128')))
+      out.push(...ladderRows('QR', rungs.filter((r) => r.step.kind === 'qr')))
+      out.push(`  camera view while reading: ${rate.video.toFixed(1)} video frames/s, ${rate.page.toFixed(1)} page frames/s`)
+      for (const r of rungs.filter((x) => x.ms === undefined || x.read !== x.step.text)) {
+        out.push(`    missed ${r.step.kind} ${r.step.condition} at ${Math.round(r.step.wear.width * 100)} %${r.read ? ` (read "${r.read}")` : ''}`)
+      }
+    } finally {
+      await phone.close()
+    }
+  }
+  return out
+}
+
 async function main() {
   const service = await startService()
   const rows: [string, string, string][] = []
+  let ladderLines: string[] = []
   try {
+    ladderLines = await ladders(service)
+    if (LADDER_ONLY) return
+
     const scanBoxes = (p: string) => Array.from({ length: SCAN_RUNS }, (_, i) => `${p}-${i + 1}`)
     const firstBoxes = (p: string) => Array.from({ length: RUNS }, (_, i) => `${p}-F${i + 1}`)
     const runBoxes = (p: string) => Array.from({ length: SCAN_RUNS }, (_, i) => `${p}-C${i + 1}`)
@@ -365,6 +506,7 @@ async function main() {
   } finally {
     await closeBrowser()
     await service.stop()
+    console.log(ladderLines.join('\n'))
   }
   const w0 = Math.max(...rows.map((r) => r[0].length))
   const w1 = Math.max(8, ...rows.map((r) => r[1].length))

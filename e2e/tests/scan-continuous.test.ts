@@ -156,6 +156,12 @@ describe('continuous scanning', () => {
     await button(overlay, '完成').click()
     await overlay.waitFor({ state: 'detached' })
     assert.deepEqual(await boxTable(screen), BOXES.map((b, i) => [b, `CS${String(i + 1).padStart(4, '0')}`]))
+    // the 连续扫码 button leaves every lock-bar cell free to read
+    const start = await button(screen, '连续扫码').boundingBox()
+    for (const cell of await screen.locator('.box-table td:nth-child(2)').all()) {
+      const c = await cell.boundingBox()
+      assert.ok(start && c && (c.y + c.height <= start.y || c.y >= start.y + start.height || c.x + c.width <= start.x || c.x >= start.x + start.width))
+    }
     assert.equal((await progress.innerText()).trim(), '已扫 3/3')
     await page.screenshot({ path: join(shotsDir, 'leg.png') })
 
@@ -197,5 +203,26 @@ describe('continuous scanning', () => {
     await scanInto(page, button(screen, '扫码箱号'), 'HELLO-123')
     await toastText(page, '扫码错误:条码内容(HELLO-123)').waitFor()
     assert.equal(await toastText(page, '加载中...').count(), 0)
+  }, 60_000)
+
+  scenario('a label read while the network is down is taken as soon as it is back, without moving it', async () => {
+    const orderId = await handedOver(['CS-NET-01'])
+    await phone?.close()
+    phone = await launchPhone()
+    const page = phone.page
+    await openClient(page, service.baseUrl)
+    await signIn(page, 'handler')
+    await openAddress(page, ON_CAR, { id: orderId })
+    const screen = await expectScreen(page, ON_CAR, '开始运输')
+    await screen.locator('[role="status"]').getByText(/^已扫 0\/1/).waitFor()
+    await button(screen, '连续扫码').click()
+    const overlay = page.locator('.cscan')
+    await overlay.locator('video').waitFor()
+    await phone.context.setOffline(true)
+    await showCode(page, 'CYBOX:CS-NET-01')
+    await overlay.getByText('连接异常', { exact: true }).waitFor()
+    await phone.context.setOffline(false)
+    await overlay.getByText('CS-NET-01 已扫', { exact: true }).waitFor()
+    assert.equal(await overlay.locator('[data-test="count"]').innerText(), '1')
   }, 60_000)
 })

@@ -53,7 +53,8 @@ export async function scanCameraId(): Promise<string | null> {
 export type Sighting =
   | { kind: 'added'; boxNo: string }
   | { kind: 'repeat'; boxNo: string }
-  | { kind: 'refused'; text: string }
+  /** `offline`: the request got no answer, and the same label may be read again once it can */
+  | { kind: 'refused'; text: string; offline?: boolean }
 
 export interface BoxScan<L extends ScannedBox> {
   /** the scanned lines, in the order scanned */
@@ -69,10 +70,12 @@ export interface BoxScan<L extends ScannedBox> {
   take(text: string, due?: readonly string[]): Promise<Sighting>
 }
 
-/** The service's message of a refused request, as the transport rejects with it. */
-function refusalText(e: unknown): string {
+/** The service's message of a refused request, as the transport rejects with it; none: no answer. */
+function refusal(e: unknown): Sighting {
   const msg = e && typeof e === 'object' ? (e as { msg?: unknown }).msg : undefined
-  return typeof msg === 'string' && msg ? msg : '连接异常'
+  const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined
+  if (typeof msg === 'string' && msg) return { kind: 'refused', text: msg }
+  return code === undefined ? { kind: 'refused', text: '连接异常', offline: true } : { kind: 'refused', text: '连接异常' }
 }
 
 /** A box the leg does not carry (another order's, or one left with the customer). */
@@ -136,7 +139,7 @@ export function useBoxScan<L extends ScannedBox>(
     try {
       boxNo = await decodeScanned(text, lookAhead(early))
     } catch (e) {
-      return { kind: 'refused', text: refusalText(e) }
+      return refusal(e)
     }
     if (!boxNo) return { kind: 'refused', text: `扫码错误:条码内容(${text})` }
     if (isListed(boxNo) || coming.has(boxNo)) return { kind: 'repeat', boxNo }
@@ -149,7 +152,7 @@ export function useBoxScan<L extends ScannedBox>(
       lines.value.push(line)
       return { kind: 'added', boxNo: line.boxNo }
     } catch (e) {
-      return { kind: 'refused', text: refusalText(e) }
+      return refusal(e)
     } finally {
       coming.delete(boxNo)
     }

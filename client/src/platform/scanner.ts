@@ -1,13 +1,15 @@
-// The camera code scanner: rear camera through getUserMedia, a full-screen scanning view,
-// frames decoded by zxing-wasm's reader bundled with the client, asked only for the codes our
-// labels carry (Code 128 and QR), one code a frame, no inverted reading. Its wasm is a file of
-// our own build, fetched and compiled ahead (prepareScanner) when a screen that scans opens or
-// the browser is idle after sign-in, so the first tap finds it ready; the camera picture never
-// waits for it.
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
+// The camera code scanner: rear camera through getUserMedia at the detail a phone's rear camera
+// gives (about 1920×1080, continuous focus, the torch where the track has one), a full-screen
+// scanning view, and frames decoded by zxing-wasm's reader bundled with the client, asked only for
+// the codes our labels carry (Code 128 and QR), one code a frame. The guide box is read at the
+// camera's own detail, in turn with the whole frame (scannerFrames), in a worker (scannerDecode),
+// one decode at a time. The reader is fetched and compiled ahead (prepareScanner) when a screen
+// that scans opens or the browser is idle after sign-in; the camera picture never waits for it.
 import type { ReadInputBarcodeFormat, ReaderOptions } from 'zxing-wasm/reader'
 import { showToast } from './feedback'
 import { closeOnBack } from './navigation'
+import { frameDecoder, type Hit } from './scannerDecode'
+import { guideRegion, PASSES, stuckHint, type Rect } from './scannerFrames'
 
 export interface ScanOptions {
   onlyFromCamera: true
@@ -24,16 +26,26 @@ export interface ScanResult {
 export interface ContinuousOptions {
   /** where the camera picture is drawn; the caller owns the view around it */
   video: HTMLVideoElement
+  /** the guide box drawn over the picture: read at the camera's full detail */
+  guide?: () => Element | null
   scanType?: string[]
   /** a code that has come into view; one held in view is told once */
   onCode(result: ScanResult): void
   /** the camera could not be opened, or the decoder could not be loaded */
   onFail(errMsg: string): void
+  /** the camera is on; `torch`: it has a torch that can be switched */
+  onCamera?(camera: { torch: boolean }): void
 }
 
 export interface ContinuousSession {
   /** turns the camera off */
   stop(): void
+  /** switches the torch; answers whether it is on */
+  setTorch?(on: boolean): Promise<boolean>
+  /** how long since a code was last read (or the camera came on) */
+  quietMs?(): number
+  /** the code in view counts as new again (its last lookup failed) */
+  again?(): void
 }
 
 export interface ScannerImpl {
@@ -67,65 +79,22 @@ export function formatsFor(scanType?: string[]): ReadInputBarcodeFormat[] {
  * and downscaled reading stay, as a hand-held phone is seldom square to the label.
  */
 export function readerOptions(scanType?: string[]): ReaderOptions {
-  return { formats: formatsFor(scanType), maxNumberOfSymbols: 1, tryInvert: false, tryHarder: true }
+  return { formats: formatsFor(scanType), maxNumberOfSymbols: 1, tryInvert: false, tryHarder: true, tryRotate: true, tryDownscale: true }
 }
 
-type Reader = typeof import('zxing-wasm/reader')
+/** What the camera is asked for: the rear one, at the resolution a phone's rear camera gives. */
+export const CAMERA: MediaTrackConstraints = { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } }
 
 export const DECODER_FAILED = '扫码组件加载失败，请检查网络后重试'
 /** Frame interval where the browser cannot tell us of each new video frame. */
 export const FALLBACK_FRAME_MS = 40
-
-// one object, so that the module cache sees the same overrides on every call
-const overrides = { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) }
-let decoder: Promise<Reader> | null = null
-
-/** The decoder's code and its compiled wasm; a failed load is forgotten so that the next scan tries again. */
-function loadDecoder(): Promise<Reader> {
-  decoder ??= import('zxing-wasm/reader')
-    .then(async (m) => {
-      await m.prepareZXingModule({ overrides, fireImmediately: true })
-      return m
-    })
-    .catch((e: unknown) => {
-      decoder = null
-      void import('zxing-wasm/reader').then((m) => m.purgeZXingModule(), () => undefined)
-      throw e
-    })
-  return decoder
-}
-
-/** Longest side a frame is read at: enough for a label across the view, cheap to copy. */
-const FRAME_MAX_SIDE = 1280
-
-/** Copies the video's current frame into pixels the reader takes; null while it has none. */
-function frameReader(): (video: HTMLVideoElement) => ImageData | null {
-  const canvas = document.createElement('canvas')
-  let ctx: CanvasRenderingContext2D | null | undefined
-  return (video) => {
-    const w = video.videoWidth
-    const h = video.videoHeight
-    if (!w || !h) return null
-    const scale = Math.min(1, FRAME_MAX_SIDE / Math.max(w, h))
-    const width = Math.round(w * scale)
-    const height = Math.round(h * scale)
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width
-      canvas.height = height
-    }
-    ctx ??= canvas.getContext('2d', { willReadFrequently: true })
-    if (!ctx) return null
-    ctx.drawImage(video, 0, 0, width, height)
-    return ctx.getImageData(0, 0, width, height)
-  }
-}
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 300 })
   else setTimeout(run, 50)
 }
 
-interface Hit {
+interface Found {
   rawValue: string
   format: string
 }
@@ -133,24 +102,56 @@ interface Hit {
 interface SessionOptions {
   options: ReaderOptions
   video: HTMLVideoElement
+  guide?: () => Element | null
   /** a code read from a frame; answers whether to go on reading further frames */
-  onCode(hit: Hit): boolean
+  onCode(hit: Found): boolean
   /** the camera could not be opened, or the decoder could not be loaded */
   onFail(errMsg: string): void
+  onCamera?(camera: { torch: boolean }): void
+}
+
+interface Session {
+  stop(): void
+  setTorch(on: boolean): Promise<boolean>
+  quietMs(): number
+}
+
+/** The guide box's place over the picture, in the video element's CSS pixels. */
+function boxOver(video: HTMLVideoElement, guide: Element | null | undefined): Rect | null {
+  if (!guide) return null
+  const v = video.getBoundingClientRect()
+  const g = guide.getBoundingClientRect()
+  if (!g.width || !g.height) return null
+  return { x: g.left - v.left, y: g.top - v.top, width: g.width, height: g.height }
+}
+
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean; focusMode?: string[] }
+
+/** Continuous focus where the camera has it; answers whether it has a torch. */
+async function tune(track: MediaStreamTrack | undefined): Promise<boolean> {
+  const caps = (track?.getCapabilities?.() ?? {}) as TorchCapabilities
+  if (track && caps.focusMode?.includes('continuous')) {
+    await track.applyConstraints({ advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] }).catch(() => undefined)
+  }
+  return caps.torch === true
 }
 
 /**
  * The camera on `video` and the decoder on each new frame it presents, one decode at a time
- * (a frame that arrives during a decode waits, and only the newest one is read).
+ * (a frame that arrives during a decode waits, and only the newest one is read); the passes of
+ * PASSES in turn, one a frame.
  */
-function startSession({ options, video, onCode, onFail }: SessionOptions): { stop(): void } {
+function startSession({ options, video, guide, onCode, onFail, onCamera }: SessionOptions): Session {
   let stopped = false
   let stream: MediaStream | null = null
-  let reader: Reader | null = null
-  const grab = frameReader()
+  let ready = false
+  const decoder = frameDecoder()
   let busy = false
   let fresh = false
+  let pass = 0
   let timer: ReturnType<typeof setTimeout> | undefined
+  let lastRead = performance.now()
+  let torch = false
   const perFrame = typeof video.requestVideoFrameCallback === 'function'
 
   const stop = () => {
@@ -164,22 +165,37 @@ function startSession({ options, video, onCode, onFail }: SessionOptions): { sto
     stop()
     onFail(errMsg)
   }
+  const failDecoder = () => {
+    if (!stopped) showToast({ title: DECODER_FAILED, icon: 'none', duration: 2500 })
+    fail('scanCode:fail decoder')
+  }
 
   const decode = async () => {
-    if (busy || !fresh || !reader || stopped) return
+    if (busy || !fresh || !ready || stopped) return
+    const w = video.videoWidth
+    const h = video.videoHeight
+    if (video.readyState < 2 || !w || !h) return
     busy = true
     fresh = false
-    let hit: Hit | undefined
+    const p = PASSES[pass++ % PASSES.length]
+    const box = p.region === 'guide' ? boxOver(video, guide?.()) : null
+    const region = box ? guideRegion(w, h, video.clientWidth, video.clientHeight, box) : { x: 0, y: 0, width: w, height: h }
+    let hit: Hit | null = null
     try {
-      const frame = video.readyState >= 2 ? grab(video) : null
-      const code = frame && (await reader.readBarcodes(frame, options)).find((c) => c.isValid && c.text)
-      if (code) hit = { rawValue: code.text, format: RESULT_TYPE[code.format] ?? code.format }
-    } catch {
+      hit = await decoder.read(video, region, p, { ...options, ...p.options })
+    } catch (e) {
+      if (e instanceof Error && e.message === 'decoder') {
+        busy = false
+        return failDecoder()
+      }
       // a frame that cannot be read; the next one may be
     }
     busy = false
     if (stopped) return
-    if (hit && !onCode(hit)) return stop()
+    if (hit) {
+      lastRead = performance.now()
+      if (!onCode({ rawValue: hit.text, format: RESULT_TYPE[hit.format] ?? hit.format })) return stop()
+    }
     void decode()
   }
   const onFrame = () => {
@@ -192,43 +208,97 @@ function startSession({ options, video, onCode, onFail }: SessionOptions): { sto
     if (perFrame) video.requestVideoFrameCallback(onFrame)
     else timer = setTimeout(onFrame, FALLBACK_FRAME_MS)
   }
+  const setTorch = async (on: boolean) => {
+    const track = stream?.getVideoTracks()[0]
+    if (!track || stopped) return false
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] })
+      torch = on
+    } catch {
+      // the torch is busy or gone: it stays as it was
+    }
+    return torch
+  }
+  const session = { stop, setTorch, quietMs: () => performance.now() - lastRead }
 
   if (!navigator.mediaDevices?.getUserMedia) {
     queueMicrotask(() => fail('scanCode:fail no camera'))
-    return { stop }
+    return session
   }
-  loadDecoder().then(
-    (m) => {
-      reader = m
-      void decode()
-    },
-    () => {
-      if (!stopped) showToast({ title: DECODER_FAILED, icon: 'none', duration: 2500 })
-      fail('scanCode:fail decoder')
-    },
-  )
+  decoder.ready().then(() => {
+    ready = true
+    void decode()
+  }, failDecoder)
   navigator.mediaDevices
-    .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+    .getUserMedia({ video: CAMERA, audio: false })
     .then(async (media) => {
       stream = media
       if (stopped) return stop()
       video.srcObject = media
       await video.play()
+      lastRead = performance.now()
       watch()
+      const hasTorch = await tune(media.getVideoTracks()[0])
+      if (!stopped) onCamera?.({ torch: hasTorch })
     })
     .catch((e: unknown) => fail(`scanCode:fail ${e instanceof Error ? e.name : 'camera'}`))
-  return { stop }
+  return session
 }
 
 const STYLE = `
-.scanner{position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center}
+/* the guide box sits where the camera points, at the middle of the picture */
+.scanner{--scan-box:min(80vw,340px);position:fixed;inset:0;z-index:3000;background:#000}
 .scanner video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.scanner__frame{position:relative;width:70vw;max-width:280px;aspect-ratio:1;border:2px solid var(--accent);border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
-.scanner__hint{position:relative;margin-top:24px;color:#fff;font-size:14px}
+.scanner__frame{position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);width:var(--scan-box);aspect-ratio:8/5;border:2px solid var(--accent);border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
+.scanner__below{position:absolute;left:0;right:0;top:calc(50% + var(--scan-box) * 5 / 16 + 20px);display:flex;flex-direction:column;align-items:center}
+.scanner__hint{margin:0 24px;padding:6px 14px;color:#fff;font-size:14px;text-align:center}
+.scanner__hint--stuck{border-radius:16px;background:rgba(255,151,106,.9)}
+.scanner__torch{margin-top:16px;padding:8px 24px;border:1px solid rgba(255,255,255,.7);border-radius:20px;background:rgba(0,0,0,.35);color:#fff;font-size:14px}
+.scanner__torch[aria-pressed="true"]{background:#fff;color:#333}
 .scanner__cancel{position:absolute;left:50%;bottom:calc(40px + env(safe-area-inset-bottom));transform:translateX(-50%);min-width:160px;padding:12px 32px;border:0;border-radius:24px;background:rgba(255,255,255,.9);color:#333;font-size:16px}
 `
 
-function buildView(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLButtonElement } {
+/** What the scan view says while it waits for a code. */
+export const AIM_HINT = '将条码/二维码放入框内'
+/** How often the scan view looks whether it should say more. */
+const HINT_CHECK_MS = 500
+
+/** The torch control's text for its state. */
+export const torchText = (on: boolean): string => (on ? '关灯' : '开灯')
+
+/**
+ * Keeps `hint` telling what to do while nothing reads ("靠近一些", then "打开手电筒" where the
+ * torch is off) and shows the torch control once the camera says it has one. Answers the
+ * controls' stop.
+ */
+export function attachHelp(
+  session: ContinuousSession,
+  hint: { set(text: string, stuck: boolean): void },
+  torch: { show(on: boolean): void },
+  idle = AIM_HINT,
+): { cameraOn(camera: { torch: boolean }): void; toggleTorch(): Promise<void>; stop(): void } {
+  let hasTorch = false
+  let on = false
+  const tick = () => {
+    const stuck = stuckHint(session.quietMs?.() ?? 0, hasTorch ? (on ? 'on' : 'off') : 'none')
+    hint.set(stuck || idle, !!stuck)
+  }
+  const timer = setInterval(tick, HINT_CHECK_MS)
+  return {
+    cameraOn(camera) {
+      hasTorch = camera.torch
+      if (hasTorch) torch.show(on)
+    },
+    async toggleTorch() {
+      on = (await session.setTorch?.(!on)) ?? false
+      torch.show(on)
+      tick()
+    },
+    stop: () => clearInterval(timer),
+  }
+}
+
+function buildView() {
   const root = document.createElement('div')
   root.className = 'scanner'
   const style = document.createElement('style')
@@ -241,49 +311,81 @@ function buildView(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTML
   frame.className = 'scanner__frame'
   const hint = document.createElement('div')
   hint.className = 'scanner__hint'
-  hint.textContent = '将条码/二维码放入框内'
+  hint.setAttribute('aria-live', 'polite')
+  hint.textContent = AIM_HINT
+  const torch = document.createElement('button')
+  torch.type = 'button'
+  torch.className = 'scanner__torch'
+  torch.hidden = true
   const cancel = document.createElement('button')
   cancel.type = 'button'
   cancel.className = 'scanner__cancel'
   cancel.textContent = '取消'
-  root.append(style, video, frame, hint, cancel)
-  return { root, video, cancel }
+  const below = document.createElement('div')
+  below.className = 'scanner__below'
+  below.append(hint, torch)
+  root.append(style, video, frame, below, cancel)
+  return {
+    root,
+    video,
+    frame,
+    cancel,
+    torch,
+    hint: {
+      set(text: string, stuck: boolean) {
+        if (hint.textContent !== text) hint.textContent = text
+        hint.classList.toggle('scanner__hint--stuck', stuck)
+      },
+    },
+    torchView: {
+      show(on: boolean) {
+        torch.hidden = false
+        torch.textContent = torchText(on)
+        torch.setAttribute('aria-pressed', String(on))
+      },
+    },
+  }
 }
 
 const browserScanner: ScannerImpl = {
   prepare() {
     // without a camera there is nothing to decode
     if (!navigator.mediaDevices?.getUserMedia) return
-    whenIdle(() => void loadDecoder().catch(() => undefined))
+    whenIdle(() => void frameDecoder().ready().catch(() => undefined))
   },
 
   scanCode({ scanType }) {
     return new Promise<ScanResult>((resolve, reject) => {
-      const { root, video, cancel } = buildView()
-      document.body.appendChild(root)
+      const view = buildView()
+      document.body.appendChild(view.root)
       let done = false
       const finish = (outcome: () => void) => {
         if (done) return
         done = true
         session.stop()
+        help.stop()
         release()
-        root.remove()
+        view.root.remove()
         outcome()
       }
       const fail = (errMsg: string) => finish(() => reject({ errMsg }))
       const onCancel = () => fail('scanCode:fail cancel')
-      cancel.addEventListener('click', onCancel)
+      view.cancel.addEventListener('click', onCancel)
+      view.torch.addEventListener('click', () => void help.toggleTorch())
       // the back key leaves the scanner, and only the scanner: the screen keeps what it scanned
       const release = closeOnBack(onCancel)
       const session = startSession({
         options: readerOptions(scanType),
-        video,
+        video: view.video,
+        guide: () => view.frame,
         onCode: (hit) => {
           finish(() => resolve({ result: hit.rawValue, scanType: hit.format, errMsg: 'scanCode:ok' }))
           return false
         },
         onFail: fail,
+        onCamera: (c) => help.cameraOn(c),
       })
+      const help = attachHelp(session, view.hint, view.torchView)
     })
   },
 }
@@ -312,17 +414,20 @@ export function buzz(ms = 80): void {
   if (typeof navigator.vibrate === 'function') navigator.vibrate(ms)
 }
 
-function continuousOnCamera({ video, scanType, onCode, onFail }: ContinuousOptions): ContinuousSession {
-  const fresh = newSightings()
-  return startSession({
+function continuousOnCamera({ video, guide, scanType, onCode, onFail, onCamera }: ContinuousOptions): ContinuousSession {
+  let fresh = newSightings()
+  const session = startSession({
     options: readerOptions(scanType),
     video,
+    guide,
     onCode: (hit) => {
       if (fresh(hit.rawValue, performance.now())) onCode({ result: hit.rawValue, scanType: hit.format, errMsg: 'scanCode:ok' })
       return true
     },
     onFail,
+    onCamera,
   })
+  return { ...session, again: () => (fresh = newSightings()) }
 }
 browserScanner.scanContinuous = continuousOnCamera
 
