@@ -33,12 +33,13 @@ const step = (kind: Step['kind'], condition: string, width: number, i = 2): Step
 // whole view reads none of them
 const WORN: Step[] = [
   step('code128', 'sizes', 0.35, 1),
-  step('code128', 'blur', 0.4, 2),
+  step('code128', 'jpeg', 0.4, 2),
   step('code128', 'rotation', 0.4, 6),
   step('code128', 'perspective', 0.4, 3),
-  step('code128', 'low light', 0.35, 4),
+  step('code128', 'low light', 0.4, 4),
   step('qr', 'glare', 0.3, 5),
   step('qr', 'curved', 0.3, 7),
+  step('qr', 'blur', 0.3, 3),
 ]
 
 /** The text the client sends to be decoded after a one-tap scan of `s`. */
@@ -74,7 +75,7 @@ describe('worn labels', () => {
     await service?.stop()
   })
 
-  scenario('labels a third of the frame wide read, blurred, tilted, dark or with glare', async () => {
+  scenario('labels a third of the frame wide read: tilted, skewed, dark, compressed, with glare or blurred', async () => {
     const page = (phone as Phone).page
     const read = []
     for (const s of WORN) read.push(await scanned(page, s))

@@ -9,7 +9,8 @@ import type { ReadInputBarcodeFormat, ReaderOptions } from 'zxing-wasm/reader'
 import { showToast } from './feedback'
 import { closeOnBack } from './navigation'
 import { frameDecoder, type Hit } from './scannerDecode'
-import { guideRegion, PASSES, stuckHint, type Rect } from './scannerFrames'
+import { guideRegion, PASSES, type Rect } from './scannerFrames'
+import { AIM_HINT, attachHelp, torchText } from './scannerHelp'
 
 export interface ScanOptions {
   onlyFromCamera: true
@@ -257,46 +258,6 @@ const STYLE = `
 .scanner__torch[aria-pressed="true"]{background:#fff;color:#333}
 .scanner__cancel{position:absolute;left:50%;bottom:calc(40px + env(safe-area-inset-bottom));transform:translateX(-50%);min-width:160px;padding:12px 32px;border:0;border-radius:24px;background:rgba(255,255,255,.9);color:#333;font-size:16px}
 `
-
-/** What the scan view says while it waits for a code. */
-export const AIM_HINT = '将条码/二维码放入框内'
-/** How often the scan view looks whether it should say more. */
-const HINT_CHECK_MS = 500
-
-/** The torch control's text for its state. */
-export const torchText = (on: boolean): string => (on ? '关灯' : '开灯')
-
-/**
- * Keeps `hint` telling what to do while nothing reads ("靠近一些", then "打开手电筒" where the
- * torch is off) and shows the torch control once the camera says it has one. Answers the
- * controls' stop.
- */
-export function attachHelp(
-  session: ContinuousSession,
-  hint: { set(text: string, stuck: boolean): void },
-  torch: { show(on: boolean): void },
-  idle = AIM_HINT,
-): { cameraOn(camera: { torch: boolean }): void; toggleTorch(): Promise<void>; stop(): void } {
-  let hasTorch = false
-  let on = false
-  const tick = () => {
-    const stuck = stuckHint(session.quietMs?.() ?? 0, hasTorch ? (on ? 'on' : 'off') : 'none')
-    hint.set(stuck || idle, !!stuck)
-  }
-  const timer = setInterval(tick, HINT_CHECK_MS)
-  return {
-    cameraOn(camera) {
-      hasTorch = camera.torch
-      if (hasTorch) torch.show(on)
-    },
-    async toggleTorch() {
-      on = (await session.setTorch?.(!on)) ?? false
-      torch.show(on)
-      tick()
-    },
-    stop: () => clearInterval(timer),
-  }
-}
 
 function buildView() {
   const root = document.createElement('div')
