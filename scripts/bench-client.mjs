@@ -420,7 +420,7 @@ async function lighthouseFigures(baseUrl, session) {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
-        onlyCategories: ['performance'],
+        onlyCategories: ['performance', 'accessibility'],
         ...options,
       })
       const lhr = result?.lhr
@@ -438,6 +438,7 @@ async function lighthouseFigures(baseUrl, session) {
         .join(', ')
       const lcpEl = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? ''
       console.log(`  ${pad(name, 44)} score ${score} (target ≥ 97): ${line}`)
+      console.log(`  ${pad('', 44)} ${accessibilityLine(lhr)}`)
       console.log(`  ${pad('', 44)} ${a['total-byte-weight'].displayValue}${lcpEl ? `; LCP element ${lcpEl.slice(0, 80)}` : ''}`)
       // where the LCP time goes (time to first byte, load delay and time of its picture, render delay)
       const phases = a['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []
@@ -459,10 +460,51 @@ async function lighthouseFigures(baseUrl, session) {
     }, session)
     await page.close()
     await run('home screen, signed-in start', { disableStorageReset: true })
+    // the other screens by their addresses, with the same stored session
+    console.log('Lighthouse 12, mobile profile, accessibility (target ≥ 98)')
+    const order = await anOrder(baseUrl, session)
+    const screens = [
+      ['list hub', 'pages/list/applyList/applyList'],
+      ['custody application form', 'pages/applyForm/tutelageForm/tutelageForm'],
+      ...(order
+        ? [
+            ['custody detail', `pages/list/tutelage/tutelageDetailed/tutelageDetailed?id=${order.id}&status=${order.status}`],
+            ['transport leg (box scanning)', `pages/list/tutelage/transport/onCarScan/onCarScan?type=1&id=${order.id}`],
+            ['signature', `pages/public/signDom/signDom?type=approve&id=${order.id}`],
+          ]
+        : []),
+    ]
+    for (const [name, path] of screens) {
+      const result = await lighthouse(`${baseUrl}/#/${path}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['accessibility'],
+        disableStorageReset: true,
+      })
+      if (!result?.lhr) throw new Error(`Lighthouse gave no result for the ${name}`)
+      console.log(`  ${pad(name, 44)} ${accessibilityLine(result.lhr)}`)
+    }
     console.log('')
   } finally {
     chrome.kill()
   }
+}
+
+/** The accessibility score and the audits that failed, by their ids. */
+function accessibilityLine(lhr) {
+  const cat = lhr.categories.accessibility
+  if (!cat) return 'accessibility: not measured'
+  const failed = cat.auditRefs.filter((r) => r.weight > 0 && lhr.audits[r.id]?.score === 0).map((r) => r.id)
+  return `accessibility ${Math.round((cat.score ?? 0) * 100)}${failed.length ? `, failing: ${failed.join(', ')}` : ''}`
+}
+
+/** A custody order the stored session may see, for the screens that show one. */
+async function anOrder(baseUrl, session) {
+  const token = session['Brev-Admin-Token'] ?? ''
+  const res = await fetch(`${baseUrl}/api/archives/trustship/list?pageNum=1&pageSize=1`, { headers: { Authorization: `Bearer ${token}` } })
+  const row = (await res.json())?.rows?.[0]
+  return row ? { id: row.id, status: row.status } : null
 }
 
 await wireFigures()
