@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import path from 'node:path'
+import pino from 'pino'
 import { buildApp } from './app.ts'
 import { ConfigError, isLoopback, loadConfig, type Config } from './config.ts'
 import { openDatabase, type DB } from './db/index.ts'
@@ -54,6 +55,9 @@ async function main(): Promise<void> {
 
   if (!isEmpty(db) && !hasAdministrator(db)) console.warn('Note: no enabled account holds the administration permission; the console at /admin/ cannot be used.')
 
+  const logStream = pino.destination({ dest: 1, sync: false, minLength: 8192 })
+  // a quiet service still shows its lines within a second
+  setInterval(() => logStream.flush(), 1000).unref()
   const app = await buildApp({ config, db }, {
     logger: {
       level: config.logLevel,
@@ -61,6 +65,9 @@ async function main(): Promise<void> {
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'password', 'token'], censor: '[hidden]' },
       // an error's request: method and path only (a query may carry a token, headers a credential)
       serializers: { req: (r: { id: string; method: string; url: string }) => ({ id: r.id, method: r.method, path: r.url.split('?')[0].slice(0, 300) }) },
+      // a line per request written one by one cost a fifth of the throughput; lines are gathered
+      // and written a few kilobytes at a time, at least every second and at exit
+      stream: logStream,
     },
     requestLog: true,
   })
@@ -92,6 +99,7 @@ async function main(): Promise<void> {
       .close()
       .then(() => {
         db.close()
+        logStream.flushSync()
         console.log(`Archive service stopped (${signal})`)
         process.exit(0)
       })
