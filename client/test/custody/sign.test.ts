@@ -32,6 +32,19 @@ beforeEach(() => vi.clearAllMocks())
 afterEach(() => vi.useRealTimers())
 
 describe('signature screen', () => {
+  it('a confirm tapped while the last stroke is drawn waits for it, then sends it', async () => {
+    let endStroke = () => {}
+    const drawing = { ...pad(false), settled: () => new Promise<void>((resolve) => { endStroke = resolve }) }
+    const step = useSignStep(custodySignTable)
+    const sent = step.confirm({ type: 'approve', id: '7' }, user, drawing)
+    await Promise.resolve()
+    expect(api.setApplyApprove).not.toHaveBeenCalled()
+    expect(step.busy.value).toBe(true)
+    endStroke()
+    await sent
+    expect(api.setApplyApprove).toHaveBeenCalledTimes(1)
+  })
+
   it.each(['approve', 'handover', 'storage', 'nonsense'])('an empty pad asks "请签字" and sends nothing (%s)', async (type) => {
     const handler = vi.fn()
     await useSignStep({ [type]: handler }).confirm({ type }, user, pad(true))

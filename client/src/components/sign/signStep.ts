@@ -11,6 +11,8 @@ export interface PadHandle {
   clear(): void
   isEmpty(): boolean
   toDataURL(): string
+  /** resolves once the stroke being drawn (if any) has ended */
+  settled?(): Promise<void>
 }
 
 /** The signed-in user as the step payloads name the signer: `userId` and `userName`. */
@@ -39,6 +41,15 @@ export function useSignStep(table: SignTable) {
 
   async function confirm(query: Query, signer: Signer, pad: PadHandle | null): Promise<void> {
     if (busy.value || done.value || !pad) return
+    // a confirm tapped while the last stroke is still being drawn waits for it
+    if (pad.settled) {
+      busy.value = true
+      try {
+        await pad.settled()
+      } finally {
+        busy.value = false
+      }
+    }
     if (pad.isEmpty()) {
       showToast({ title: '请签字', icon: 'none' })
       return
