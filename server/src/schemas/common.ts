@@ -147,3 +147,10 @@ export const storageBody = {
 
 /** The type of a body its schema admits: the schema is the one source of both. */
 export type Body<S> = FromSchema<S extends JSONSchema ? S : never>
+
+/** The keeper's signature on an outbound (retrieval, return and destruction orders alike). */
+export const confirmExWarehouseBody = {
+  type: 'object',
+  required: ['id', 'orderId', 'cyHandlerSignature'],
+  properties: { id: ID, orderId: ID, cyHandlerSignature: SIGNATURE },
+} as const

@@ -18,7 +18,7 @@ type Step = 'approve1' | 'approve2' | 'confirm' | 'outbound' | 'load' | 'handove
 const UP_TO_OUTBOUND: Step[] = ['approve1', 'approve2', 'confirm', 'outbound']
 
 // How far each demo order is carried; `whole` asks for whole boxes, else for two archives of one.
-const STAGES: { kind: number; whole: boolean; to: Step[] }[] = [
+const STAGES: { kind: 1 | 2; whole: boolean; to: Step[] }[] = [
   { kind: PHYSICAL, whole: true, to: [] },
   { kind: PHYSICAL, whole: false, to: ['approve1'] },
   { kind: PHYSICAL, whole: true, to: ['approve1', 'approve2'] },
@@ -56,7 +56,7 @@ export async function seed(db: DB, config: Config): Promise<void> {
     if (!box) return
     const archives = keeping.archivesOfBox(db, box.id)
     const orderId = filing.addAccess(as('applicant'), {
-      accessType: String(stage.kind),
+      accessType: stage.kind,
       fileList: [],
       addressList: [{
         accessTerm: String(1 + (i % 3)),
@@ -101,8 +101,8 @@ export async function seed(db: DB, config: Config): Promise<void> {
           const connectMxList = address.addressBoxList.map((b) => {
             const asked = repo.archivesOfAddressBox(db, b.id)
             return {
-              boxId: b.boxId, boxNo: b.boxNo, ifAccess: 1, ifAllBox: stage.whole ? 1 : 0, newLockbarNo: '',
-              archiveList: asked.map((a) => ({ archiveId: a.archiveId, ifAccess: 1 })),
+              boxId: b.boxId, boxNo: b.boxNo, ifAccess: 1 as const, ifAllBox: stage.whole ? (1 as const) : (0 as const), newLockbarNo: '',
+              archiveList: asked.map((a) => ({ archiveId: a.archiveId, ifAccess: 1 as const })),
             }
           })
           const id = steps.connect(as('handler'), { orderId, connectMxList, connectName: '陈立', connectDeptName: box.belongDeptName })

@@ -80,7 +80,7 @@ export async function seed(db: DB, config: Config): Promise<void> {
         updoorPlanTime: `2026-05-${String(1 + i).padStart(2, '0')} 09:30`,
         boxList: [{
           boxId: box.boxId, boxNo: box.boxNo, ifAllBox: stage.whole ? 1 : 0,
-          archiveList: archiveIds.map((archiveId) => ({ archiveId, ifAccess: 1 })),
+          archiveList: archiveIds.map((archiveId) => ({ archiveId, ifAccess: 1 as const })),
         }],
       }],
     })
@@ -109,9 +109,9 @@ export async function seed(db: DB, config: Config): Promise<void> {
         }
         case 'handover': {
           const connectMxList = a.boxList.map((b) => ({
-            addressId: b.addressId, boxId: b.boxId, boxNo: b.boxNo, lockbarNo: b.lockbarNo, ifAllBox: b.ifAllBox, ifAccess: 1,
+            addressId: b.addressId, boxId: b.boxId, boxNo: b.boxNo, lockbarNo: b.lockbarNo, ifAllBox: b.ifAllBox ? (1 as const) : (0 as const), ifAccess: 1 as const,
             newLockbarNo: `GL${String(orderId).padStart(6, '0')}`,
-            archiveList: archiveIds.map((archiveId) => ({ archiveId, ifAccess: 1 })),
+            archiveList: archiveIds.map((archiveId) => ({ archiveId, ifAccess: 1 as const })),
           }))
           const id = steps.connect(as('handler'), { orderId, connectMxList, connectName: '陈立', connectDeptName: access?.deptName ?? '' })
           await steps.connectSignature(as('handler'), { id, orderId, connectSignature: signature() })

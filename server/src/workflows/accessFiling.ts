@@ -1,5 +1,7 @@
 // Filing a retrieval application: boxes in keeping of the applicant's own organisation, not out on
 // another retrieval and not asked for by another open one.
+import type { Body } from '../schemas/common.ts'
+import type { schemas } from '../schemas/access.ts'
 import { type SessionUser } from '../auth/permissions.ts'
 import { tx, type DB } from '../db/index.ts'
 import * as repo from '../repositories/access.ts'
@@ -7,38 +9,17 @@ import { termById } from '../repositories/inventory.ts'
 import * as keeping from '../repositories/keeping.ts'
 import { ONLINE, PHYSICAL, accessNo } from './access.ts'
 import { archiveHeld, boxHeld } from './holds.ts'
-import { checkFiles, nextOrderNo, flag, operatorOf, refuse, requirePermission, toId, type Id, type StepContext } from './steps.ts'
+import { checkFiles, nextOrderNo, flag, operatorOf, refuse, requirePermission, toId, type StepContext } from './steps.ts'
+
+type In<K extends keyof typeof schemas> = Body<(typeof schemas)[K]>
+type AskedBox = In<'add'>['addressList'][number]['addressBoxList'][number]
 
 // ---- application ----------------------------------------------------------------------------
-
-export interface AccessBoxInput {
-  boxId: Id
-  boxNo?: string
-  lockbarNo?: string
-  ifAllBox: Id | boolean
-  addressBoxArchiveList?: { archiveId: Id; archiveName?: string; ischec?: boolean }[]
-}
-
-export interface AccessAddressInput {
-  accessTerm: Id
-  address?: string
-  addressBoxList: AccessBoxInput[]
-  belongDeptName: string
-  contactName: string
-  contactPhone: string
-  updoorPlanTime: string
-}
-
-export interface AddAccessInput {
-  accessType: Id
-  fileList?: { id: Id; filePath?: string }[]
-  addressList: AccessAddressInput[]
-}
 
 interface Ask { box: keeping.KeepingBox; ifAllBox: 0 | 1; archiveIds: number[] }
 
 /** Checks one box of an application against keeping and the open retrievals. */
-function checkAsk(db: DB, user: SessionUser, b: AccessBoxInput, field: string): Ask {
+function checkAsk(db: DB, user: SessionUser, b: AskedBox, field: string): Ask {
   const box = keeping.boxById(db, toId(b.boxId, `${field}.boxId`)) ?? refuse(`档案箱不存在：${b.boxNo ?? String(b.boxId)}`)
   if (b.boxNo && b.boxNo !== box.boxNo) refuse(`箱号与档案箱记录不符：${b.boxNo}`)
   if (box.deptId !== user.deptId) refuse(`箱号 ${box.boxNo} 不属于本单位，不能调阅`)
@@ -67,7 +48,7 @@ function checkAsk(db: DB, user: SessionUser, b: AccessBoxInput, field: string): 
 }
 
 /** Files a retrieval application for the signed-in user's organisation; answers the order id. */
-export function addAccess(c: StepContext, body: AddAccessInput): number {
+export function addAccess(c: StepContext, body: In<'add'>): number {
   const { db, user } = c
   requirePermission(user, 'trustship:add')
   const accessType = Number(body.accessType)

@@ -1,6 +1,8 @@
 // Retrieval (access) orders: every step of the life cycle after filing, on the step runner with
 // the table of the order's kind (physical or online). What the handover hands over is out
 // (marked in keeping, with a loan line per archive) until a return brings it back.
+import type { Body, storageBody, transportBody } from '../schemas/common.ts'
+import type { schemas } from '../schemas/access.ts'
 import { type SessionUser } from '../auth/permissions.ts'
 import { type DB } from '../db/index.ts'
 import * as repo from '../repositories/access.ts'
@@ -11,14 +13,17 @@ import { fmt } from '../time.ts'
 import {
   MSG_ONLINE_NO_TRANSPORT, ONLINE, PHYSICAL, accessTable, approvalStep, handoverState, type AccessStep,
 } from './access.ts'
-import { saveHandover, signHandover, type ConnectInput, type ConnectLineInput, type ConnectSignatureInput } from './handover.ts'
+import { saveHandover, signHandover, type ConnectSignatureInput } from './handover.ts'
 import {
-  confirmOutbound, handlerOf, orderBoxLines, visibleOrder as visibleIn, type BoxLineInput, type ConfirmExWarehouseInput,
+  confirmOutbound, handlerOf, orderBoxLines, visibleOrder as visibleIn, type BoxLineInput,
 } from './legs.ts'
 import {
-  approve, optionalId, refuse, requireEvery, requirePermission, runStep, toId, type Id, type SignedStepInput, type StepContext,
+  approve, optionalId, refuse, requireEvery, requirePermission, runStep, toId, type StepContext,
   type StepRun, type Workflow,
 } from './steps.ts'
+
+/** The body of a retrieval endpoint, as its schema admits it. */
+export type In<K extends keyof typeof schemas> = Body<(typeof schemas)[K]>
 
 type Order = repo.AccessOrderRow
 
@@ -36,19 +41,10 @@ export const visibleOrder = (db: DB, user: SessionUser, id: number): Order => vi
 
 // ---- approval and time confirmation -------------------------------------------------------------
 
-export type { SignedStepInput }
-
-export const applyApprove = (c: StepContext, body: SignedStepInput): void => approve(c, RETRIEVAL, approvalStep, body)
-
-export interface UpdateAddressInput {
-  id: Id
-  updoorTime: string
-  updoorRemark?: string
-  vedioSn?: string
-}
+export const applyApprove = (c: StepContext, body: In<'signed'>): void => approve(c, RETRIEVAL, approvalStep, body)
 
 /** The door-visit time (physical) or the box-opening time and camera (online), before the signature. */
-export function updateAddress(c: StepContext, body: UpdateAddressInput): void {
+export function updateAddress(c: StepContext, body: In<'confirm'>): void {
   requirePermission(c.user, 'trustship:handover')
   const address = repo.addressRow(c.db, toId(body.id, 'id')) ?? refuse('地址不存在')
   inStep(c, 'updateAddress', address.orderId, ({ order: o }) => {
@@ -62,14 +58,7 @@ export function updateAddress(c: StepContext, body: UpdateAddressInput): void {
   })
 }
 
-export interface ConfirmSignatureInput extends SignedStepInput {
-  addressId?: Id
-  id?: Id
-  updoorRemark?: string
-  updoorTime?: string
-}
-
-export function confirmSignature(c: StepContext, body: ConfirmSignatureInput): void {
+export function confirmSignature(c: StepContext, body: In<'signed'>): void {
   const orderId = toId(body.orderId, 'orderId')
   const named = optionalId(body.id, 'id')
   if (named !== null && named !== orderId) refuse('参数 id 与 orderId 不一致')
@@ -119,14 +108,8 @@ function returningLines(db: DB, o: Order, lines: readonly AccessLineInput[], fie
 
 // ---- outbound ----------------------------------------------------------------------------------
 
-export interface ExStorageInput {
-  orderId: Id
-  fromTime?: string
-  documentMxList: AccessLineInput[]
-}
-
 /** Records the outbound of every box of the order; confirmed by the keeper's signature next. Answers its id. */
-export function exStorage(c: StepContext, body: ExStorageInput): number {
+export function exStorage(c: StepContext, body: In<'exStorage'>): number {
   return inStep(c, 'exStorage', toId(body.orderId, 'orderId'), ({ order: o, at }) => {
     const boxes = accessLines(c.db, o.id, body.documentMxList, 'documentMxList')
     requireEvery(repo.boxesOfOrder(c.db, o.id), boxes, '出库')
@@ -134,21 +117,12 @@ export function exStorage(c: StepContext, body: ExStorageInput): number {
   })
 }
 
-export type { ConfirmExWarehouseInput }
-
 /** The keeper signs the outbound: the boxes are out of the warehouse, an online order is at its handover. */
-export const confirmExWarehouse = (c: StepContext, body: ConfirmExWarehouseInput): void => confirmOutbound(c, RETRIEVAL, 'access', body)
+export const confirmExWarehouse = (c: StepContext, body: In<'confirmExWarehouse'>): void => confirmOutbound(c, RETRIEVAL, 'access', body)
 
 // ---- transport -------------------------------------------------------------------------------
 
-export interface TransportInput {
-  orderId: Id
-  escortSignature: string
-  cameraId: string
-  transportMxList: AccessLineInput[]
-}
-
-function transport(c: StepContext, step: 'connectTransport' | 'storageTransport', body: TransportInput): void {
+function transport(c: StepContext, step: 'connectTransport' | 'storageTransport', body: Body<typeof transportBody>): void {
   inStep(c, step, toId(body.orderId, 'orderId'), (run) => {
     const boxes = step === 'storageTransport'
       ? returningLines(c.db, run.order, body.transportMxList, 'transportMxList', '运输')
@@ -162,21 +136,19 @@ function transport(c: StepContext, step: 'connectTransport' | 'storageTransport'
 }
 
 /** Loading for the customer (physical): the boxes are on the road, the handover is due. */
-export const connectTransport = (c: StepContext, body: TransportInput): void => transport(c, 'connectTransport', body)
+export const connectTransport = (c: StepContext, body: Body<typeof transportBody>): void => transport(c, 'connectTransport', body)
 
 /** What is left goes back to the warehouse (physical): warehousing is due. */
-export const storageTransport = (c: StepContext, body: TransportInput): void => transport(c, 'storageTransport', body)
+export const storageTransport = (c: StepContext, body: Body<typeof transportBody>): void => transport(c, 'storageTransport', body)
 
 // ---- handover ----------------------------------------------------------------------------------
-
-export type { ConnectInput, ConnectLineInput, ConnectSignatureInput }
 
 /**
  * Records what is handed over and to whom (rewritten until signed). A box handed over whole
  * hands over every archive asked for in it; otherwise the ticked archives, which must be among
  * those asked for. Answers the handover id.
  */
-export const connect = (c: StepContext, body: ConnectInput): number => saveHandover(c, RETRIEVAL, {
+export const connect = (c: StepContext, body: In<'connect'>): number => saveHandover(c, RETRIEVAL, {
   kind: 'access',
   boxes: (o, lines, field) => (lines.length ? accessLines(c.db, o.id, lines, field) : []),
   items: (b) => repo.archivesOfAddressBox(c.db, b.id).map((a) => ({ archiveId: a.archiveId, item: a.archiveId })),
@@ -216,14 +188,8 @@ export function connectSignature(c: StepContext, body: ConnectSignatureInput): P
 
 // ---- warehousing ------------------------------------------------------------------------------
 
-export interface StorageInput {
-  orderId: Id
-  storeManSignature: string
-  storageMxList: AccessLineInput[]
-}
-
 /** The keeper takes back into the warehouse what came back; the order is finished. */
-export function storage(c: StepContext, body: StorageInput): void {
+export function storage(c: StepContext, body: Body<typeof storageBody>): void {
   inStep(c, 'storage', toId(body.orderId, 'orderId'), (run) => {
     const boxes = returningLines(c.db, run.order, body.storageMxList, 'storageMxList', '入库')
     const signatureId = run.sign(body.storeManSignature)

@@ -2,6 +2,7 @@
 // what is handed over (rewritten until signed), then the receiver's signature with the signed
 // sheet stored as a PDF. What a line hands over (archives asked for, loans brought back), the
 // sheet's own texts and what signing does to each line are the workflow's.
+import type { Body, connectSignatureBody } from '../schemas/common.ts'
 import type { AccessHandoverView } from '../documents/accessHandover.ts'
 import type { RenderJob } from '../documents/renderPool.ts'
 import * as box from '../repositories/boxOrders.ts'
@@ -13,7 +14,11 @@ import {
   flag, optionalId, refuse, runStep, toId, type Id, type StepContext, type StepRun, type StoredOrder, type Workflow,
 } from './steps.ts'
 
+export type ConnectSignatureInput = Body<typeof connectSignatureBody>
+
+/** A handover line as every handover body has it; each workflow's schema adds its own fields. */
 export interface ConnectLineInput {
+  [field: string]: unknown
   addressId?: Id
   boxId?: Id
   boxNo?: string
@@ -71,12 +76,6 @@ export function saveHandover<O extends StoredOrder>(
 }
 
 // ---- the receiver's signature ------------------------------------------------------------------
-
-export interface ConnectSignatureInput {
-  id?: Id
-  orderId: Id
-  connectSignature: string
-}
 
 /** A handover line as signing reads it: the order's box row, the box in keeping, and what it hands over. */
 export interface SignedLine {

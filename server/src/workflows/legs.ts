@@ -1,14 +1,19 @@
 // The box legs retrieval and return orders share, on the step runner: the posted box lines
 // resolved to the order's boxes, the keeper's confirmation of an outbound, and the read every
 // order workflow answers the same way (an order the caller may look at).
+import type { Body, boxLine, confirmExWarehouseBody } from '../schemas/common.ts'
 import { seesAllOrders, type SessionUser } from '../auth/permissions.ts'
 import type { DB } from '../db/index.ts'
 import * as box from '../repositories/boxOrders.ts'
 import { fmt } from '../time.ts'
 import {
-  MSG_NO_ORDER, operatorOf, optionalId, refuse, resolveLines, runStep, toId, type Id, type OrderStore, type StepContext, type StoredOrder,
+  MSG_NO_ORDER, operatorOf, optionalId, refuse, resolveLines, runStep, toId, type OrderStore, type StepContext, type StoredOrder,
   type Workflow,
 } from './steps.ts'
+
+/** A box line of a leg, as the shared schema admits it. */
+export type BoxLineInput = Body<typeof boxLine>
+export type ConfirmExWarehouseInput = Body<typeof confirmExWarehouseBody>
 
 /** The person a leg record names: the signed-in account. */
 export const handlerOf = (u: SessionUser): box.Person => ({ id: u.userId, name: operatorOf(u).name })
@@ -32,16 +37,6 @@ export function connectDocument(h: box.ConnectRow | undefined): Record<string, u
 
 // ---- box lines -------------------------------------------------------------------------------
 
-export interface BoxLineInput {
-  orderId?: Id
-  addressId?: Id
-  /** the id of the order's box row (retrieval and return screens both send it under this name) */
-  addressBoxId?: Id
-  boxId?: Id
-  boxNo?: string
-  lockbarNo?: string
-}
-
 /**
  * Resolves posted box lines to the order's boxes (by `addressBoxId`, else `boxId`, else `boxNo`);
  * `missing` names the id a line without any of them lacks.
@@ -60,12 +55,6 @@ export function orderBoxLines(
 }
 
 // ---- outbound confirmation -------------------------------------------------------------------
-
-export interface ConfirmExWarehouseInput {
-  id: Id
-  orderId: Id
-  cyHandlerSignature: string
-}
 
 /** The keeper signs the outbound the order's exStorage recorded. */
 export function confirmOutbound<O extends StoredOrder>(

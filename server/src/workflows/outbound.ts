@@ -10,8 +10,8 @@ import * as ret from './returnSteps.ts'
 import { MSG_NO_ORDER, refuse, toId, type StepContext } from './steps.ts'
 
 export interface OutboundSteps {
-  exStorage(c: StepContext, body: access.ExStorageInput): number
-  confirmExWarehouse(c: StepContext, body: access.ConfirmExWarehouseInput): void
+  exStorage(c: StepContext, body: access.In<'exStorage'>): number
+  confirmExWarehouse(c: StepContext, body: access.In<'confirmExWarehouse'>): void
 }
 
 /** The outbound steps of each kind of order that has one. */
@@ -27,10 +27,10 @@ function owner(db: DB, orderId: unknown): OutboundSteps {
   return OUTBOUND_BY_KIND[kind] ?? refuse('托管订单没有出库环节')
 }
 
-export function exStorage(c: StepContext, body: access.ExStorageInput): number {
+export function exStorage(c: StepContext, body: access.In<'exStorage'>): number {
   return owner(c.db, body.orderId).exStorage(c, body)
 }
 
-export function confirmExWarehouse(c: StepContext, body: access.ConfirmExWarehouseInput): void {
+export function confirmExWarehouse(c: StepContext, body: access.In<'confirmExWarehouse'>): void {
   owner(c.db, body.orderId).confirmExWarehouse(c, body)
 }

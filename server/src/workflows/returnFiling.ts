@@ -1,44 +1,24 @@
 // Filing a return: what is still out on one retrieval of the applicant's organisation, each loan
 // claimed by one open return at most.
+import type { Body } from '../schemas/common.ts'
+import type { schemas } from '../schemas/return.ts'
 import { tx, type DB } from '../db/index.ts'
 import * as accessRepo from '../repositories/access.ts'
 import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/return.ts'
 import { returnNo } from './return.ts'
-import { checkFiles, nextOrderNo, flag, operatorOf, refuse, requirePermission, toId, type Id, type StepContext } from './steps.ts'
+import { checkFiles, nextOrderNo, flag, operatorOf, refuse, requirePermission, toId, type StepContext } from './steps.ts'
 import { outBoxes, type OutBox } from './returnReads.ts'
 
+type In<K extends keyof typeof schemas> = Body<(typeof schemas)[K]>
+type ClaimedBox = In<'add'>['addressList'][number]['boxList'][number]
+
 // ---- filing a return ---------------------------------------------------------------------------
-
-export interface ReturnBoxInput {
-  boxId: Id
-  boxNo?: string
-  lockbarNo?: string
-  ifAllBox?: Id | boolean
-  archiveList?: { archiveId: Id; ischec?: boolean; ifAccess?: Id | boolean }[]
-}
-
-export interface ReturnAddressInput {
-  accessTerm?: Id
-  address: string
-  belongDeptName: string
-  contactName: string
-  contactPhone: string
-  updoorPlanTime: string
-  boxList: ReturnBoxInput[]
-}
-
-export interface AddReturnInput {
-  returnType?: Id
-  accessId: Id
-  fileList?: { id: Id; filePath?: string }[]
-  addressList: ReturnAddressInput[]
-}
 
 interface Claim { box: OutBox; ifAllBox: 0 | 1; loanIds: number[] }
 
 /** Checks one box of a return against what is out under the retrieval and what open returns claim. */
-function checkClaim(db: DB, out: OutBox[], b: ReturnBoxInput, field: string): Claim {
+function checkClaim(db: DB, out: OutBox[], b: ClaimedBox, field: string): Claim {
   const boxId = toId(b.boxId, `${field}.boxId`)
   const box = out.find((x) => x.boxId === boxId)
     ?? refuse(`箱号 ${b.boxNo ?? keeping.boxById(db, boxId)?.boxNo ?? String(b.boxId)} 不在该调阅单的未归还档案中`)
@@ -65,7 +45,7 @@ function checkClaim(db: DB, out: OutBox[], b: ReturnBoxInput, field: string): Cl
 }
 
 /** Files a return of archives out under one of the organisation's retrievals; answers the order id. */
-export function addReturn(c: StepContext, body: AddReturnInput): number {
+export function addReturn(c: StepContext, body: In<'add'>): number {
   const { db, user } = c
   requirePermission(user, 'trustship:add')
   if (body.addressList.length !== 1) refuse('归还申请只能填写一个收档地址')

@@ -4,6 +4,9 @@
 // entries) that a retrieval's handover lent out and that is not back yet. A loan is claimed by
 // at most one open return; what the handover at the organisation leaves out is dropped from the
 // return and stays out. Warehousing brings the rest back into keeping.
+import type { Body, storageBody, transportBody } from '../schemas/common.ts'
+import type { schemas as retrieval } from '../schemas/access.ts'
+import type { schemas } from '../schemas/return.ts'
 import { seesAllOrders, type SessionUser } from '../auth/permissions.ts'
 import { type DB } from '../db/index.ts'
 import * as accessRepo from '../repositories/access.ts'
@@ -12,15 +15,19 @@ import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/return.ts'
 import { fmt } from '../time.ts'
 import { PHYSICAL } from './access.ts'
-import { saveHandover, signHandover, type ConnectInput, type ConnectLineInput, type ConnectSignatureInput } from './handover.ts'
+import { saveHandover, signHandover, type ConnectSignatureInput } from './handover.ts'
 import {
-  confirmOutbound, handlerOf, orderBoxLines, visibleOrder as visibleIn, type BoxLineInput, type ConfirmExWarehouseInput,
+  confirmOutbound, handlerOf, orderBoxLines, visibleOrder as visibleIn, type BoxLineInput,
 } from './legs.ts'
 import { RETURN_STEPS, approvalStep, handoverState, type ReturnStep } from './return.ts'
 import {
-  approve, optionalId, refuse, requireEvery, requirePermission, runStep, toId, type Id, type SignedStepInput, type StepContext,
+  approve, optionalId, refuse, requireEvery, requirePermission, runStep, toId, type StepContext,
   type StepRun, type Workflow,
 } from './steps.ts'
+
+/** The body of a return endpoint, as its schema admits it; the outbound is posted to the retrieval endpoints. */
+type In<K extends keyof typeof schemas> = Body<(typeof schemas)[K]>
+type Retrieval<K extends keyof typeof retrieval> = Body<(typeof retrieval)[K]>
 
 type Order = repo.ReturnOrderRow
 
@@ -42,19 +49,10 @@ export function visibleRetrieval(db: DB, user: SessionUser, id: number): accessR
 
 // ---- approval and time confirmation -------------------------------------------------------------
 
-export type { SignedStepInput }
-
-export const applyApprove = (c: StepContext, body: SignedStepInput): void => approve(c, RETURN, approvalStep, body)
-
-export interface ConfirmInput {
-  id: Id
-  orderId?: Id
-  updoorTime: string
-  updoorRemark?: string
-}
+export const applyApprove = (c: StepContext, body: In<'signed'>): void => approve(c, RETURN, approvalStep, body)
 
 /** The door-visit time at the organisation, stored before the signature. */
-export function updateAddress(c: StepContext, body: ConfirmInput): void {
+export function updateAddress(c: StepContext, body: In<'confirm'>): void {
   requirePermission(c.user, 'trustship:handover')
   const address = repo.addressRow(c.db, toId(body.id, 'id')) ?? refuse('地址不存在')
   const orderId = optionalId(body.orderId, 'orderId')
@@ -64,12 +62,7 @@ export function updateAddress(c: StepContext, body: ConfirmInput): void {
   })
 }
 
-export interface ConfirmSignatureInput extends SignedStepInput {
-  addressId?: Id
-  id?: Id
-}
-
-export function confirmSignature(c: StepContext, body: ConfirmSignatureInput): void {
+export function confirmSignature(c: StepContext, body: In<'signed'>): void {
   const orderId = toId(body.orderId, 'orderId')
   const named = optionalId(body.id, 'id')
   if (named !== null && named !== orderId) refuse('参数 id 与 orderId 不一致')
@@ -107,35 +100,25 @@ function legLines(db: DB, orderId: number, lines: readonly ReturnLineInput[], fi
 
 // ---- outbound (posted through the retrieval endpoints) ---------------------------------------
 
-export interface ExStorageInput {
-  orderId: Id
-  fromTime?: string
-  documentMxList: ReturnLineInput[]
-}
-
 /** Records the outbound of every box of the return; confirmed by the keeper's signature next. Answers its id. */
-export function exStorage(c: StepContext, body: ExStorageInput): number {
+export function exStorage(c: StepContext, body: Retrieval<'exStorage'>): number {
   return inStep(c, 'exStorage', toId(body.orderId, 'orderId'), ({ order: o, at }) => {
     const boxes = legLines(c.db, o.id, body.documentMxList, 'documentMxList', '出库')
     return box.insertOutbound(c.db, 'return', { orderId: o.id, handler: handlerOf(c.user), fromTime: body.fromTime || fmt(at), at, boxIds: boxes.map((b) => b.id) })
   })
 }
 
-export type { ConfirmExWarehouseInput }
-
 /** The keeper signs the outbound: the handover at the organisation is due. */
-export const confirmExWarehouse = (c: StepContext, body: ConfirmExWarehouseInput): void => confirmOutbound(c, RETURN, 'return', body)
+export const confirmExWarehouse = (c: StepContext, body: Retrieval<'confirmExWarehouse'>): void => confirmOutbound(c, RETURN, 'return', body)
 
 // ---- handover at the organisation ---------------------------------------------------------------
-
-export type { ConnectInput, ConnectLineInput, ConnectSignatureInput }
 
 /**
  * Records what is taken over at the organisation and from whom (rewritten until signed). Every box
  * of the return has a line; a box taken over whole brings back everything the return named in it,
  * otherwise the ticked archives, which must be among those. Answers the handover id.
  */
-export const connect = (c: StepContext, body: ConnectInput): number => saveHandover(c, RETURN, {
+export const connect = (c: StepContext, body: In<'connect'>): number => saveHandover(c, RETURN, {
   kind: 'return',
   boxes(o, lines, field) {
     if (lines.length === 0) refuse('交接清单中没有箱子')
@@ -182,15 +165,8 @@ export function connectSignature(c: StepContext, body: ConnectSignatureInput): P
 
 // ---- transport and warehousing legs ----
 
-export interface TransportInput {
-  orderId: Id
-  escortSignature: string
-  cameraId: string
-  transportMxList: ReturnLineInput[]
-}
-
 /** The boxes are loaded at the organisation and on the road to the warehouse. */
-export function storageTransport(c: StepContext, body: TransportInput): void {
+export function storageTransport(c: StepContext, body: Body<typeof transportBody>): void {
   inStep(c, 'storageTransport', toId(body.orderId, 'orderId'), (run) => {
     const boxes = legLines(c.db, run.order.id, body.transportMxList, 'transportMxList', '装车')
     box.insertTransport(c.db, 'return', {
@@ -200,14 +176,8 @@ export function storageTransport(c: StepContext, body: TransportInput): void {
   })
 }
 
-export interface StorageInput {
-  orderId: Id
-  storeManSignature: string
-  storageMxList: ReturnLineInput[]
-}
-
 /** The keeper takes the boxes in: what they bring back is in keeping again, the return is finished. */
-export function storage(c: StepContext, body: StorageInput): void {
+export function storage(c: StepContext, body: Body<typeof storageBody>): void {
   inStep(c, 'storage', toId(body.orderId, 'orderId'), (run) => {
     const { order: o, at } = run
     const boxes = legLines(c.db, o.id, body.storageMxList, 'storageMxList', '入库')
