@@ -117,7 +117,7 @@ export class OrderList<Row> {
   }
 
   async selectedTab(): Promise<string> {
-    return (await this.screen().locator('.status-tabs__tab--on').innerText()).trim()
+    return (await this.screen().locator('.status-tabs__tab--on .status-tabs__label').innerText()).trim()
   }
 
   private topTab(): Locator {
@@ -153,7 +153,7 @@ export class OrderList<Row> {
 
   /** The status tabs shown, left to right. */
   async tabs(): Promise<string[]> {
-    return (await this.screen().locator('.status-tabs__tab').allInnerTexts()).map((t) => t.trim())
+    return (await this.screen().locator('.status-tabs__tab .status-tabs__label').allInnerTexts()).map((t) => t.trim())
   }
 
   /** Where the order is listed for the signed-in user: the status tabs whose list shows its card. */

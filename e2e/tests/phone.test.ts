@@ -72,8 +72,8 @@ async function backKey(page: Page): Promise<void> {
 }
 
 const listScreen = (page: Page) => onScreen(page, LIST_ROUTE)
-const selectedStatus = async (page: Page) => (await listScreen(page).locator('.status-tabs__tab--on').innerText()).trim()
-const statusTabs = async (page: Page) => (await listScreen(page).locator('.status-tabs__tab').allInnerTexts()).map((t) => t.trim())
+const selectedStatus = async (page: Page) => (await listScreen(page).locator('.status-tabs__tab--on .status-tabs__label').innerText()).trim()
+const statusTabs = async (page: Page) => (await listScreen(page).locator('.status-tabs__tab .status-tabs__label').allInnerTexts()).map((t) => t.trim())
 
 /** The phone's own clock as the service should write it: "YYYY-MM-DD HH:mm" in Shanghai. */
 const shanghaiNow = (at = Date.now()) => new Date(at + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')

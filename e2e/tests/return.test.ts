@@ -285,7 +285,7 @@ function throughEveryStage(r: Return, first: boolean): void {
 
     // the list opens on the returns, where the new order waits in "待审核"
     await expectScreen(page, 'pages/list/applyList/applyList', '申请列表')
-    assert.equal(await text(page.locator('.apply-list__tab--on')), '归还申请')
+    assert.equal(await text(page.locator('.apply-list__tab--on .apply-list__label')), '归还申请')
     assert.equal(await list.selectedTab(), '待审核')
     const row = waiting.find((x) => x.id === r.id)
     assert.ok(row, 'the new return is on the first page of "待审核"')
