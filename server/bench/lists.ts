@@ -9,7 +9,10 @@
 // new custody order inside its write transaction. The service answers a page again
 // from memory until an order changes; what a page costs when it is built anew (the first request
 // after a change) is timed in process, and the first page is also loaded while another connection
-// changes an order ten times a second.
+// changes an order ten times a second. The to-do counts (every badge of a user in one request) are
+// loaded beside the first page, alike: answered again from memory until an order changes, built
+// anew from the per-state counts after a change (timed in process too), and while an order
+// changes ten times a second.
 import type { ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -24,6 +27,9 @@ import * as trustship from '../src/repositories/trustship.ts'
 import { ensureAccounts } from '../src/repositories/users.ts'
 import { seedDemoData } from '../src/seed/index.ts'
 import { generate, ORGANISATIONS } from './orders.ts'
+import type { SessionUser } from '../src/auth/permissions.ts'
+import { localDay } from '../src/workflows/loanTerm.ts'
+import { countTodo, countWorkflowStates } from '../src/workflows/todo.ts'
 import { cannonRun, ceiling, CONNECTIONS, DURATION_S, load, start, stop } from './serve.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -124,6 +130,16 @@ try {
     deepest: timeIt(() => trustship.listPage(db, null, null, 10, 500_000), 500),
     deepestDone: timeIt(() => trustship.listPage(db, [9], null, 10, 500_000), 500),
   }
+  // the counts built anew, for staff (every organisation) and for an applicant's organisation
+  countWorkflowStates(db)
+  const who = (permissions: string[], posts: string[], deptId: number) =>
+    ({ userId: 0, userName: '', nickName: '', deptId, deptName: '', roles: [], permissions, posts }) as SessionUser
+  const today = localDay(Date.now())
+  const applicantDept = (db.prepare("SELECT dept_id AS d FROM users WHERE user_name = 'applicant'").get() as { d: number }).d
+  const countsBuilt = {
+    staff: timeIt(() => countTodo(db, who(['trustship:approve'], ['EJSPR'], 0), today), 2000),
+    applicant: timeIt(() => countTodo(db, who(['trustship:add'], [], applicantDept), today), 2000),
+  }
   const crowd = users(db, 1000)
   db.close()
 
@@ -151,12 +167,16 @@ try {
   const runs: [string, Awaited<ReturnType<typeof load>>][] = []
   const measure = async (name: string, url: string, headers: Record<string, string>) => {
     const check = (await (await fetch(url, { headers })).json()) as { code: number; rows?: unknown[] }
-    if (check.code !== 200 || !check.rows?.length) throw new Error(`${name}: ${JSON.stringify(check).slice(0, 300)}`)
+    if (check.code !== 200 || (!check.rows?.length && !(check as { data?: unknown }).data)) throw new Error(`${name}: ${JSON.stringify(check).slice(0, 300)}`)
     runs.push([name, await load(url, headers)])
     return runs[runs.length - 1][1]
   }
   const baseline = await measure('bare node:http', `${bare.base}/`, {})
   const first = await measure('custody 待审核 p1, staff', firstUrl, staff)
+  // beside the first page, so that both meet the machine alike
+  const countsUrl = `${app.base}/api/archives/todo/counts`
+  const counts = await measure('to-do counts, staff', countsUrl, staff)
+  await measure('to-do counts, applicant', countsUrl, own)
   await measure('custody 待审核 p1, applicant', `${app.base}/api/archives/trustship/list?status=1&pageNum=1&pageSize=10`, own)
   await measure('custody all p1, staff', `${app.base}/api/archives/trustship/list?pageNum=1&pageSize=10`, staff)
   const deep = await measure('custody 待审核 p500, staff', `${app.base}/api/archives/trustship/list?status=1&pageNum=500&pageSize=10`, staff)
@@ -167,11 +187,16 @@ try {
   const busiest = (writer.prepare('SELECT MAX(id) AS id FROM trustship_orders').get() as { id: number }).id
   const touch = writer.prepare('UPDATE trustship_orders SET trunsport_status = 1 - trunsport_status WHERE id = ?')
   const ticking = setInterval(() => touch.run(busiest), 100)
-  const changing = await measure('custody 待审核 p1, 10 writes/s', firstUrl, staff).finally(() => {
+  let changing: Awaited<ReturnType<typeof load>>
+  let countsChanging: Awaited<ReturnType<typeof load>>
+  try {
+    changing = await measure('custody 待审核 p1, 10 writes/s', firstUrl, staff)
+    countsChanging = await measure('to-do counts, 10 writes/s', countsUrl, staff)
+  } finally {
     clearInterval(ticking)
     touch.run(busiest)
     writer.close()
-  })
+  }
   // many users, each paging through a tab of theirs: more different pages than the service keeps
   const spreadPages = crowd
   const distinct = new Set(crowd.map((r) => `${r.headers.authorization}|${r.path}`)).size
@@ -202,6 +227,11 @@ try {
   console.log(`order-number lookup in the write transaction: p50 ${lookup.p50.toFixed(4)} ms, p99 ${lookup.p99.toFixed(4)} ms (target ≤ 0.1): ${ok(lookup.p50 <= 0.1)}`)
   console.log(`first page with an order changing 10 times a second: p99 ${changing.p99} ms`)
   const µs = (ms: number) => (ms * 1000).toFixed(0)
+  const within = (a: number, b: number) => a <= 1.5 * b
+  console.log(`to-do counts: p99 ${counts.p99} ms against the first page's ${first.p99} ms (target ≤ 1.5×): ${ok(within(counts.p99, first.p99))}; `
+    + `with an order changing 10 times a second p99 ${countsChanging.p99} ms against the first page's ${changing.p99} ms: ${ok(within(countsChanging.p99, changing.p99))}`)
+  console.log(`to-do counts built anew, in process: staff p50 ${µs(countsBuilt.staff.p50)} µs p99 ${µs(countsBuilt.staff.p99)} µs, `
+    + `applicant p50 ${µs(countsBuilt.applicant.p50)} µs p99 ${µs(countsBuilt.applicant.p99)} µs`)
   console.log(`a page built anew (first request after a change), in process: first page p50 ${µs(built.first.p50)} µs p99 ${µs(built.first.p99)} µs, page 500 p50 ${µs(built.deep.p50)} µs p99 ${µs(built.deep.p99)} µs`)
   console.log(`a page at offset 500,000 built anew (after a change), in process: all orders p50 ${built.deepest.p50.toFixed(2)} ms p99 ${built.deepest.p99.toFixed(2)} ms, `
     + `已完成 p50 ${built.deepestDone.p50.toFixed(2)} ms p99 ${built.deepestDone.p99.toFixed(2)} ms (target p99 ≤ 5): ${ok(Math.max(built.deepest.p99, built.deepestDone.p99) <= 5)}`)
