@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { openDatabase } from '../../server/src/db/index.ts'
 import { artifactsDir, demoPassword, launchPhone, openClient, scenario, signIn, startService, tabBar, tapTab, type Phone, type Service } from '../harness/index.ts'
 import { api, screenshots } from '../harness/orders.ts'
+import { axeFindings } from '../harness/axe.ts'
 
 let service: Service
 const phones: Phone[] = []
@@ -89,6 +90,7 @@ describe('to-do badges', () => {
     }, before + 1)
     const listItem = tabBar(page).locator('.van-tabbar-item').filter({ hasText: '申请列表' })
     assert.ok(asNumber(await badge(listItem)) >= before + 1, 'the tab bar item counts every list')
+    assert.deepEqual(await axeFindings(page), [], 'the badges are readable')
     await shot(page, 'home-after')
 
     await tapTab(page, '申请列表')
@@ -96,6 +98,7 @@ describe('to-do badges', () => {
     await hub.locator('[data-test="order-card"]').first().waitFor()
     assert.equal(await badge(hub.locator('.apply-list__tab').filter({ hasText: '托管申请' })), String(before + 1))
     assert.equal(await badge(hub.locator('.status-tabs__tab').filter({ hasText: '待审核' })), String(before + 1))
+    assert.deepEqual(await axeFindings(page), [])
     await shot(page, 'hub')
   })
 
@@ -114,7 +117,8 @@ describe('to-do badges', () => {
     await first.waitFor()
     const mark = first.locator('[data-test="term"]')
     assert.match((await mark.textContent()) ?? '', /^调阅期限：已逾期 \d+ 天$/)
-    assert.equal(await mark.evaluate((e) => getComputedStyle(e).color), 'rgb(228, 57, 60)')
+    assert.equal(await mark.evaluate((e) => getComputedStyle(e).color), 'rgb(236, 10, 36)', 'in the danger colour')
+    assert.deepEqual(await axeFindings(page), [])
     await shot(page, 'outstanding')
 
     const { rows } = (await apiAs('applicant', 'GET', 'archives/return/noReturnList')) as unknown as { rows: { id: number; termText: string }[] }
