@@ -56,4 +56,11 @@ export const pageLoaders: Record<PagePath, () => Promise<{ default: Component }>
   'pages/list/sendBack/handover/handoverInfor/handoverInfor': () => import('./pages/list/sendBack/handover/handoverInfor/handoverInfor.vue'),
   'pages/list/sendBack/backTransport/backTransport': () => import('./pages/list/sendBack/backTransport/backTransport.vue'),
   'pages/list/sendBack/warehousing/warehousing': () => import('./pages/list/sendBack/warehousing/warehousing.vue'),
+  'pages/list/destroy/destroyForm/destroyForm': () => import('./pages/list/destroy/destroyForm/destroyForm.vue'),
+  'pages/list/destroy/destroyDetailed/destroyDetailed': () => import('./pages/list/destroy/destroyDetailed/destroyDetailed.vue'),
+  'pages/list/destroy/destroyApprove/destroyApprove': () => import('./pages/list/destroy/destroyApprove/destroyApprove.vue'),
+  'pages/list/destroy/destroySign/destroySign': () => import('./pages/list/destroy/destroySign/destroySign.vue'),
+  'pages/list/destroy/destroyOutbound/destroyOutbound': () => import('./pages/list/destroy/destroyOutbound/destroyOutbound.vue'),
+  'pages/list/destroy/destroyShelf/destroyShelf': () => import('./pages/list/destroy/destroyShelf/destroyShelf.vue'),
+  'pages/list/destroy/destroyRecord/destroyRecord': () => import('./pages/list/destroy/destroyRecord/destroyRecord.vue'),
 }

@@ -55,6 +55,13 @@ export const pages = [
   { path: 'pages/list/sendBack/handover/handoverInfor/handoverInfor', title: '归还交接单', record: true },
   { path: 'pages/list/sendBack/backTransport/backTransport', title: '运输' },
   { path: 'pages/list/sendBack/warehousing/warehousing', title: '归还入库详情' },
+  { path: 'pages/list/destroy/destroyForm/destroyForm', title: '销毁申请' },
+  { path: 'pages/list/destroy/destroyDetailed/destroyDetailed', title: '销毁详情' },
+  { path: 'pages/list/destroy/destroyApprove/destroyApprove', title: '审批' },
+  { path: 'pages/list/destroy/destroySign/destroySign', title: '签字', record: (q: Query) => q.type === 'shelf' },
+  { path: 'pages/list/destroy/destroyOutbound/destroyOutbound', title: '出库信息' },
+  { path: 'pages/list/destroy/destroyShelf/destroyShelf', title: '回库信息' },
+  { path: 'pages/list/destroy/destroyRecord/destroyRecord', title: '监督销毁' },
 ] as const satisfies readonly (PageOptions & { path: string })[]
 
 /** Every registered page path; a push to anything else fails the build. */
@@ -77,7 +84,7 @@ export const ENTRY_PAGE = 'pages/index/index'
 
 const APPLY_LIST = 'pages/list/applyList/applyList'
 // the application screens that the home launcher opens, and the return application's first steps
-const FROM_HOME = /^pages\/(applyForm|readFlow|public\/(files|mapDom|videohtml|searchDom))\/|^pages\/list\/sendBack\/(backlist|backDetailed|backBox|backForm)\//
+const FROM_HOME = /^pages\/(applyForm|readFlow|public\/(files|mapDom|videohtml|searchDom))\/|^pages\/list\/sendBack\/(backlist|backDetailed|backBox|backForm)\/|^pages\/list\/destroy\/destroyForm\//
 
 /**
  * The screen a screen opened by its address sits on: the tab it is reached from (the order

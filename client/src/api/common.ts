@@ -41,6 +41,8 @@ export interface InfoReply extends Envelope {
   user?: UserInfo
   permissions?: string[]
   posts?: string[]
+  /** the workflows beyond custody, retrieval and return that the service offers ("destroy") */
+  workflows?: string[]
 }
 
 /** Camera-platform settings; a service that keeps the secret answers `accessToken` instead. */

@@ -146,8 +146,16 @@ export interface DetailRow {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-/** The "详情" popup: four rows from the box, five from the archive; a missing value is empty. */
+/** An archive of the due search: its year, period and years kept, as one short line; else empty. */
+export function keptNote(archive: ArchiveSource): string {
+  const kept = archive.yearsKept
+  if (typeof kept !== 'number') return ''
+  return `${text(archive.archiveYear)}年度 · ${text(archive.retentionPeriodValue)} · 已保管${kept}年`
+}
+
+/** The "详情" popup: four rows from the box, five from the archive (and the years kept, where known); a missing value is empty. */
 export function detailRows(box: BoxSource, archive: ArchiveSource): DetailRow[] {
+  const kept = typeof archive.yearsKept === 'number' ? [{ label: '已保管年限', value: `${archive.yearsKept}年` }] : []
   return [
     { label: '箱号', value: text(box.boxNo) },
     { label: '锁条号', value: text(box.lockbarNo) },
@@ -158,5 +166,6 @@ export function detailRows(box: BoxSource, archive: ArchiveSource): DetailRow[] 
     { label: '档案名称', value: text(archive.archiveName) },
     { label: '档案编号', value: text(archive.archiveNo) },
     { label: '保管期限', value: text(archive.retentionPeriodValue) },
+    ...kept,
   ]
 }

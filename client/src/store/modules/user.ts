@@ -37,6 +37,8 @@ export const useUserStore = defineStore('user', {
     infoState: 'none' as 'none' | 'loading' | 'ready' | 'failed',
     permissions: [] as string[],
     posts: [] as string[],
+    /** what the service says it offers beyond the three workflows; none from a service that does not say */
+    workflows: [] as string[],
     userType: 'user',
     name: '',
     avatar: '',
@@ -89,6 +91,7 @@ export const useUserStore = defineStore('user', {
           this.SET_USERINFO(res.user ?? null)
           this.SET_PERMISSIONS(Array.isArray(res.permissions) ? res.permissions : [])
           this.SET_POSTS(Array.isArray(res.posts) ? res.posts : [])
+          this.workflows = Array.isArray(res.workflows) ? res.workflows.filter((w): w is string => typeof w === 'string') : []
           if (inFlight === pending) this.infoState = 'ready'
           // those who scan boxes find the decoder ready at their first scan (fetched when idle)
           if (permits(this.permissions, [PERMI.handover, PERMI.storage])) prepareScanner()

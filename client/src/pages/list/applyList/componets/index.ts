@@ -4,6 +4,7 @@ import type { Component } from 'vue'
 import Tutelage from './Tutelage.vue'
 import ReadList from './ReadList.vue'
 import BackList from './BackList.vue'
+import DestroyList from './DestroyList.vue'
 
 import type { TopTab } from '@/rules/listType'
 
@@ -15,4 +16,5 @@ export const listComponents: Record<TopTab, Component | null> = {
   1: Tutelage,
   2: ReadList,
   3: BackList,
+  4: DestroyList,
 }
