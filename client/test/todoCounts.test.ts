@@ -17,11 +17,13 @@ beforeEach(() => {
 
 // an applicant of an organisation with a retrieval past its term, and an approval of theirs waiting
 const REPLY = {
-  total: 4, list: 3,
+  total: 9, list: 8,
   kinds: {
     trustship: { total: 2, list: 2, tabs: { 1: 2 } },
     access: { total: 0, list: 0, tabs: {} },
     return: { total: 2, list: 1, tabs: { 6: 1 }, toFile: 1 },
+    // a workflow this client has no list for
+    destroy: { total: 5, list: 5, tabs: { 1: 5 } },
   },
 }
 
@@ -35,7 +37,7 @@ describe('badges from the counts', () => {
     ['the return kind tab: what its list holds', kindTabBadge(c, 'Back'), '1'],
     ['the custody "待审核" tab', statusTabBadge(c, 'Tutelage', 1), '2'],
     ['a tab with nothing', statusTabBadge(c, 'Tutelage', 3), ''],
-    ['the tab bar item', tabBarBadge(c), '3'],
+    ['the tab bar item: the lists this client has', tabBarBadge(c), '3'],
     ['no counts: no card badge', launcherBadge(null, 'Tutelage'), ''],
     ['no counts: no tab bar badge', tabBarBadge(null), ''],
   ])('%s shows "%s"', (_what, shown, expected) => expect(shown).toBe(expected))
@@ -84,7 +86,7 @@ describe('the counts request', () => {
     const todo = useTodoStore()
     await Promise.all([todo.refresh(), todo.refresh(), todo.refresh()])
     expect(asked).toBe(2)
-    expect(todo.current?.total).toBe(4)
+    expect(todo.current?.total).toBe(9)
     user.SET_TOKEN('t2')
     expect(todo.current).toBeNull()
     // the transport's other callers still see failures

@@ -1,6 +1,8 @@
 // What the badges show from the service's to-do counts: the launcher card of a kind (everything
 // of that kind that waits, a return to file included), the hub's kind tab and its status tabs
 // (what the lists hold), the "申请列表" tab bar item (all the lists hold) and the app's icon (all).
+// Only kinds this client has a list for count: a workflow the service offers beyond them waits
+// for its own screens.
 // Pure: no counts (a service that does not offer them, or a failed request) is no badge at all.
 
 export interface KindCounts {
@@ -46,9 +48,13 @@ export const launcherBadge = (c: TodoCounts | null, listType: string | undefined
 export const kindTabBadge = (c: TodoCounts | null, listType: string | undefined): string => badgeText(kindOf(c, listType)?.list)
 export const statusTabBadge = (c: TodoCounts | null, listType: string | undefined, status: number): string =>
   badgeText(kindOf(c, listType)?.tabs[String(status)])
-export const tabBarBadge = (c: TodoCounts | null): string => badgeText(c?.list)
+/** The kinds this client shows, summed. */
+const shownSum = (c: TodoCounts, field: 'total' | 'list'): number =>
+  Object.values(KIND_OF_LIST_TYPE).reduce((n, kind) => n + (c.kinds[kind]?.[field] ?? 0), 0)
+
+export const tabBarBadge = (c: TodoCounts | null): string => badgeText(c ? shownSum(c, 'list') : 0)
 /** A term's mark that says it is past ("已逾期 N 天"). */
 export const isOverdue = (term: string | undefined): boolean => !!term && term.startsWith('已逾期')
 
 /** The installed app's icon: a number, or null to clear it. */
-export const appBadge = (c: TodoCounts | null): number | null => (c && c.total > 0 ? c.total : null)
+export const appBadge = (c: TodoCounts | null): number | null => (c && shownSum(c, 'total') > 0 ? shownSum(c, 'total') : null)
