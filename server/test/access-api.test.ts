@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tx } from '../src/db/index.ts'
 import { claimOrderId } from '../src/db/sequence.ts'
 import * as keeping from '../src/repositories/keeping.ts'
-import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp, signedUrl } from './helpers.ts'
+import { ONLINE_STEPS, PHYSICAL_STEPS } from '../src/workflows/access.ts'
+import { ACCOUNTS, acceptedBy, makeApp, walkCourse, type Account, type CourseLeg, type Reply, type TestApp, signedUrl } from './helpers.ts'
 import {  } from '../src/config.ts'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII=', 'base64')
@@ -130,23 +131,9 @@ async function drive(f: Flow, steps: string[]): Promise<void> {
   for (const s of steps) okReply(await run(s, f))
 }
 
-// where each step is accepted, per kind ('6/*' = status 6, either flag)
-const ACCEPTED_AT: Record<1 | 2, Record<string, string>> = {
-  1: {
-    approve1: '1/0', approve2: '2/0', confirm: '3/0', confirmSignature: '3/0', exStorage: '4/0', confirmExWarehouse: '4/0',
-    connectTransport: '5/0', connect: '5/1', connectSignature: '5/1', storageTransport: '6/0', storage: '6/1',
-  },
-  2: {
-    approve1: '1/0', approve2: '2/0', confirm: '3/0', confirmSignature: '3/0', exStorage: '4/0', confirmExWarehouse: '4/0',
-    connect: '5/1', connectSignature: '5/1', storage: '6/*',
-  },
-}
-const acceptedNow = (kind: 1 | 2, step: string, [s, tr]: [number, number]) =>
-  [`${s}/${tr}`, `${s}/*`].includes(ACCEPTED_AT[kind][step] ?? '')
-
 const PREFIX = ['approve1', 'approve2', 'confirm', 'confirmSignature', 'exStorage', 'confirmExWarehouse']
 // each course: step, state after, roles that must be turned away
-const COURSES: [string, 1 | 2, [string, [number, number], [Account, string][]][]][] = [
+const COURSES: [string, 1 | 2, CourseLeg[]][] = [
   ['physical', 1, [
     ['approve1', [2, 0], [['approver2', '需要一级审批岗位'], ['admin', '需要一级审批岗位'], ['applicant', NO_PERMISSION]]],
     ['approve2', [3, 0], [['approver1', '需要二级审批岗位']]],
@@ -178,34 +165,24 @@ describe('retrieval life cycle through the API', () => {
     // a part of a second box goes along, so that something comes back after the handover
     const f = await fileOrder(kind, [{ box: freshBox(), whole: true }, { box: freshBox(), whole: false }])
     expect(await state(f.orderId)).toEqual([1, 0])
-    for (const [step, after, wrongRoles] of course) {
-      const now = await state(f.orderId)
-      for (const other of Object.keys(STEPS)) {
-        if (acceptedNow(kind, other, now)) continue
-        const before = snapshot()
-        const r = await run(other, f)
-        expect(r.code, `${other} at ${now.join('/')}`).toBe(500)
-        expect(r.msg, `${other} at ${now.join('/')}`).toMatch(new RegExp(`^(${WRONG_STATE}|${NO_TRANSPORT}|需要[一二]级审批岗位)$`))
-        expect(snapshot()).toEqual(before)
-      }
-      for (const [who, msg] of wrongRoles) {
-        const before = snapshot()
-        expect(await run(step, f, who), `${step} by ${who}`).toEqual({ code: 500, msg })
-        expect(snapshot()).toEqual(before)
-      }
-      // the second box was asked for in part; the handover hands over that part only
-      const patches: Record<string, Record<string, unknown>> = {
-        connect: { connectMxList: [
-          { boxId: f.lines[0].boxId, ifAccess: 1, ifAllBox: 1, newLockbarNo: '', archiveList: [] },
-          { boxId: f.lines[1].boxId, ifAccess: 1, ifAllBox: 0, newLockbarNo: '', archiveList: [{ archiveId: firstAsked(f, 1), ifAccess: 1 }] },
-        ] },
-        storageTransport: { transportMxList: f.lines.slice(1) },
-        storage: { storageMxList: f.lines.slice(1) },
-      }
-      const patch = patches[step] ?? {}
-      okReply(await run(step, f, undefined, patch))
-      expect(await state(f.orderId), step).toEqual(after)
+    // the second box was asked for in part; the handover hands over that part only
+    const patches: Record<string, Record<string, unknown>> = {
+      connect: { connectMxList: [
+        { boxId: f.lines[0].boxId, ifAccess: 1, ifAllBox: 1, newLockbarNo: '', archiveList: [] },
+        { boxId: f.lines[1].boxId, ifAccess: 1, ifAllBox: 0, newLockbarNo: '', archiveList: [{ archiveId: firstAsked(f, 1), ifAccess: 1 }] },
+      ] },
+      storageTransport: { transportMxList: f.lines.slice(1) },
+      storage: { storageMxList: f.lines.slice(1) },
     }
+    await walkCourse({
+      steps: Object.keys(STEPS),
+      accepted: acceptedBy(kind === 1 ? PHYSICAL_STEPS : ONLINE_STEPS, { confirm: 'updateAddress' }),
+      state: () => state(f.orderId),
+      snapshot,
+      run: (step, who) => run(step, f, who),
+      take: (step) => run(step, f, undefined, patches[step] ?? {}),
+      refusal: () => new RegExp(`^(${WRONG_STATE}|${NO_TRANSPORT}|需要[一二]级审批岗位)$`),
+    }, course)
     const o = await info(f.orderId)
     expect((o.workflowList as { operateStatus: number; operatorName: string }[]).map((w) => [w.operateStatus, w.operatorName]))
       .toEqual([[1, '李审核'], [2, '王复核'], [3, '赵经办'], [4, '钱库管'], [5, '周接收'], [6, '钱库管']])

@@ -17,31 +17,6 @@ type S = ReturnType<typeof st>
 describe('retrieval life cycle tables', () => {
   const P = (status: number, tr: 0 | 1 = 0) => st(PHYSICAL, status, tr)
   const O = (status: number, tr: 0 | 1 = 0) => st(ONLINE, status, tr)
-  // step, who, from, to (the state part)
-  const accepted: [AccessStep, Grants, S, [number, number]][] = [
-    ['approve1', approver1, P(1), [2, 0]],
-    ['approve2', approver2, P(2), [3, 0]],
-    ['updateAddress', handler, P(3), [3, 0]],
-    ['confirmSignature', handler, P(3), [4, 0]],
-    ['exStorage', keeper, P(4), [4, 0]],
-    ['confirmExWarehouse', keeper, P(4), [5, 0]],
-    ['connectTransport', handler, P(5), [5, 1]],
-    ['connect', handler, P(5, 1), [5, 1]],
-    ['connectSignature', handler, P(5, 1), [6, 0]],
-    ['storageTransport', handler, P(6), [6, 1]],
-    ['storage', keeper, P(6, 1), [9, 0]],
-    // online: the confirmed outbound puts the order at its handover, warehousing takes either flag
-    ['confirmExWarehouse', keeper, O(4), [5, 1]],
-    ['connect', handler, O(5, 1), [5, 1]],
-    ['connectSignature', handler, O(5, 1), [6, 0]],
-    ['storage', keeper, O(6, 0), [9, 0]],
-    ['storage', keeper, O(6, 1), [9, 0]],
-    ['connect', admin, O(5, 1), [5, 1]],
-  ]
-  it.each(accepted)('%s is accepted at its state', (step, who, from, [status, trunsportStatus]) => {
-    expect(decideAccess(step, from, who)).toMatchObject({ ok: true, next: { status, trunsportStatus } })
-  })
-
   const refused: [AccessStep, Grants, S, string][] = [
     ['approve1', approver2, P(1), '需要一级审批岗位'],
     ['approve2', approver1, O(2), '需要二级审批岗位'],

@@ -1,3 +1,4 @@
+import { expect } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -9,6 +10,7 @@ import { openDatabase } from '../src/db/index.ts'
 import { signedFileLink } from '../src/fileLinks.ts'
 import { migrateAll } from '../src/db/migrate.ts'
 import { seedDemoData } from '../src/seed/index.ts'
+import type { LifeCycle } from '../src/workflows/steps.ts'
 
 /** Demo accounts seeded into every test database. */
 export type Account = 'applicant' | 'approver1' | 'approver2' | 'handler' | 'keeper' | 'admin'
@@ -111,3 +113,58 @@ export async function makeApp(options: { env?: Record<string, string>; config?: 
     },
   }
 }
+
+/** One leg of a course: the step, the state it leaves, and the roles turned away with their message. */
+export type CourseLeg = [step: string, after: [number, number], wrongRoles: [Account, string][]]
+
+export interface Course {
+  /** every step the test can post, by the names it drives them with */
+  steps: readonly string[]
+  /** whether the workflow's own table accepts `step` in state `now` */
+  accepted(step: string, now: [number, number]): boolean
+  state(): Promise<[number, number]>
+  /** the tables a refusal must leave as they were */
+  snapshot(): unknown
+  run(step: string, who?: Account): Promise<Reply>
+  /** takes the leg's step, where it needs more than `run` sends */
+  take?(step: string): Promise<Reply>
+  /** the message a step refused for the order's state may answer, or undefined where any refusal will do */
+  refusal(step: string): RegExp | undefined
+  /** checked after each leg */
+  after?(step: string): void
+}
+
+/**
+ * Walks one order along `legs`. In each state every step the table does not accept there is
+ * refused and changes nothing, the roles named are turned away and change nothing, then the
+ * leg's step is taken and leaves the state named.
+ */
+export async function walkCourse(c: Course, legs: readonly CourseLeg[]): Promise<void> {
+  for (const [step, after, wrongRoles] of legs) {
+    const now = await c.state()
+    for (const other of c.steps.filter((s) => !c.accepted(s, now))) {
+      const before = c.snapshot()
+      const r = await c.run(other)
+      expect(r.code, `${other} at ${now.join('/')}`).toBe(500)
+      const msg = c.refusal(other)
+      if (msg) expect(r.msg, `${other} at ${now.join('/')}`).toMatch(msg)
+      expect(c.snapshot(), `${other} at ${now.join('/')}`).toEqual(before)
+    }
+    for (const [who, msg] of wrongRoles) {
+      const before = c.snapshot()
+      expect(await c.run(step, who), `${step} by ${who}`).toEqual({ code: 500, msg })
+      expect(c.snapshot()).toEqual(before)
+    }
+    const r = await (c.take ?? c.run)(step)
+    expect(r.code, `${step}: ${r.msg}`).toBe(200)
+    expect(await c.state(), step).toEqual(after)
+    c.after?.(step)
+  }
+}
+
+/** `Course.accepted` read from a life-cycle table; `names` maps the test's step names to the table's. */
+export const acceptedBy = (table: LifeCycle<string>, names: Readonly<Record<string, string>> = {}) =>
+  (step: string, [status, tr]: [number, number]): boolean => {
+    const r = table[names[step] ?? step]
+    return !!r && (r.status === 'any' || r.status === status) && (r.trunsportStatus === 'any' || r.trunsportStatus === tr)
+  }

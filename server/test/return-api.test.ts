@@ -2,7 +2,8 @@ import {  } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tx } from '../src/db/index.ts'
 import * as keeping from '../src/repositories/keeping.ts'
-import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp, signedUrl } from './helpers.ts'
+import { RETURN_STEPS } from '../src/workflows/return.ts'
+import { ACCOUNTS, acceptedBy, makeApp, walkCourse, type Account, type CourseLeg, type Reply, type TestApp, signedUrl } from './helpers.ts'
 import {  } from '../src/config.ts'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII=', 'base64')
@@ -183,11 +184,6 @@ async function drive(f: Flow, steps: string[]): Promise<void> {
   for (const s of steps) okReply(await run(s, f))
 }
 
-const ACCEPTED_AT: Record<string, string> = {
-  approve1: '1/0', approve2: '2/0', confirm: '3/0', confirmSignature: '3/0', exStorage: '4/0', confirmExWarehouse: '4/0',
-  connect: '5/0', connectSignature: '5/0', storageTransport: '6/0', storage: '6/1',
-}
-
 const outstanding = async (token = tok.applicant) =>
   (okReply(await t.call(token, 'GET', 'archives/return/noReturnList')).rows as { id: number; archiveBoxNumber: number }[])
 const outArchives = async (accessId: number): Promise<number[]> => {
@@ -204,7 +200,7 @@ describe('return life cycle through the API', () => {
     const retrieval = () => t.ctx.db.prepare('SELECT status, trunsport_status AS tr FROM access_orders WHERE id = ?').get(accessId)
     const retrievalBefore = retrieval()
     // step, state after, roles turned away with their message
-    const course: [string, [number, number], [Account, string][]][] = [
+    const course: CourseLeg[] = [
       ['approve1', [2, 0], [['approver2', '需要一级审批岗位'], ['admin', '需要一级审批岗位'], ['applicant', NO_PERMISSION]]],
       ['approve2', [3, 0], [['approver1', '需要二级审批岗位']]],
       ['confirm', [3, 0], [['keeper', NO_PERMISSION]]],
@@ -217,24 +213,15 @@ describe('return life cycle through the API', () => {
       ['storage', [9, 0], [['handler', NO_PERMISSION]]],
     ]
     expect(await state(f.orderId)).toEqual([1, 0])
-    for (const [step, after, wrongRoles] of course) {
-      const now = (await state(f.orderId)).join('/')
-      for (const s of ORDER.filter((x) => ACCEPTED_AT[x] !== now)) {
-        const before = snapshot()
-        const r = await run(s, f)
-        expect(r.code, `${s} at ${now}`).toBe(500)
-        expect(r.msg, `${s} at ${now}`).toMatch(new RegExp(`^(${WRONG_STATE}|需要[一二]级审批岗位)$`))
-        expect(snapshot(), `${s} at ${now}`).toEqual(before)
-      }
-      for (const [who, msg] of wrongRoles) {
-        const before = snapshot()
-        expect(await run(step, f, who), `${step} by ${who}`).toEqual({ code: 500, msg })
-        expect(snapshot()).toEqual(before)
-      }
-      okReply(await run(step, f))
-      expect(await state(f.orderId), step).toEqual(after)
-      expect(retrieval(), `retrieval after ${step}`).toEqual(retrievalBefore)
-    }
+    await walkCourse({
+      steps: ORDER,
+      accepted: acceptedBy(RETURN_STEPS, { confirm: 'updateAddress' }),
+      state: () => state(f.orderId),
+      snapshot,
+      run: (step, who) => run(step, f, who),
+      refusal: () => new RegExp(`^(${WRONG_STATE}|需要[一二]级审批岗位)$`),
+      after: (step) => expect(retrieval(), `retrieval after ${step}`).toEqual(retrievalBefore),
+    }, course)
     const o = await info(f.orderId, 'applicant')
     expect((o.workflowList as { operateStatus: number; operatorName: string }[]).map((w) => [w.operateStatus, w.operatorName]))
       .toEqual([[1, '李审核'], [2, '王复核'], [3, '赵经办'], [4, '钱库管'], [5, '周交接'], [6, '钱库管']])

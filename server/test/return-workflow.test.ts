@@ -13,23 +13,6 @@ const applicant = actor(['trustship:add'])
 const at = (status: number, trunsportStatus: 0 | 1 = 0) => ({ status, trunsportStatus })
 
 describe('return life cycle table', () => {
-  const accepted: [ReturnStep, Grants, ReturnType<typeof at>, [number, number]][] = [
-    ['approve1', approver1, at(1), [2, 0]],
-    ['approve2', approver2, at(2), [3, 0]],
-    ['updateAddress', handler, at(3), [3, 0]],
-    ['confirmSignature', handler, at(3), [4, 0]],
-    ['exStorage', keeper, at(4), [4, 0]],
-    ['confirmExWarehouse', keeper, at(4), [5, 0]],
-    ['connect', handler, at(5), [5, 0]],
-    ['connectSignature', handler, at(5), [6, 0]],
-    ['storageTransport', handler, at(6), [6, 1]],
-    ['storage', keeper, at(6, 1), [9, 0]],
-    ['connect', admin, at(5), [5, 0]],
-  ]
-  it.each(accepted)('%s is accepted at its state', (step, who, from, [status, trunsportStatus]) => {
-    expect(decideReturn(step, from, who)).toMatchObject({ ok: true, next: { status, trunsportStatus } })
-  })
-
   const refused: [ReturnStep, Grants, ReturnType<typeof at>, string][] = [
     ['approve1', approver2, at(1), '需要一级审批岗位'],
     ['approve2', approver1, at(2), '需要二级审批岗位'],

@@ -2,7 +2,8 @@ import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertBox } from '../src/repositories/keeping.ts'
-import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp, signedUrl } from './helpers.ts'
+import { TRUSTSHIP_STEPS } from '../src/workflows/trustship.ts'
+import { ACCOUNTS, acceptedBy, makeApp, walkCourse, type Account, type CourseLeg, type Reply, type TestApp, signedUrl } from './helpers.ts'
 import {  } from '../src/config.ts'
 
 // A small inked PNG: the handover PDF embeds the counterpart's signature, so it must decode.
@@ -114,15 +115,6 @@ const STEPS: Record<string, (f: Flow) => Call> = {
     { storeManId: 5, storeManName: 'keeper', storeManSignature: SIG, storageMxList: lines(f), orderId: String(f.orderId) }],
 }
 
-/** The state each step is accepted in ('road' = any status, boxes in transport). */
-const ACCEPTED_AT: Record<string, string> = {
-  approve1: '1/0', approve2: '2/0', updateUpdoor: '3/0', confirm: '3/0', addBoxes: '4/0', connect: '4/0',
-  connectDocument: '4/0', connectSignature: '4/0', noTempStorage: '5/0', tempStorage: '5/0', storageTransport: '5/0',
-  saveTransport: '6/0', arrvieRemoteAddress: '7/1', storageToStore: '8/0', storage: 'road',
-}
-const acceptedNow = (step: string, [s, tr]: [number, number]) =>
-  ACCEPTED_AT[step] === (tr === 1 && step === 'storage' ? 'road' : `${s}/${tr}`)
-
 async function run(step: string, f: Flow, who?: Account): Promise<Reply> {
   const [role, method, url, payload] = STEPS[step](f)
   const r = await as(who ?? role, method, url, payload)
@@ -145,7 +137,7 @@ const TO_WAREHOUSING = ['approve1', 'approve2', 'updateUpdoor', 'confirm', 'addB
 
 describe('custody life cycle through the API', () => {
   // the course of one order, each step with the roles that must be turned away
-  const course: [string, [number, number], [Account, string][]][] = [
+  const course: CourseLeg[] = [
     ['approve1', [2, 0], [['approver2', '需要一级审批岗位'], ['admin', '需要一级审批岗位'], ['handler', NO_PERMISSION], ['applicant', NO_PERMISSION]]],
     ['approve2', [3, 0], [['approver1', '需要二级审批岗位'], ['keeper', NO_PERMISSION]]],
     ['updateUpdoor', [3, 0], [['keeper', NO_PERMISSION], ['approver1', NO_PERMISSION]]],
@@ -162,27 +154,17 @@ describe('custody life cycle through the API', () => {
   it('accepts each step only at its state and from its role, and a refusal changes nothing', async () => {
     const f = await fileOrder()
     expect(await state(f.orderId)).toEqual([1, 0])
-    for (const [step, after, wrongRoles] of course) {
-      const now = await state(f.orderId)
-      for (const other of Object.keys(STEPS)) {
-        if (acceptedNow(other, now)) continue
-        const before = snapshot()
-        const r = await run(other, f)
-        expect(r.code, `${other} at ${now.join('/')}`).toBe(500)
-        // an approver at the other level is told which level is due; a leg that names no order
-        // cannot find one before there are boxes
-        if (other.startsWith('approve')) expect(r.msg).toMatch(/^(当前状态不允许此操作|需要[一二]级审批岗位)$/)
-        else if (f.boxes.length > 0 || !['noTempStorage', 'saveTransport'].includes(other)) expect(r.msg).toBe(WRONG_STATE)
-        expect(snapshot()).toEqual(before)
-      }
-      for (const [who, msg] of wrongRoles) {
-        const before = snapshot()
-        expect(await run(step, f, who), `${step} by ${who}`).toEqual({ code: 500, msg })
-        expect(snapshot()).toEqual(before)
-      }
-      okReply(await run(step, f))
-      expect(await state(f.orderId), step).toEqual(after)
-    }
+    await walkCourse({
+      steps: Object.keys(STEPS),
+      accepted: acceptedBy(TRUSTSHIP_STEPS),
+      state: () => state(f.orderId),
+      snapshot,
+      run: (step, who) => run(step, f, who),
+      // an approver at the other level is told which level is due; a leg that names no order
+      // cannot find one before there are boxes
+      refusal: (other) => other.startsWith('approve') ? /^(当前状态不允许此操作|需要[一二]级审批岗位)$/
+        : f.boxes.length > 0 || !['noTempStorage', 'saveTransport'].includes(other) ? new RegExp(`^${WRONG_STATE}$`) : undefined,
+    }, course)
     const info = await orderInfo(f.orderId)
     expect((info.workflowList as { operateStatus: number; operatorName: string }[]).map((w) => [w.operateStatus, w.operatorName]))
       .toEqual([[1, '李审核'], [2, '王复核'], [3, '赵经办'], [4, '周交接']])

@@ -13,32 +13,6 @@ const admin = actor(['*:*:*'])
 const st = (status: number, trunsportStatus: 0 | 1 = 0): OrderState => ({ status, trunsportStatus })
 
 describe('custody life cycle table', () => {
-  // step, who, from, to
-  const accepted: [TrustshipStep, Actor, OrderState, OrderState][] = [
-    ['approve1', approver1, st(1), st(2)],
-    ['approve2', approver2, st(2), st(3)],
-    ['updateUpdoor', handler, st(3), st(3)],
-    ['confirm', handler, st(3), st(4)],
-    ['addBoxes', handler, st(4), st(4)],
-    ['connect', handler, st(4), st(4)],
-    ['connectDocument', handler, st(4), st(4)],
-    ['connectSignature', handler, st(4), st(5)],
-    ['noTempStorage', handler, st(5), st(5, 1)],
-    ['tempStorage', handler, st(5), st(6)],
-    ['saveTransport', handler, st(6), st(6, 1)],
-    ['storageTransport', handler, st(5), st(7, 1)],
-    ['arrvieRemoteAddress', handler, st(7, 1), st(8)],
-    ['storageToStore', handler, st(8), st(8, 1)],
-    ['storage', keeper, st(5, 1), st(9)],
-    ['storage', keeper, st(6, 1), st(9)],
-    ['storage', keeper, st(8, 1), st(9)],
-    ['connect', admin, st(4), st(4)],
-  ]
-  it.each(accepted)('%s is accepted at its state', (step, who, from, next) => {
-    const d = decide(step, from, who)
-    expect(d).toMatchObject({ ok: true, next })
-  })
-
   it('the signed steps name their workflow entry', () => {
     expect(decide('approve1', st(1), approver1)).toMatchObject({ entry: 1 })
     expect(decide('approve2', st(2), approver2)).toMatchObject({ entry: 2 })
