@@ -51,6 +51,18 @@ describe('whole-box / single-archive ticking', () => {
     expect(state(apply(fresh(), taps))).toEqual(want)
   })
 
+  // a box asked for in part (2 of its 8 archives listed): ticking all that is listed is still a part
+  it.each<[string, Tap[], ReturnType<typeof state>]>([
+    ['number once: every listed archive, a part', [{ whole: true }], { ifAllBox: false, ischec: true, chosen: [true, true, true] }],
+    ['number twice: nothing left', [{ whole: true }, { whole: true }], { ifAllBox: false, ischec: false, chosen: [false, false, false] }],
+    ['every archive one by one: still a part', [{ archive: 0 }, { archive: 1 }, { archive: 2 }], { ifAllBox: false, ischec: true, chosen: [true, true, true] }],
+    ['part, then number: every listed archive', [{ archive: 0 }, { whole: true }], { ifAllBox: false, ischec: true, chosen: [true, true, true] }],
+  ])('a box that can go only in part, %s', (_, taps, want) => {
+    const partOnly = pickBox(row, { boxId: row.id, archives: row.archivesList, open: false, partOnly: true })
+    expect(state(apply(partOnly, taps))).toEqual(want)
+    expect(confirmationEntries([apply(partOnly, taps)]).map((e) => e.ifAllBox).filter((w) => w === 1)).toEqual([])
+  })
+
   it('the application takes the chosen boxes in order, with the chosen archives only', () => {
     const other = pickBox({ id: 12, boxNo: 'B-2', lockbarNo: 'L2' }, { boxId: 12, archives: [{ id: 201, archiveName: '丁' }], open: false })
     const untouched = pickBox({ id: 13, boxNo: 'B-3' }, { boxId: 13, archives: [{ id: 301 }], open: false })

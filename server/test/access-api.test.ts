@@ -352,6 +352,29 @@ describe('scanning and the outbound dispatch', () => {
   })
 })
 
+describe('whole boxes at the handover', () => {
+  it('a box is whole only when every archive of it in keeping goes: the sheet and the record agree', async () => {
+    const part = freshBox(8)
+    const whole = freshBox(2)
+    const f = await fileOrder(1, [{ box: part, whole: false, archives: part.archiveIds.slice(0, 2) }, { box: whole, whole: true }])
+    await drive(f, [...PREFIX, 'connectTransport'])
+    const scanned = async (b: Box) => okReply(await as('handler', 'POST', 'archives/access/scanBoxNo', { orderId: f.orderId, boxNo: b.boxNo })).data as { ifAllBox: number }
+    // the confirmation learns which box can go whole
+    expect([(await scanned(part)).ifAllBox, (await scanned(whole)).ifAllBox]).toEqual([0, 1])
+    // the phone ticks both archives asked for and calls the part box whole
+    const lines = f.lines.map((l, i) => ({
+      addressId: l.addressId, boxId: l.boxId, boxNo: l.boxNo, lockbarNo: l.lockbarNo, ifAllBox: 1, newLockbarNo: '', ifAccess: 1,
+      archiveList: i === 0 ? part.archiveIds.slice(0, 2).map((archiveId) => ({ archiveId, ifAccess: 1 })) : [],
+    }))
+    f.connectId = (okReply(await as('handler', 'POST', 'archives/access/connect', { orderId: f.orderId, connectName: '周接收', connectMxList: lines })).data as { id: number }).id
+    okReply(await run('connectSignature', f))
+    const recorded = t.ctx.db.prepare('SELECT if_all_box AS w FROM access_connect_lines WHERE connect_id = ? ORDER BY sort').all(f.connectId)
+    expect(recorded).toEqual([{ w: 0 }, { w: 1 }])
+    const loans = (b: Box) => t.ctx.db.prepare('SELECT whole_box AS w FROM archive_loans WHERE box_id = ? AND access_order_id = ? LIMIT 1').get(b.boxId, f.orderId)
+    expect([loans(part), loans(whole)]).toEqual([{ w: 0 }, { w: 1 }])
+  })
+})
+
 describe('handover sheet', () => {
   it('is stored as a PDF when signed and opened from the order detail', async () => {
     const f = await fileOrder(2)

@@ -126,6 +126,8 @@ export interface ScannedAccessBox {
   deptName?: string
   belongDeptName?: string
   archiveList?: KeptArchive[]
+  /** 1 when the box can go whole: asked for whole and whole in keeping */
+  ifAllBox?: number | string
   [field: string]: unknown
 }
 

@@ -69,6 +69,12 @@ export function archivesOfBox(db: DB, boxId: number): KeepingArchive[] {
   return stmt(db, `SELECT ${ARCHIVE_COLS} FROM keeping_archives WHERE box_id = ? AND disposal IS NULL ORDER BY id`).all(boxId) as KeepingArchive[]
 }
 
+/** Whether `archiveIds` are every archive of the box still in keeping: handing them over is the whole box. */
+export function wholeInKeeping(db: DB, boxId: number, archiveIds: readonly number[]): boolean {
+  const inKeeping = archivesOfBox(db, boxId).filter((a) => a.outOrderId === null)
+  return inKeeping.length > 0 && inKeeping.every((a) => archiveIds.includes(a.id))
+}
+
 export function archiveById(db: DB, id: number): KeepingArchive | undefined {
   return stmt(db, `SELECT ${ARCHIVE_COLS} FROM keeping_archives WHERE id = ?`).get(id) as KeepingArchive | undefined
 }

@@ -23,10 +23,13 @@ export function scanBoxNo(db: DB, user: SessionUser, body: { orderId: Id; boxNo:
   const b = repo.addressBoxOfOrder(db, o.id, { boxNo: body.boxNo }) ?? refuse(`箱号 ${body.boxNo} 不属于该调阅单`)
   if (o.status === 6) refuseIfLentWhole(db, o, b)
   const address = repo.addressRow(db, b.addressId)
+  const asked = repo.archivesOfAddressBox(db, b.id)
   return {
     id: b.id, orderId: o.id, addressId: b.addressId, boxId: b.boxId, boxNo: b.boxNo, lockbarNo: b.lockbarNo,
+    // 1 when the box was asked for whole and is still whole in keeping: only then can it go whole
+    ifAllBox: b.ifAllBox === 1 && keeping.wholeInKeeping(db, b.boxId, asked.map((a) => a.archiveId)) ? 1 : 0,
     deptName: o.deptName, belongDeptName: address?.belongDeptName ?? '',
-    archiveList: repo.archivesOfAddressBox(db, b.id).map((a) => ({
+    archiveList: asked.map((a) => ({
       id: a.archiveId, archiveNo: a.archiveNo, archiveName: a.archiveName, archiveType: a.archiveType,
       archiveCreateTime: a.archiveCreateTime, retentionPeriodValue: a.retentionPeriod,
     })),

@@ -154,6 +154,8 @@ export const connect = (c: StepContext, body: In<'connect'>): number => saveHand
   items: (b) => repo.archivesOfAddressBox(c.db, b.id).map((a) => ({ archiveId: a.archiveId, item: a.archiveId })),
   notInScope: (b, a) => `档案不在箱号 ${b.boxNo} 的调阅范围内（archiveId ${a}）`,
   noneTicked: (b) => `箱号 ${b.boxNo} 未勾选交接的档案`,
+  // asked for whole, and every archive of it in keeping goes
+  wholeBox: (b, items) => b.ifAllBox === 1 && keeping.wholeInKeeping(c.db, b.boxId, items),
 }, body)
 
 /**

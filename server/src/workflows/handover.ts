@@ -45,6 +45,11 @@ export interface HandoverRules<O extends StoredOrder> {
   /** the refusals, in the workflow's words */
   notInScope(b: box.BoxRow, archiveId: number): string
   noneTicked(b: box.BoxRow): string
+  /**
+   * Whether handing over `items` hands over the whole box; without it the line's own flag says.
+   * A box is whole only when every archive of it in keeping goes, whatever the phone ticked.
+   */
+  wholeBox?(b: box.BoxRow, items: readonly number[]): boolean
 }
 
 /**
@@ -64,9 +69,11 @@ export function saveHandover<O extends StoredOrder>(
       const ticked = (l.archiveList ?? []).filter((a) => flag(a.ifAccess)).map((a, j) => toId(a.archiveId, `${field}[${i}].archiveList[${j}].archiveId`))
       const picked = [...new Set(ticked)].map((a) => (may.find((x) => x.archiveId === a) ?? refuse(r.notInScope(b, a))).item)
       const ifAccess = flag(l.ifAccess)
-      const ifAllBox = ifAccess ? flag(l.ifAllBox) : 0
-      if (ifAccess && !ifAllBox && picked.length === 0) refuse(r.noneTicked(b))
-      return { box: b.id, ifAccess, ifAllBox, newLockbarNo: (l.newLockbarNo ?? '').trim(), items: !ifAccess ? [] : ifAllBox ? may.map((x) => x.item) : picked }
+      const asWhole = ifAccess ? flag(l.ifAllBox) : 0
+      if (ifAccess && !asWhole && picked.length === 0) refuse(r.noneTicked(b))
+      const items = !ifAccess ? [] : asWhole ? may.map((x) => x.item) : picked
+      const ifAllBox: 0 | 1 = !ifAccess ? 0 : r.wholeBox ? (r.wholeBox(b, items) ? 1 : 0) : asWhole
+      return { box: b.id, ifAccess, ifAllBox, newLockbarNo: (l.newLockbarNo ?? '').trim(), items }
     })
     check?.(lines)
     return box.saveConnect(db, r.kind, {

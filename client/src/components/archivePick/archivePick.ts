@@ -40,6 +40,8 @@ export interface PickBox extends BoxSource {
   /** the archive lines are shown */
   open: boolean
   archives: PickArchive[]
+  /** the box can go only in part (asked for in part, or part of it out): all archives ticked is still a part */
+  partOnly?: boolean
 }
 
 export interface PickOptions {
@@ -53,15 +55,17 @@ export interface PickOptions {
    * other two screens add their flags over the delivered fields.
    */
   deliveredOver?: boolean
+  /** see `PickBox.partOnly` */
+  partOnly?: boolean
 }
 
 /** A box as it is first shown: nothing chosen. */
-export function pickBox(source: BoxSource, { boxId, archives, open, deliveredOver = false }: PickOptions): PickBox {
+export function pickBox(source: BoxSource, { boxId, archives, open, deliveredOver = false, partOnly = false }: PickOptions): PickBox {
   const list = (archives ?? []).map((a): PickArchive => {
     const initial = { archiveId: a.id, ischec: false }
     return deliveredOver ? { ...initial, ...a, ischec: a.ischec === true } : { ...a, ...initial }
   })
-  return { ...source, boxId, ifAllBox: false, ischec: false, open, archives: list }
+  return { ...source, boxId, ifAllBox: false, ischec: false, open, archives: list, ...(partOnly ? { partOnly } : {}) }
 }
 
 export const isChosen = (box: PickBox): boolean => box.ifAllBox || box.ischec
@@ -71,8 +75,8 @@ export const toggleOpen = (box: PickBox): PickBox => ({ ...box, open: !box.open 
 
 /** Tapping the box number: the whole box and every archive in it flip together. */
 export function toggleWhole(box: PickBox): PickBox {
-  const on = !box.ifAllBox
-  return { ...box, ifAllBox: on, ischec: on, archives: box.archives.map((a) => ({ ...a, ischec: on })) }
+  const on = box.partOnly ? !box.archives.every((a) => a.ischec) : !box.ifAllBox
+  return { ...box, ifAllBox: on && !box.partOnly, ischec: on, archives: box.archives.map((a) => ({ ...a, ischec: on })) }
 }
 
 /** Tapping an archive name: it flips; the box is whole when all are chosen, chosen when any is. */
@@ -82,7 +86,7 @@ export function toggleArchive(box: PickBox, index: number): PickBox {
   return {
     ...box,
     archives,
-    ifAllBox: archives.every((a) => a.ischec),
+    ifAllBox: !box.partOnly && archives.every((a) => a.ischec),
     ischec: archives.some((a) => a.ischec),
   }
 }
