@@ -6,7 +6,7 @@
 //   first scan after sign-in (tap → line), one box registration (scan, 12 MP photo, lock bar, 完成).
 //   the ladder of worn labels (ladder.ts), Code 128 and QR: the share read, label in view →
 //   result, wrong reads, and the camera view's frame rate while the reader works.
-// Usage: node --import tsx e2e/bench/scan.ts [runs] [--ladder-only] [--profile=loopback]   (the client must be built)
+// Usage: node --import tsx e2e/bench/scan.ts [runs] [--ladder-only | --no-ladder] [--profile=loopback]   (the client must be built)
 import { readdirSync, statSync, type Dirent } from 'node:fs'
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
@@ -28,6 +28,7 @@ import { ladder, showStep, type Step } from '../harness/ladder.ts'
 
 const RUNS = Math.max(1, Number(process.argv[2]) || 5)
 const LADDER_ONLY = process.argv.includes('--ladder-only')
+const NO_LADDER = process.argv.includes('--no-ladder')
 /** How long a label stays in view before it counts as not read. */
 const LADDER_WAIT_MS = 3000
 const SCAN_RUNS = Math.max(RUNS, 9)
@@ -436,7 +437,7 @@ async function main() {
   const rows: [string, string, string][] = []
   let ladderLines: string[] = []
   try {
-    ladderLines = await ladders(service)
+    if (!NO_LADDER) ladderLines = await ladders(service)
     if (LADDER_ONLY) return
 
     const scanBoxes = (p: string) => Array.from({ length: SCAN_RUNS }, (_, i) => `${p}-${i + 1}`)

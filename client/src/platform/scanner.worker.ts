@@ -1,23 +1,10 @@
-// Decodes camera frames off the page's main thread: one part of one frame a message, with the
-// reader bundled with the client (its wasm a file of our own build).
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
+// Decodes camera frames off the page's main thread: one part of one frame a message.
 import type { DecodeReply, DecodeRequest } from './scannerDecode'
 import { drawPlaced, placement } from './scannerFrames'
+import { loadReader, type Reader } from './scannerReader'
 
-type Reader = typeof import('zxing-wasm/reader')
-const overrides = { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) }
-let reader: Promise<Reader> | null = null
 let canvas: OffscreenCanvas | null = null
 let ctx: OffscreenCanvasRenderingContext2D | null = null
-
-function load(): Promise<Reader> {
-  reader ??= import('zxing-wasm/reader').then(async (m) => {
-    await m.prepareZXingModule({ overrides, fireImmediately: true })
-    return m
-  })
-  reader.catch(() => (reader = null))
-  return reader
-}
 
 const post = (reply: DecodeReply) => (self as unknown as Worker).postMessage(reply)
 
@@ -26,7 +13,7 @@ self.addEventListener('message', (e: MessageEvent<DecodeRequest>) => {
   void (async () => {
     let m: Reader
     try {
-      m = await load()
+      m = await loadReader()
     } catch {
       req.bitmap?.close()
       return post({ id: req.id, error: 'decoder' })

@@ -1,9 +1,9 @@
 // Reading one part of the current camera frame: cut out (and, for the whole frame, scaled down)
 // by createImageBitmap, then decoded in a worker, so neither the camera picture nor the page
 // waits for the reader. Where a browser has no worker canvas the page decodes it itself.
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { ReaderOptions } from 'zxing-wasm/reader'
 import { drawPlaced, placement, readSize, type Pass, type Rect } from './scannerFrames'
+import { loadReader } from './scannerReader'
 
 export interface Hit {
   text: string
@@ -33,8 +33,6 @@ export interface FrameDecoder {
   /** the first code in `region` of the video's current frame, read as `pass` says */
   read(video: HTMLVideoElement, region: Rect, pass: Pass, options: ReaderOptions): Promise<Hit | null>
 }
-
-type Reader = typeof import('zxing-wasm/reader')
 
 // ---- in a worker -------------------------------------------------------------------------
 
@@ -98,29 +96,13 @@ const inWorker: FrameDecoder = {
 
 // ---- on the page ---------------------------------------------------------------------------
 
-const overrides = { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) }
-let pageReader: Promise<Reader> | null = null
 let canvas: HTMLCanvasElement | null = null
 let ctx: CanvasRenderingContext2D | null = null
 
-function loadOnPage(): Promise<Reader> {
-  pageReader ??= import('zxing-wasm/reader')
-    .then(async (m) => {
-      await m.prepareZXingModule({ overrides, fireImmediately: true })
-      return m
-    })
-    .catch((e: unknown) => {
-      pageReader = null
-      void import('zxing-wasm/reader').then((m) => m.purgeZXingModule(), () => undefined)
-      throw e
-    })
-  return pageReader
-}
-
 const onPage: FrameDecoder = {
-  ready: () => loadOnPage().then(() => undefined),
+  ready: () => loadReader().then(() => undefined),
   async read(video, region, pass, options) {
-    const m = await loadOnPage()
+    const m = await loadReader()
     const size = readSize(region.width, region.height, pass.maxSide)
     const { width, height, angle } = placement(size.width, size.height, pass.scale, pass.rotate)
     canvas ??= document.createElement('canvas')
