@@ -6,7 +6,7 @@
 //   first scan after sign-in (tap → line), one box registration (scan, 12 MP photo, lock bar, 完成).
 //   the ladder of worn labels (ladder.ts), Code 128 and QR: the share read, label in view →
 //   result, wrong reads, and the camera view's frame rate while the reader works.
-// Usage: node --import tsx e2e/bench/scan.ts [runs] [--ladder-only | --no-ladder] [--profile=loopback]   (the client must be built)
+// Usage: node --import tsx e2e/bench/scan.ts [runs] [--ladder-only | --no-ladder] [--profile=loopback] [--conditions=blur,glare]   (the client must be built)
 import { readdirSync, statSync, type Dirent } from 'node:fs'
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
@@ -345,10 +345,33 @@ async function ladderRun(page: Page, seed: Seed, steps: Step[]): Promise<Rung[]>
  * the scan view's video presents, and the page's own animation frames (a stalled main thread
  * shows in both).
  */
-async function viewRate(page: Page, seed: Seed, hard: Step): Promise<{ video: number; page: number }> {
+async function viewRate(page: Page, seed: Seed, hard: Step): Promise<{ video: number; page: number; camera: number }> {
   await openAddress(page, R.onCar, { id: seed.orderId })
   const screen = await expectScreen(page, R.onCar)
   await showStep(page, hard)
+  // what the synthetic camera itself gives at this size, played with no reader at all
+  const camera = await page.evaluate(async () => {
+    const video = document.createElement('video')
+    video.muted = true
+    video.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:cover;z-index:9999'
+    document.body.append(video)
+    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } } })
+    video.srcObject = stream
+    await video.play()
+    await new Promise((r) => setTimeout(r, 1000))
+    let frames = 0
+    let on = true
+    const onFrame = () => {
+      frames++
+      if (on) video.requestVideoFrameCallback(onFrame)
+    }
+    video.requestVideoFrameCallback(onFrame)
+    await new Promise((r) => setTimeout(r, 3000))
+    on = false
+    stream.getTracks().forEach((t) => t.stop())
+    video.remove()
+    return frames / 3
+  })
   await button(screen, '扫码箱号').click()
   await page.locator('.scanner video').waitFor()
   await sleep(1500)
@@ -377,7 +400,7 @@ async function viewRate(page: Page, seed: Seed, hard: Step): Promise<{ video: nu
   )
   await button(page.locator('.scanner'), '取消').click()
   await page.locator('.scanner').waitFor({ state: 'detached' })
-  return rate
+  return { ...rate, camera }
 }
 
 function ladderRows(name: string, rungs: Rung[]): string[] {
@@ -408,9 +431,10 @@ const spread = (xs: number[]) => `median ${ms(median(xs))}, up to ${ms(Math.max(
 async function ladders(service: Service): Promise<string[]> {
   const seed = await seedOrder(service, [])
   const out: string[] = []
-  const steps = [...ladder('code128'), ...ladder('qr')]
-  const only = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length)
-  for (const profile of PROFILES.filter((p) => !only || p.name === only)) {
+  const only = process.argv.find((a) => a.startsWith('--conditions='))?.slice('--conditions='.length).split(',')
+  const steps = [...ladder('code128', only), ...ladder('qr', only)]
+  const profileName = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length)
+  for (const profile of PROFILES.filter((p) => !profileName || p.name === profileName)) {
     const { phone, page } = await phoneWith(profile)
     try {
       await openClient(page, service.baseUrl)
@@ -421,7 +445,7 @@ async function ladders(service: Service): Promise<string[]> {
       out.push(`\nLadder of worn labels, ${profile.name} (camera ${size.width}×${size.height}, ${LADDER_WAIT_MS / 1000} s a label)`)
       out.push(...ladderRows('Code 128', rungs.filter((r) => r.step.kind === 'code128')))
       out.push(...ladderRows('QR', rungs.filter((r) => r.step.kind === 'qr')))
-      out.push(`  camera view while reading: ${rate.video.toFixed(1)} video frames/s, ${rate.page.toFixed(1)} page frames/s`)
+      out.push(`  camera view while reading: ${rate.video.toFixed(1)} video frames/s, ${rate.page.toFixed(1)} page frames/s (the synthetic camera alone, no reader: ${rate.camera.toFixed(1)} frames/s)`)
       for (const r of rungs.filter((x) => x.ms === undefined || x.read !== x.step.text)) {
         out.push(`    missed ${r.step.kind} ${r.step.condition} at ${Math.round(r.step.wear.width * 100)} %${r.read ? ` (read "${r.read}")` : ''}`)
       }
