@@ -47,15 +47,20 @@ export interface Pass {
 }
 
 /**
- * The passes, one a frame in turn (measured on the ladder of worn labels): the guide box at the
- * camera's own detail enlarged twice, straight with the local binarizer (uneven light, glare),
- * then turned 20° each way with the global one; and the whole frame scaled down, for a label
- * held large or outside the box.
+ * The passes, one a frame in turn (measured on the ladder of worn labels): every other frame the
+ * guide box as the camera gives it, which is quick and reads a label held close; in between the
+ * guide box enlarged twice (a worn bar a pixel wide), straight with the local binarizer (uneven
+ * light, glare) and turned 20° each way with the global one, and the whole frame scaled down,
+ * for a label held large or outside the box.
  */
 export const PASSES: readonly Pass[] = [
+  { region: 'guide', maxSide: 0, options: { binarizer: 'LocalAverage' } },
   { region: 'guide', maxSide: 0, scale: 2, options: { binarizer: 'LocalAverage' } },
+  { region: 'guide', maxSide: 0, options: { binarizer: 'GlobalHistogram' } },
   { region: 'guide', maxSide: 0, scale: 2, rotate: 20, options: { binarizer: 'GlobalHistogram' } },
+  { region: 'guide', maxSide: 0, options: { binarizer: 'LocalAverage' } },
   { region: 'whole', maxSide: WHOLE_MAX_SIDE, options: { binarizer: 'LocalAverage' } },
+  { region: 'guide', maxSide: 0, options: { binarizer: 'GlobalHistogram' } },
   { region: 'guide', maxSide: 0, scale: 2, rotate: -20, options: { binarizer: 'GlobalHistogram' } },
 ]
 
