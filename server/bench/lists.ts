@@ -97,8 +97,9 @@ try {
   mkdirSync(dataDir, { recursive: true })
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD })
   const db = openDatabase(path.join(dataDir, 'archive.db'))
+  // a later schema applies to kept data as it would to a live database
+  await migrateAll(db)
   if (!reuse) {
-    await migrateAll(db)
     await seedDemoData(db, config)
     const applicant = db.prepare("SELECT user_id AS userId, dept_id AS deptId FROM users WHERE user_name = 'applicant'").get() as
       { userId: number; deptId: number }
