@@ -154,11 +154,15 @@ function start(script: string, env: Record<string, string>): Promise<{ child: Ch
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const listening = (chunk: Buffer) => {
       out += chunk.toString()
       const m = /listening on (http:\/\/[^/\s]+)\//.exec(out)
-      if (m) resolve({ child, base: m[1] })
-    })
+      if (!m) return
+      // what it prints later (a log line per request) is read and dropped
+      child.stdout?.off('data', listening).resume()
+      resolve({ child, base: m[1] })
+    }
+    child.stdout?.on('data', listening)
     child.on('exit', (code) => reject(new Error(`${script} exited (${code}) before listening:\n${out}`)))
   })
 }
