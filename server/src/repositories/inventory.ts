@@ -50,6 +50,9 @@ const offered = (deptId: number | null) => `b.out_order_id IS NULL${deptId === n
   AND (EXISTS (SELECT 1 FROM keeping_archives x WHERE x.box_id = b.id AND x.out_order_id IS NULL)
     OR NOT EXISTS (SELECT 1 FROM keeping_archives x WHERE x.box_id = b.id))`
 
+/** An FTS5 phrase: the text taken literally, double quotes doubled. */
+const phrase = (column: string, text: string) => `${column} : "${text.replace(/"/g, '""')}"`
+
 interface Plan {
   index: string
   /** the MATCH expression */
@@ -60,16 +63,18 @@ interface Plan {
 }
 
 /**
- * How a text is looked up: the one piece that is the text (a character or two), else the AND of
- * the text's two-character pieces, each candidate then checked to hold the text itself
- * (literally, ASCII case aside, as the pieces are). An applicant reads only their organisation's
- * pieces, service staff the unscoped ones. The pieces and the organisation are built by the same
- * SQL expressions as in the triggers (db/schema/inventory.ts), so index and query cannot disagree.
- * (A phrase of the trigram index costs several times as much for a common text: its positions
- * are read and compared.)
+ * How a text is looked up. Service staff: a phrase of trigrams from three characters on, else the
+ * one piece (a character or two) that is the text. An applicant reads only their organisation's
+ * pieces: one for a text of one or two characters, else the AND of the text's two-character
+ * pieces, each candidate then checked to hold the text itself (literally, ASCII case aside, as
+ * the pieces are). The pieces and the organisation are built by the same SQL expressions as in
+ * the triggers (db/schema/inventory.ts), so index and query cannot disagree.
  */
 function planOf(table: 'archive' | 'box', column: string, letter: string, text: string, deptId: number | null): Plan {
   const chars = [...text].length
+  if (chars >= 3 && deptId === null) {
+    return { index: `keeping_${table}_text`, match: '@phrase', check: '', args: { phrase: phrase(column, text) } }
+  }
   const scope = deptId === null ? '' : deptScope('CAST(@dept AS INTEGER)')
   const args: Record<string, string | number> = deptId === null ? { text } : { text, dept: deptId }
   const index = `keeping_${table}_grams`
@@ -176,7 +181,7 @@ export function mergeSearchIndexes(db: DB): void {
  * milliseconds), for a running service between requests. False once no index has segments left
  * to merge.
  */
-export function mergeSearchStep(db: DB, pages = 4): boolean {
+export function mergeSearchStep(db: DB, pages = 16): boolean {
   let worked = false
   for (const t of SEARCH_INDEXES) {
     const before = stmt(db, 'SELECT total_changes() AS n').get() as { n: number }

@@ -16,9 +16,7 @@ import type { Migration } from '../migration.ts'
 // From inventory-004 the pieces are each character and each two-character piece, once as they are
 // and once under the organisation ("d<id>" before the letter): an applicant's one- or two-character
 // text is one token of their own organisation, and a longer one the AND of its two-character
-// pieces there, checked against the value itself; service staff search the unscoped pieces the
-// same way. The trigram index is then read by no search (characters past the thousandth of a
-// value are no longer found) and is left to be dropped by a later migration.
+// pieces there, checked against the value itself.
 // `search_positions` counts 1..1000 for cutting values into pieces inside a trigger (no loops
 // there); characters past the thousandth of a value are found by three-character texts only.
 const gramsOf = (letter: string, col: string) =>
