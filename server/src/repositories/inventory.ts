@@ -181,7 +181,7 @@ export function mergeSearchIndexes(db: DB): void {
  * milliseconds), for a running service between requests. False once no index has segments left
  * to merge.
  */
-export function mergeSearchStep(db: DB, pages = 16): boolean {
+export function mergeSearchStep(db: DB, pages = 4): boolean {
   let worked = false
   for (const t of SEARCH_INDEXES) {
     const before = stmt(db, 'SELECT total_changes() AS n').get() as { n: number }
