@@ -18,7 +18,8 @@ import type { Migration } from '../migration.ts'
 // text is one token of their own organisation, and a longer one the AND of its two-character
 // pieces there, checked against the value itself.
 // `search_positions` counts 1..1000 for cutting values into pieces inside a trigger (no loops
-// there); characters past the thousandth of a value are found by three-character texts only.
+// there); characters past the thousandth of a value are found only by service staff's texts of
+// three characters or more (the trigram index).
 const gramsOf = (letter: string, col: string) =>
   `(SELECT group_concat('${letter}' || hex(lower(substr(${col}, n, 2))), ' ' ORDER BY n) FROM search_positions WHERE n <= length(${col}))`
 const archiveGrams = (row: string) =>
