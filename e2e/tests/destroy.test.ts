@@ -196,7 +196,7 @@ describe('a destruction through every stage, each role on its own phone', () => 
     assert.deepEqual(buttons, [])
     assert.equal(await screen.locator('[data-test="destroyed-mark"]').count(), order.wholeNames.length + order.partNames.length)
     await shot('detail-destroyed')
-    const { bytes } = await openPdf(page, () => screen.locator('[data-test="destroy-register"]').click())
+    const { bytes } = await openPdf(page, () => screen.locator('[data-test="destroy-register"]').click(), (shown) => shot('register', shown))
     assert.ok(bytes.length > 1000)
     await home()
     await page.locator('[data-test="entry-销毁申请"]').click()

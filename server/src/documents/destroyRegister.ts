@@ -74,7 +74,7 @@ export function renderDestroyRegisterPdf(view: DestroyRegisterView, font: { path
   })
   sheet.y += 12
 
-  const widths = [30, 80, 150, 40, 50, 55]
+  const widths = [28, 78, 130, 36, 48, 58]
   widths.push(width - widths.reduce((a, b) => a + b, 0))
   const head = () => sheet.row(['序号', '档号', '题名', '年度', '保管期限', '已保管年限', '销毁原因'], widths, { shade: true })
   sheet.ensureRoom(2 * ROW_H)
