@@ -9,7 +9,7 @@ export interface BoxLike {
   boxNo?: string
   ifAllBox?: number | string | boolean
   status?: number | string
-  addressBoxArchiveList?: readonly { archiveName?: string }[] | null
+  addressBoxArchiveList?: readonly { archiveName?: string; disposalValue?: string }[] | null
 }
 
 const isWhole = (v: unknown) => v === true || Number(v) === 1
@@ -22,6 +22,7 @@ export function boxViews(boxes: readonly BoxLike[] | null | undefined, hideDone:
       n,
       whole: isWhole(b.ifAllBox),
       boxNo: b.boxNo ?? '',
-      names: isWhole(b.ifAllBox) ? [] : (b.addressBoxArchiveList ?? []).map((a) => a.archiveName ?? ''),
+      // an archive destroyed since still shows, marked
+      names: isWhole(b.ifAllBox) ? [] : (b.addressBoxArchiveList ?? []).map((a) => (a.archiveName ?? '') + (a.disposalValue ? `（${a.disposalValue}）` : '')),
     }))
 }

@@ -3,6 +3,7 @@
 // posts, and the launcher's switch on what the service offers.
 import { describe, expect, it } from 'vitest'
 import { keptNote } from '@/components/archivePick/archivePick'
+import { boxViews } from '@/components/orderAddress'
 import { entries, routeEntry } from '@/pages/index/entries'
 import { destroyBody, validateDestroy, validateDestroyForm, type DestroyFields } from '@/pages/list/destroy/rules/destroyOrder'
 import { destroyDefaultStatus, destroyStageButtons, destroyTabs } from '@/pages/list/destroy/rules/destroyRules'
@@ -134,4 +135,9 @@ describe('the launcher entry "销毁申请"', () => {
 it('a due archive shows its year, period and years kept', () => {
   expect(keptNote({ archiveYear: 2015, retentionPeriodValue: '10年', yearsKept: 11 })).toBe('2015年度 · 10年 · 已保管11年')
   expect(keptNote({ retentionPeriodValue: '10年' })).toBe('')
+})
+
+it('a retrieved archive destroyed since still shows in its order, marked', () => {
+  expect(boxViews([{ boxNo: 'B1', ifAllBox: 0, addressBoxArchiveList: [{ archiveName: '甲', disposalValue: '已销毁' }, { archiveName: '乙' }] }], false)[0].names)
+    .toEqual(['甲（已销毁）', '乙'])
 })

@@ -93,12 +93,14 @@ export interface AskedArchive {
   archiveType: string
   archiveCreateTime: string
   retentionPeriod: string
+  /** 'destroyed' once a later destruction took it out of keeping for good */
+  disposal: string | null
 }
 
 /** The archives asked for in an address box, in the order asked, with their keeping details. */
 export function archivesOfAddressBox(db: DB, addressBoxId: number): AskedArchive[] {
   return stmt(db, `SELECT a.id AS archiveId, a.archive_no AS archiveNo, a.archive_name AS archiveName, a.archive_type AS archiveType,
-      a.archive_create_time AS archiveCreateTime, a.retention_period AS retentionPeriod
+      a.archive_create_time AS archiveCreateTime, a.retention_period AS retentionPeriod, a.disposal
     FROM access_box_archives x JOIN keeping_archives a ON a.id = x.archive_id WHERE x.address_box_id = ? ORDER BY x.sort`)
     .all(addressBoxId) as AskedArchive[]
 }

@@ -7,6 +7,7 @@ import * as repo from '../repositories/destroy.ts'
 import { fmt } from '../time.ts'
 import { archiveYear, statusText, statusesForTab, yearsKept } from './destroy.ts'
 import { thisYear, visibleOrder } from './destroySteps.ts'
+import { disposalText } from './holds.ts'
 import { listOrders as listPageOf, type ListPage, type ListParams, type ListSource } from './lists.ts'
 
 // ---- reads ---------------------------------------------------------------------------------------
@@ -15,8 +16,6 @@ const LIST: ListSource<repo.ListRowRaw> = { table: 'destroy_orders', statusesFor
 
 export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): ListPage<repo.ListRowRaw> =>
   listPageOf(db, user, p, LIST, counts)
-
-const DISPOSAL_TEXT: Readonly<Record<string, string>> = { destroyed: '已销毁' }
 
 /** The full destruction order for the detail and stage screens. */
 export function orderInfo(db: DB, user: SessionUser, id: number): Record<string, unknown> {
@@ -29,7 +28,7 @@ export function orderInfo(db: DB, user: SessionUser, id: number): Record<string,
       const y = archiveYear(a.archiveCreateTime)
       return {
         archiveId: a.archiveId, archiveNo: a.archiveNo, archiveName: a.archiveName, archiveCreateTime: a.archiveCreateTime,
-        retentionPeriodValue: a.retentionPeriod, archiveYear: y, yearsKept: yearsKept(y, year), disposalValue: DISPOSAL_TEXT[a.disposal ?? ''] ?? '',
+        retentionPeriodValue: a.retentionPeriod, archiveYear: y, yearsKept: yearsKept(y, year), disposalValue: disposalText(a.disposal),
       }
     }),
   }))

@@ -5,6 +5,9 @@ import type { DB } from '../db/index.ts'
 import { orderKind } from '../db/sequence.ts'
 import * as destroyRepo from '../repositories/destroy.ts'
 
+/** The mark a row gone for good shows in every history ("已销毁"); empty while it is in keeping. */
+export const disposalText = (disposal: string | null | undefined): string => (disposal === 'destroyed' ? '已销毁' : '')
+
 /** Why a row with this holder cannot be asked for; empty when nothing holds it. */
 export function heldText(db: DB, holder: number | null, disposal: string | null): string {
   if (disposal === 'destroyed') return '已销毁'
