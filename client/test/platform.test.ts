@@ -6,6 +6,7 @@ import { downloadFile, request, uploadFile } from '@/platform/http'
 import { registerTempFile } from '@/platform/tempFiles'
 import { platformOf } from '@/platform/device'
 import { formatsFor } from '@/platform/scanner'
+import { CANCEL_GRACE_MS, pick } from '@/platform/media'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -150,5 +151,33 @@ describe('device and scanner', () => {
   it('decodes Code 128 and QR by default; a scan type narrows the formats', () => {
     expect(formatsFor()).toEqual(['Code128', 'QRCode'])
     expect(formatsFor(['qrCode'])).toEqual(['QRCode'])
+  })
+})
+
+describe('the file picker', () => {
+  const picked = () => document.querySelector('input[type="file"]') as HTMLInputElement
+  const choose = (input: HTMLInputElement, files: File[]) => {
+    Object.defineProperty(input, 'files', { value: files, configurable: true })
+    input.dispatchEvent(new Event('change'))
+  }
+
+  it('counts a change that follows a cancel (Firefox), and a cancel alone as a cancel', async () => {
+    vi.useFakeTimers()
+    try {
+      const file = new File(['x'], 'a.txt', { type: 'text/plain' })
+      const first = pick('chooseFile', '', false, false)
+      picked().dispatchEvent(new Event('cancel'))
+      choose(picked(), [file])
+      await expect(first).resolves.toEqual([file])
+
+      const second = pick('chooseFile', '', false, false)
+      picked().dispatchEvent(new Event('cancel'))
+      const outcome = second.catch((e: unknown) => e)
+      await vi.advanceTimersByTimeAsync(CANCEL_GRACE_MS)
+      await expect(outcome).resolves.toEqual({ errMsg: 'chooseFile:fail cancel' })
+      expect(document.querySelector('input[type="file"]')).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -49,8 +49,11 @@ export interface MediaImpl {
 
 export const LONG_PRESS_MS = 600
 
+/** How long a picker's `cancel` waits for a `change` that may still follow it. */
+export const CANCEL_GRACE_MS = 1000
+
 /** Opens the browser's picker; must run inside the tap that asked for it. */
-function pick(prefix: string, accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
+export function pick(prefix: string, accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -59,16 +62,25 @@ function pick(prefix: string, accept: string, multiple: boolean, capture: boolea
     if (capture) input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     document.body.appendChild(input)
-    const end = () => input.remove()
+    let cancelTimer: ReturnType<typeof setTimeout> | undefined
+    const end = () => {
+      clearTimeout(cancelTimer)
+      input.remove()
+    }
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? [])
       end()
       if (files.length) resolve(files)
       else reject({ errMsg: `${prefix}:fail cancel` })
     })
+    // Firefox may fire `cancel` before a `change` that carries the choice: a cancel counts only
+    // when no change follows it shortly
     input.addEventListener('cancel', () => {
-      end()
-      reject({ errMsg: `${prefix}:fail cancel` })
+      clearTimeout(cancelTimer)
+      cancelTimer = setTimeout(() => {
+        end()
+        reject({ errMsg: `${prefix}:fail cancel` })
+      }, CANCEL_GRACE_MS)
     })
     input.click()
   })
