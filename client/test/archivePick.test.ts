@@ -6,6 +6,7 @@ import {
   confirmationEntries,
   detailRows,
   pickBox,
+  takenNote,
   toggleArchive,
   toggleOpen,
   toggleWhole,
@@ -61,6 +62,21 @@ describe('whole-box / single-archive ticking', () => {
     const partOnly = pickBox(row, { boxId: row.id, archives: row.archivesList, open: false, partOnly: true })
     expect(state(apply(partOnly, taps))).toEqual(want)
     expect(confirmationEntries([apply(partOnly, taps)]).map((e) => e.ifAllBox).filter((w) => w === 1)).toEqual([])
+  })
+
+  // the return's choice: 乙 is already named by another open return (the reply carries returnNo)
+  it.each<[string, Tap[], ReturnType<typeof state>]>([
+    ['number once: every free archive, a part', [{ whole: true }], { ifAllBox: false, ischec: true, chosen: [true, false, true] }],
+    ['number twice: nothing left', [{ whole: true }, { whole: true }], { ifAllBox: false, ischec: false, chosen: [false, false, false] }],
+    ['the taken archive tapped: stays unticked', [{ archive: 1 }], { ifAllBox: false, ischec: false, chosen: [false, false, false] }],
+    ['every archive one by one: a part', [{ archive: 0 }, { archive: 1 }, { archive: 2 }], { ifAllBox: false, ischec: true, chosen: [true, false, true] }],
+  ])('an archive in another open return, %s', (_, taps, want) => {
+    const archives = row.archivesList.map((a, i) => ({ ...a, returnNo: i === 1 ? 'GH202605010001' : '', ischec: i === 1 }))
+    const box = pickBox(row, { boxId: row.id, archives, open: true, deliveredOver: true })
+    expect(state(box).chosen).toEqual([false, false, false])
+    expect(takenNote(box.archives[1])).toBe('已在归还单 GH202605010001 中')
+    expect(takenNote(box.archives[0])).toBe('')
+    expect(state(apply(box, taps))).toEqual(want)
   })
 
   it('the application takes the chosen boxes in order, with the chosen archives only', () => {

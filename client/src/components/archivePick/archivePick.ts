@@ -63,7 +63,9 @@ export interface PickOptions {
 export function pickBox(source: BoxSource, { boxId, archives, open, deliveredOver = false, partOnly = false }: PickOptions): PickBox {
   const list = (archives ?? []).map((a): PickArchive => {
     const initial = { archiveId: a.id, ischec: false }
-    return deliveredOver ? { ...initial, ...a, ischec: a.ischec === true } : { ...a, ...initial }
+    const chosen = deliveredOver ? { ...initial, ...a, ischec: a.ischec === true } : { ...a, ...initial }
+    // an archive another open return already brings back is shown, never chosen
+    return takenBy(chosen) ? { ...chosen, ischec: false } : chosen
   })
   return { ...source, boxId, ifAllBox: false, ischec: false, open, archives: list, ...(partOnly ? { partOnly } : {}) }
 }
@@ -75,13 +77,15 @@ export const toggleOpen = (box: PickBox): PickBox => ({ ...box, open: !box.open 
 
 /** Tapping the box number: the whole box and every archive in it flip together. */
 export function toggleWhole(box: PickBox): PickBox {
-  const on = box.partOnly ? !box.archives.every((a) => a.ischec) : !box.ifAllBox
-  return { ...box, ifAllBox: on && !box.partOnly, ischec: on, archives: box.archives.map((a) => ({ ...a, ischec: on })) }
+  const free = box.archives.filter((a) => !takenBy(a))
+  const whole = !box.partOnly && free.length === box.archives.length
+  const on = whole ? !box.ifAllBox : !free.every((a) => a.ischec)
+  return { ...box, ifAllBox: on && whole, ischec: on && free.length > 0, archives: box.archives.map((a) => (takenBy(a) ? a : { ...a, ischec: on })) }
 }
 
 /** Tapping an archive name: it flips; the box is whole when all are chosen, chosen when any is. */
 export function toggleArchive(box: PickBox, index: number): PickBox {
-  if (!box.archives[index]) return box
+  if (!box.archives[index] || takenBy(box.archives[index])) return box
   const archives = box.archives.map((a, i) => (i === index ? { ...a, ischec: !a.ischec } : a))
   return {
     ...box,
@@ -151,6 +155,15 @@ export interface DetailRow {
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** An archive of the due search: its year, period and years kept, as one short line; else empty. */
+/** The open return that already brings the archive back (`returnNo`), or empty text. */
+export function takenBy(archive: ArchiveSource): string {
+  const no = (archive as { returnNo?: unknown }).returnNo
+  return typeof no === 'string' ? no.trim() : ''
+}
+
+/** The line under an archive another open return already names. */
+export const takenNote = (archive: ArchiveSource): string => (takenBy(archive) ? `已在归还单 ${takenBy(archive)} 中` : '')
+
 export function keptNote(archive: ArchiveSource): string {
   const kept = archive.yearsKept
   if (typeof kept !== 'number') return ''
