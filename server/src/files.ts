@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import { createReadStream, promises as fsp } from 'node:fs'
 import path from 'node:path'
 import type { FastifyReply } from 'fastify'
@@ -8,6 +8,19 @@ import { Refusal } from './errors.ts'
 import { fileRecordByPath, insertStoredFile, type StoredFile } from './repositories/files.ts'
 
 export type { StoredFile }
+
+export const sha256Of = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex')
+
+/** A file's size and SHA-256, read as a stream. */
+export async function hashFile(file: string): Promise<{ size: number; sha256: string }> {
+  const h = createHash('sha256')
+  let size = 0
+  for await (const chunk of createReadStream(file) as AsyncIterable<Buffer>) {
+    h.update(chunk)
+    size += chunk.length
+  }
+  return { size, sha256: h.digest('hex') }
+}
 
 /** Extensions a user may upload, with the content type a stored file is served with. */
 export const CONTENT_TYPES = {
@@ -67,7 +80,7 @@ export async function storeBytes(
   await fsp.mkdir(path.dirname(abs), { recursive: true })
   await fsp.writeFile(abs, bytes, { flag: 'wx' })
   try {
-    return insertStoredFile(db, { filePath, fileName, contentType: CONTENT_TYPES[ext], size: bytes.length, uploadedBy, deptId })
+    return insertStoredFile(db, { filePath, fileName, contentType: CONTENT_TYPES[ext], size: bytes.length, uploadedBy, deptId, sha256: sha256Of(bytes) })
   } catch (err) {
     await fsp.rm(abs, { force: true })
     throw err

@@ -161,7 +161,7 @@ describe('paths outside the store are refused', () => {
     writeFileSync(outside, 'secret')
     mkdirSync(path.dirname(diskPath(t.ctx.config.dataDir, link)), { recursive: true })
     symlinkSync(outside, diskPath(t.ctx.config.dataDir, link))
-    insertStoredFile(t.ctx.db, { filePath: link, fileName: 'l.png', contentType: 'image/png', size: 6, uploadedBy: 1, deptId: 100 })
+    insertStoredFile(t.ctx.db, { filePath: link, fileName: 'l.png', contentType: 'image/png', size: 6, uploadedBy: 1, deptId: 100, sha256: '' })
   })
 
   const unstored = '/uploads/2026/01/11111111-1111-4111-8111-111111111111.png'

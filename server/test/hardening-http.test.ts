@@ -71,13 +71,13 @@ describe('smaller faults', () => {
     const link = '/uploads/2021/02/22222222-2222-4222-8222-222222222222.txt'
     mkdirSync(path.dirname(diskPath(dataDir, link)), { recursive: true })
     symlinkSync(path.join(dataDir, 'archive.db'), diskPath(dataDir, link))
-    insertStoredFile(t.ctx.db, { filePath: link, fileName: 'db.txt', contentType: 'text/plain', size: 1, uploadedBy: 1, deptId: 100 })
+    insertStoredFile(t.ctx.db, { filePath: link, fileName: 'db.txt', contentType: 'text/plain', size: 1, uploadedBy: 1, deptId: 100, sha256: '' })
     // a documents/ link into uploads/ is refused as well: each kind serves its own folder only
     const up = await t.upload(applicant, 'archives/common/uploadFile', [{ field: 'file', filename: 'n.txt', content: 'note' }])
     const cross = '/documents/2021/02/33333333-3333-4333-8333-333333333333.txt'
     mkdirSync(path.dirname(diskPath(dataDir, cross)), { recursive: true })
     symlinkSync(diskPath(dataDir, (up.data as { filePath: string }).filePath), diskPath(dataDir, cross))
-    insertStoredFile(t.ctx.db, { filePath: cross, fileName: 'c.txt', contentType: 'text/plain', size: 4, uploadedBy: 1, deptId: 100 })
+    insertStoredFile(t.ctx.db, { filePath: cross, fileName: 'c.txt', contentType: 'text/plain', size: 4, uploadedBy: 1, deptId: 100, sha256: '' })
     for (const p of [link, cross]) {
       for (const url of [`/api/archives/common/downloadByRealPath?filePath=${encodeURIComponent(p)}`, signedUrl(t, p)]) {
         const r = await get(url)

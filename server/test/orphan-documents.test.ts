@@ -25,7 +25,7 @@ describe('the start-up sweep of drawn documents', () => {
     write(name(2), old) // recorded: kept
     write(name(3), Date.now()) // too young: kept
     write('notes.txt', old) // not a stored name: kept
-    insertStoredFile(t.ctx.db, { filePath: `/documents/2026/03/${name(2)}`, fileName: '移交清单.pdf', contentType: 'application/pdf', size: 8, uploadedBy: null, deptId: null })
+    insertStoredFile(t.ctx.db, { filePath: `/documents/2026/03/${name(2)}`, fileName: '移交清单.pdf', contentType: 'application/pdf', size: 8, uploadedBy: null, deptId: null, sha256: '' })
     expect(await sweepOrphanDocuments(t.ctx.db, t.ctx.config.dataDir)).toEqual([`/documents/2026/03/${name(1)}`])
     expect(fs.readdirSync(dir).sort()).toEqual([name(2), name(3), 'notes.txt'])
   })

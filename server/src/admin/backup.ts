@@ -7,7 +7,9 @@ import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import Database from 'better-sqlite3'
-import { diskPath, STORED_PATH } from '../files.ts'
+import { appendLink, chainHead, type ChainHead } from '../db/chain.ts'
+import { diskPath, hashFile, STORED_PATH } from '../files.ts'
+import { verifyEvidence } from './evidence.ts'
 
 export const MANIFEST = 'manifest.json'
 export const DATABASE_FILE = 'archive.db'
@@ -19,6 +21,8 @@ export interface Manifest {
   createdAt: string
   database: ManifestEntry
   files: ManifestEntry[]
+  /** the last link of the evidence chain in the copy; a restore checks the chain up to it */
+  chainHead?: ChainHead
 }
 
 export class BackupError extends Error {}
@@ -45,15 +49,6 @@ async function copyHashed(from: string, to: string): Promise<ManifestEntry & { p
   return { path: '', size, sha256: h.digest('hex') }
 }
 
-export async function hashFile(file: string): Promise<{ size: number; sha256: string }> {
-  const h = createHash('sha256')
-  let size = 0
-  for await (const chunk of createReadStream(file) as AsyncIterable<Buffer>) {
-    h.update(chunk)
-    size += chunk.length
-  }
-  return { size, sha256: h.digest('hex') }
-}
 
 export interface BackupOptions {
   /** database pages copied per step; the event loop runs between steps */
@@ -99,12 +94,16 @@ export async function takeBackup(dataDir: string, folder: string, options: Backu
   }
   if (vanished.length) await dropVanished(dataDir, dbCopy, vanished)
 
+  const copy = new Database(dbCopy, { readonly: true })
+  const head = chainHead(copy)
+  copy.close()
   const db = await hashFile(dbCopy)
   const manifest: Manifest = {
     format: 1,
     createdAt: new Date(started).toISOString(),
     database: { path: DATABASE_FILE, ...db },
     files,
+    chainHead: head,
   }
   const tmp = path.join(folder, `${MANIFEST}.tmp`)
   await fsp.writeFile(tmp, JSON.stringify(manifest, null, 1))
@@ -125,7 +124,14 @@ async function dropVanished(dataDir: string, dbCopy: string, vanished: string[])
   const copy = new Database(dbCopy)
   try {
     copy.pragma('foreign_keys = ON')
-    copy.transaction(() => { for (const p of vanished) copy.prepare('DELETE FROM stored_files WHERE file_path = ?').run(p) })()
+    copy.transaction(() => {
+      for (const p of vanished) {
+        const id = copy.prepare('SELECT id FROM stored_files WHERE file_path = ?').pluck().get(p) as number | undefined
+        copy.prepare('DELETE FROM stored_files WHERE file_path = ?').run(p)
+        // its deletion linked, as the service links one, so the copy's chain still holds
+        if (id !== undefined) appendLink(copy, 'file_deleted', id)
+      }
+    })()
   } catch (err) {
     throw new BackupError(`文件 ${vanished[0]} 在备份期间被删除，但仍被单据引用：${(err as Error).message}`)
   } finally {
@@ -174,6 +180,8 @@ export async function verifyBackup(folder: string): Promise<string[]> {
       const listed = new Set(manifest.files.map((f) => f.path))
       const missing = (db.prepare('SELECT file_path FROM stored_files').pluck().all() as string[]).filter((p) => !listed.has(p))
       if (missing.length) problems.push(`数据库登记的 ${missing.length} 个文件不在备份中，例如 ${missing[0]}`)
+      // a backup taken before the chain existed records no head and has no chain to check
+      else if (manifest.chainHead) problems.push(...(await verifyEvidence(db, path.join(folder, 'files'), manifest.chainHead)).problems)
     }
   } catch (err) {
     problems.push(`数据库无法打开：${(err as Error).message}`)

@@ -8,12 +8,14 @@ import { migrateAll } from '../db/migrate.ts'
 import { Refusal } from '../errors.ts'
 import { BackupError, DATABASE_FILE, restoreBackup, verifyBackup } from './backup.ts'
 import { createAdministrator } from './createAdmin.ts'
+import { verifyEvidence } from './evidence.ts'
 import { runBackup } from './schedule.ts'
 
 const USAGE = `Usage:
   npm run admin -- create-admin --user <account> --name <display name> [--dept <organisation>] [--phone <mobile>]
         password from ADMIN_PASSWORD, or typed on standard input (--password-stdin); never echoed
   npm run backup -- <folder>            online backup into a new backup-<time> folder inside <folder>
+  npm run verify                        the data folder: the evidence chain of every history, audit entry and file
   npm run admin -- verify <backup folder>
   npm run restore -- <backup folder> [<data folder>]   into an empty data folder (default DATA_DIR)`
 
@@ -64,14 +66,28 @@ async function main(argv: string[]): Promise<number> {
     }
     return 0
   }
+  if (command === 'verify' && !rest[0]) {
+    const db = openDatabase(path.join(config.dataDir, DATABASE_FILE))
+    try {
+      const started = Date.now()
+      const r = await verifyEvidence(db, config.dataDir)
+      if (r.problems.length) {
+        console.error(`数据不可信：\n  ${r.problems.join('\n  ')}`)
+        return 2
+      }
+      console.log(`数据完好：${r.links} 条链记录环环相扣，每条记录与登记时一致，${r.files} 个文件的 SHA-256 与登记的一致（链尾 ${r.head.seq} ${r.head.hash}，用时 ${Date.now() - started} ms）`)
+    } finally {
+      db.close()
+    }
+    return 0
+  }
   if (command === 'verify') {
-    if (!rest[0]) throw new Refusal('请给出备份目录')
     const problems = await verifyBackup(path.resolve(rest[0]))
     if (problems.length) {
       console.error(`备份不可用：\n  ${problems.join('\n  ')}`)
       return 2
     }
-    console.log('备份完好：每个文件都在，SHA-256 与清单一致，数据库完整性检查通过')
+    console.log('备份完好：每个文件都在，SHA-256 与清单一致，数据库完整性检查通过，证据链完整且与备份时的链尾一致')
     return 0
   }
   if (command === 'restore') {

@@ -1,5 +1,6 @@
 // The audit trail of administration changes. Every entry is written by recordAudit, inside the
 // transaction of the change it describes, so an entry exists exactly when its change does.
+import { appendLink } from '../db/chain.ts'
 import { stmt, type DB } from '../db/index.ts'
 
 export interface AuditActor {
@@ -36,7 +37,9 @@ export function recordAudit(db: DB, actor: AuditActor, entry: AuditEntry, at = D
     at, actor.userId, actor.name, entry.action, entry.entity, String(entry.entityId),
     entry.before ? JSON.stringify(entry.before) : null, entry.after ? JSON.stringify(entry.after) : null,
   )
-  return Number(r.lastInsertRowid)
+  const id = Number(r.lastInsertRowid)
+  appendLink(db, 'audit_log', id)
+  return id
 }
 
 export interface AuditFilter {

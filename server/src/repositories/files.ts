@@ -1,5 +1,6 @@
 // The stored_files table: uploads and generated documents. The files themselves live under the
 // data folder (see files.ts); a row here is what makes a stored path servable.
+import { appendLink } from '../db/chain.ts'
 import { stmt, type DB } from '../db/index.ts'
 
 export interface StoredFile {
@@ -26,10 +27,14 @@ export function fileRecordByPath(db: DB, filePath: string): StoredFile | undefin
   return stmt(db, `SELECT ${RECORD_COLUMNS} FROM stored_files WHERE file_path = ?`).get(filePath) as StoredFile | undefined
 }
 
-export function insertStoredFile(db: DB, f: NewStoredFile): StoredFile {
-  const r = stmt(db, 'INSERT INTO stored_files (file_path, file_name, content_type, size, uploaded_by, dept_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(f.filePath, f.fileName, f.contentType, f.size, f.uploadedBy, f.deptId, Date.now())
-  return { id: Number(r.lastInsertRowid), ...f }
+/** Records a file written to the store with its SHA-256, linked into the evidence chain. */
+export function insertStoredFile(db: DB, f: NewStoredFile & { sha256: string }): StoredFile {
+  const { sha256, ...file } = f
+  const r = stmt(db, 'INSERT INTO stored_files (file_path, file_name, content_type, size, uploaded_by, dept_id, created_at, sha256) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(file.filePath, file.fileName, file.contentType, file.size, file.uploadedBy, file.deptId, Date.now(), sha256)
+  const id = Number(r.lastInsertRowid)
+  appendLink(db, 'stored_files', id)
+  return { id, ...file }
 }
 
 /** Files attached to an order belong to the order's organisation from then on. */
@@ -48,5 +53,6 @@ export function assignFilesAfter(db: DB, afterId: number, deptId: number): void 
 
 /** Deletes a file's row; a row still referenced by an order fails with SQLITE_CONSTRAINT_FOREIGNKEY. */
 export function deleteStoredFile(db: DB, id: number): void {
-  stmt(db, 'DELETE FROM stored_files WHERE id = ?').run(id)
+  // the deletion is linked too, so the chain tells a file let go from one removed by hand
+  if (stmt(db, 'DELETE FROM stored_files WHERE id = ?').run(id).changes) appendLink(db, 'file_deleted', id)
 }

@@ -1,6 +1,7 @@
 // What every order repository offers the step runner: read an order with its state, store the
 // next state, append a history entry. Each workflow's repository implements it for its tables;
 // the columns every order table family shares are read and written here once.
+import { appendLink, type HistoryTable } from '../db/chain.ts'
 import { stmt, type DB } from '../db/index.ts'
 import type { OrderKind } from '../db/sequence.ts'
 import { ID_BLOCK_BITS } from '../db/schema/lists.ts'
@@ -156,9 +157,10 @@ export function stateWrites(kind: OrderKind): Pick<OrderStore<StoredOrder>, 'sav
       stmt(db, `UPDATE ${kind}_orders SET status = ?, trunsport_status = ? WHERE id = ?`).run(next.status, next.trunsportStatus, id)
     },
     writeEntry(db, orderId, e) {
-      stmt(db, `INSERT INTO ${kind}_workflow (order_id, operate_status, operator_id, operator_name, operator_time,
+      const r = stmt(db, `INSERT INTO ${kind}_workflow (order_id, operate_status, operator_id, operator_name, operator_time,
         operator_opinion, operator_signature_id) VALUES (?, ?, ?, ?, ?, ?, ?)`)
         .run(orderId, e.operateStatus, e.operatorId, e.operatorName, e.operatorTime, e.operatorOpinion, e.operatorSignatureId)
+      appendLink(db, `${kind}_workflow` as HistoryTable, Number(r.lastInsertRowid))
     },
   }
 }

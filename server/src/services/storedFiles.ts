@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises'
 import { ALL_PERMISSIONS, hasPermission, mayRead, type SessionUser } from '../auth/permissions.ts'
 import { tx, type DB } from '../db/index.ts'
 import { Refusal } from '../errors.ts'
-import { allowedExtension, CONTENT_TYPES, diskPath, FILE_MISSING, newStoredPath } from '../files.ts'
+import { allowedExtension, CONTENT_TYPES, diskPath, FILE_MISSING, hashFile, newStoredPath } from '../files.ts'
 import { deleteStoredFile, fileRecord, insertStoredFile, type StoredFile } from '../repositories/files.ts'
 
 const ALLOWED_LIST = Object.keys(CONTENT_TYPES).join('、')
@@ -31,6 +31,7 @@ interface Upload {
   fileName: string
   contentType: string
   size: number
+  sha256: string
 }
 
 function displayName(clientName: string, ext: string): string {
@@ -74,6 +75,7 @@ export async function receiveUploads(
         fileName: displayName(part.filename, ext),
         contentType: CONTENT_TYPES[ext],
         size: 0,
+        sha256: '',
       }
       await fsp.mkdir(path.dirname(upload.abs), { recursive: true })
       written.push(upload)
@@ -84,6 +86,7 @@ export async function receiveUploads(
       if (upload.size === 0) throw new Refusal('文件内容为空', 400)
       const problem = uploadProblem(ext, await readHead(upload.abs, ext === 'txt' ? upload.size : HEAD_BYTES), ext !== 'txt' && upload.size > HEAD_BYTES)
       if (problem) throw new Refusal(problem, 400)
+      upload.sha256 = (await hashFile(upload.abs)).sha256
     }
   } catch (err) {
     await removeAll()
@@ -102,6 +105,7 @@ export async function receiveUploads(
           fileName: w.fileName,
           contentType: w.contentType,
           size: w.size,
+          sha256: w.sha256,
           uploadedBy: user.userId,
           deptId: user.deptId,
         }),

@@ -9,7 +9,7 @@ import path from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
 import { renderPool, RenderRefused, type RenderFailure, type RenderJob, type RenderPool } from '../documents/renderPool.ts'
 import { signatureImage } from '../documents/handover.ts'
-import { CONTENT_TYPES, diskPath, newStoredPath } from '../files.ts'
+import { CONTENT_TYPES, diskPath, newStoredPath, sha256Of } from '../files.ts'
 import { insertStoredFile, type StoredFile } from '../repositories/files.ts'
 import { Refusal } from '../errors.ts'
 import type { StoredOrder } from '../repositories/orders.ts'
@@ -77,7 +77,7 @@ export async function stepWithDocument<Step extends string, O extends StoredOrde
       // what the order holds now must be what was drawn, or the document would not match the record
       if (!isDeepStrictEqual(d.prepare(run.order, at), job)) refuse(MSG_WRONG_STATE)
       const file = insertStoredFile(c.db, {
-        filePath, fileName: d.fileName(run.order), contentType: CONTENT_TYPES.pdf, size: pdf.length, uploadedBy: c.user.userId, deptId: c.user.deptId,
+        filePath, fileName: d.fileName(run.order), contentType: CONTENT_TYPES.pdf, size: pdf.length, uploadedBy: c.user.userId, deptId: c.user.deptId, sha256: sha256Of(pdf),
       })
       return d.commit(run, file)
     }, at, 'signature2' in job.view ? [job.view.signature, job.view.signature2] : [job.view.signature])
