@@ -51,6 +51,21 @@ export interface DocumentLine {
   addressBoxId?: Id
 }
 
+/** The outbound record signed on the retrieval signature screen: the keeper, the time, every box given. */
+export interface OutboundRecord {
+  orderId: Id
+  cyHandlerId?: Id
+  cyHandlerName?: string
+  fromTime: string
+  documentMxList: DocumentLine[]
+}
+
+export function outboundRecord(
+  orderId: Id, user: { userId?: Id; userName?: string } | null, fromTime: string, boxes: readonly OutboundBox[],
+): OutboundRecord {
+  return { orderId, cyHandlerId: user?.userId, cyHandlerName: user?.userName, fromTime, documentMxList: boxes.map(documentLine) }
+}
+
 export const documentLine = (box: OutboundBox): DocumentLine => ({
   addressId: box.addressId,
   boxId: box.boxId,

@@ -3,7 +3,7 @@
 import type { UserInfo } from '@/api/common'
 import type { DestroyBox, DestroyOrder, Id, ScannedDestroyBox } from '@/api/destroy'
 import type { ApplicationBoxEntry } from '@/components/archivePick/archivePick'
-import { documentLine, type DocumentLine } from '@/rules/outbound'
+import { outboundRecord, type OutboundRecord } from '@/rules/outbound'
 import type { Attachment } from '@/components/attachments'
 
 // ---- application ----
@@ -41,18 +41,9 @@ export const destroyBoxes = (order: DestroyOrder | null | undefined): DestroyBox
 /** The boxes that go back on the shelf: those that give up only some archives. */
 export const shelfBoxes = (order: DestroyOrder | null | undefined): DestroyBox[] => destroyBoxes(order).filter((b) => !b.ifAllBox)
 
-export interface OutboundRecord {
-  orderId: Id
-  cyHandlerId?: Id
-  cyHandlerName?: string
-  fromTime: string
-  documentMxList: DocumentLine[]
-}
-
 /** The outbound record, signed on the retrieval screen: every box of the order. */
-export function destroyOutboundRecord(orderId: Id, user: UserInfo | null, fromTime: string, boxes: readonly DestroyBox[]): OutboundRecord {
-  return { orderId, cyHandlerId: user?.userId, cyHandlerName: user?.userName, fromTime, documentMxList: boxes.map(documentLine) }
-}
+export const destroyOutboundRecord = (orderId: Id, user: UserInfo | null, fromTime: string, boxes: readonly DestroyBox[]): OutboundRecord =>
+  outboundRecord(orderId, user, fromTime, boxes)
 
 /** A box back on the shelf: the scanned box and the new lock bar it is sealed with (empty keeps the old). */
 export const shelfLine = (box: ScannedDestroyBox, newLockbarNo: string) => ({
