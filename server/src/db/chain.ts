@@ -75,12 +75,15 @@ export function appendLink(db: DB, kind: ChainKind, rowId: number): void {
  * bless a row added by hand.
  */
 export function linkUnlinked(db: DB): number {
-  let n = 0
-  for (const t of CHAINED_TABLES) {
-    const ids = stmt(db, `SELECT t.id FROM ${t} t WHERE NOT EXISTS (SELECT 1 FROM evidence_chain c WHERE c.kind = ? AND c.row_id = t.id) ORDER BY t.id`)
-      .pluck().all(t) as number[]
-    for (const id of ids) appendLink(db, t, id)
-    n += ids.length
+  const all = () => {
+    let n = 0
+    for (const t of CHAINED_TABLES) {
+      const ids = stmt(db, `SELECT t.id FROM ${t} t WHERE NOT EXISTS (SELECT 1 FROM evidence_chain c WHERE c.kind = ? AND c.row_id = t.id) ORDER BY t.id`)
+        .pluck().all(t) as number[]
+      for (const id of ids) appendLink(db, t, id)
+      n += ids.length
+    }
+    return n
   }
-  return n
+  return db.inTransaction ? all() : db.transaction(all).immediate()
 }
