@@ -1,10 +1,9 @@
 // Pictures attached to an application form: picked, uploaded, deleted on the service.
-import { api } from '@/config'
 import { deleteFile, type Id } from '@/api/common'
 import { uploadFile } from '@/platform/http'
 import { chooseImage } from '@/platform/media'
-import { getToken } from '@/utils/auth'
 import { uploadRefusedForLogin } from '@/utils/request'
+import { fileEndpoint } from '@/utils/wire'
 
 /** One picture attached to an application form. */
 export interface Attachment {
@@ -30,12 +29,8 @@ export async function uploadAttachment(): Promise<Attachment | null> {
     return null
   }
   try {
-    const res = await uploadFile({
-      url: api + 'archives/common/uploadFile',
-      filePath: local,
-      name: 'file',
-      header: { Authorization: 'Bearer ' + getToken() },
-    })
+    const { url, Authorization } = fileEndpoint('uploadFile')
+    const res = await uploadFile({ url, filePath: local, name: 'file', header: { Authorization } })
     if (uploadRefusedForLogin(res.statusCode, res.data)) return null
     const body: unknown = JSON.parse(res.data)
     const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined

@@ -1,22 +1,22 @@
 // Shared operations every screen may call that need no session and no endpoint table: the
 // success return, stored-file addresses, the phone-number check.
-import { api } from '@/config'
 import { showToast } from '@/platform/feedback'
 import { downloadFile } from '@/platform/http'
 import { openDocument } from '@/platform/media'
 import { holdBack, switchTab } from '@/platform/navigation'
-import { getToken } from '@/utils/auth'
 import { staticUrl } from '@/utils/static'
+import { apiUrl, fileEndpoint } from '@/utils/wire'
 
 export const APPLY_LIST_TAB = '/pages/list/applyList/applyList'
 
 /** Downloads a stored file and opens it in the document viewer; failures show nothing. */
 export async function downloadPtf(path: string): Promise<void> {
   try {
+    const download = fileEndpoint('downloadByRealPath', 'filePath=' + path)
     const res = await downloadFile({
       // the path goes in as stored: the service matches it literally
-      url: api + 'archives/common/downloadByRealPath?filePath=' + path,
-      header: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: getToken() },
+      url: download.url,
+      header: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: download.Authorization },
     })
     if (res.statusCode === 200) await openDocument({ filePath: res.tempFilePath })
   } catch {
@@ -38,7 +38,7 @@ export function storedFileView(filePath: unknown, link = ''): { isImage: boolean
   const path = typeof filePath === 'string' ? filePath : ''
   const dot = path.lastIndexOf('.')
   const isImage = dot >= 0 && ['png', 'jpg', 'jpeg'].includes(path.slice(dot + 1))
-  const src = path.startsWith('/') && link ? api + link : ''
+  const src = path.startsWith('/') && link ? apiUrl(link) : ''
   return { isImage, src, thumb: isImage ? src : staticUrl('unknown.png') }
 }
 

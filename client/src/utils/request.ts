@@ -2,7 +2,7 @@
 // and every error message itself, so callers only chain their next step on success.
 // It knows nothing of the session store: the store hands it, at start-up, how to read the
 // token and how to log out when the service says the login has expired.
-import { api } from '@/config'
+import { apiUrl, authorization as authorizationOf } from '@/utils/wire'
 import { request } from '@/platform/http'
 import { hideLoading, showLoading, showModal, showToast as tell } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
@@ -77,7 +77,7 @@ export async function http({ url, method, data = {}, hideLoading: noOverlay = fa
   const quiet = noOverlay || silent
   const showToast: typeof tell = silent ? () => undefined : tell
   const m = method.toUpperCase()
-  const authorization = 'Bearer ' + session.readToken()
+  const authorization = authorizationOf('bearer', session.readToken())
   const header: Record<string, string> =
     m === 'POST'
       ? { Authorization: authorization }
@@ -86,7 +86,7 @@ export async function http({ url, method, data = {}, hideLoading: noOverlay = fa
   try {
     let res
     try {
-      res = await request({ url: api + url, method: m, data, header })
+      res = await request({ url: apiUrl(url), method: m, data, header })
     } catch (failure) {
       showToast({ title: '连接异常' })
       throw failure
