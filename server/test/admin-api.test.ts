@@ -38,6 +38,7 @@ const ENDPOINTS: ['GET' | 'POST' | 'PUT' | 'DELETE', string, Record<string, unkn
   ['GET', 'admin/keeping'],
   ['GET', 'admin/keeping/search', { boxNo: '' }],
   ['GET', 'admin/backups'],
+  ['GET', 'admin/evidence'],
 ]
 
 describe('the administration permission', () => {

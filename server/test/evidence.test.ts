@@ -51,6 +51,9 @@ describe('the evidence chain', () => {
       + (SELECT count(*) FROM stored_files) AS n`).n
     expect(r.links).toBe(n)
     expect(r.files).toBeGreaterThan(1)
+    // the console runs the same check
+    const viaConsole = await t.call(await t.login('admin'), 'GET', 'admin/evidence')
+    expect(viaConsole.data).toMatchObject({ links: r.links, problems: [] })
   })
 
   // each tampering, done by hand on a copy, and what the verifier must name

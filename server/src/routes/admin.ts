@@ -5,6 +5,7 @@ import type { AppContext } from '../context.ts'
 import { generatedPassword, passwordProblem } from '../admin/passwordPolicy.ts'
 import { createRecord, deleteRecordById, entityOf, updateRecordById } from '../admin/records.ts'
 import { ENTITIES, PERMISSIONS } from '../admin/entities.ts'
+import { verifyEvidence } from '../admin/evidence.ts'
 import { WORKFLOWS } from '../admin/workflows.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { hasPermission } from '../auth/permissions.ts'
@@ -167,5 +168,8 @@ export default async function register(api: FastifyInstance, ctx: AppContext): P
     })
 
     app.get('/admin/backups', async () => ok({ rows: recentBackups(db, 20), scheduled: ctx.config.backup ?? null }))
+
+    // the whole evidence chain and every stored file, as npm run verify checks them
+    app.get('/admin/evidence', async () => ok({ data: await verifyEvidence(db, ctx.config.dataDir) }))
   })
 }
