@@ -31,30 +31,34 @@ interface Link { seq: number; kind: ChainKind; rowId: number; contentHash: strin
  */
 export async function verifyEvidence(db: DB, dataDir: string, expected?: ChainHead): Promise<EvidenceReport> {
   const problems: string[] = []
-  const deleted = new Set(db.prepare("SELECT row_id FROM evidence_chain WHERE kind = 'file_deleted'").pluck().all() as number[])
+  const wasDeleted = db.prepare("SELECT 1 FROM evidence_chain WHERE kind = 'file_deleted' AND row_id = ?").pluck()
   let prev = GENESIS
   let head: ChainHead = { seq: 0, hash: GENESIS }
   let links = 0
-  const walk = db.prepare('SELECT seq, kind, row_id AS rowId, content_hash AS contentHash, hash FROM evidence_chain ORDER BY seq')
-  for (const l of walk.iterate() as IterableIterator<Link>) {
-    const name = `第 ${l.seq} 条链记录（${LABEL[l.kind] ?? l.kind} #${l.rowId}）`
-    if (linkHash(prev, l.kind, l.rowId, l.contentHash) !== l.hash) {
-      problems.push(`${name}与前一条链记录接不上：链记录被改动，或其前有链记录被删除`)
-      break
-    }
-    const content = rowContent(db, l.kind, l.rowId)
-    if (content === undefined) {
-      if (!(l.kind === 'stored_files' && deleted.has(l.rowId))) {
-        problems.push(`${name}：该记录已不存在（被删除）`)
-        break
+  // a page at a time, letting the service's requests run in between (the console runs this in it)
+  const page = db.prepare('SELECT seq, kind, row_id AS rowId, content_hash AS contentHash, hash FROM evidence_chain WHERE seq > ? ORDER BY seq LIMIT 2000')
+  walk: for (let batch = page.all(0) as Link[]; batch.length; batch = page.all(head.seq) as Link[]) {
+    await new Promise((resolve) => setImmediate(resolve))
+    for (const l of batch) {
+      const name = `第 ${l.seq} 条链记录（${LABEL[l.kind] ?? l.kind} #${l.rowId}）`
+      if (linkHash(prev, l.kind, l.rowId, l.contentHash) !== l.hash) {
+        problems.push(`${name}与前一条链记录接不上：链记录被改动，或其前有链记录被删除`)
+        break walk
       }
-    } else if (contentHash(content) !== l.contentHash) {
-      problems.push(`${name}：记录内容与登记时不符（被改动）`)
-      break
+      const content = rowContent(db, l.kind, l.rowId)
+      if (content === undefined) {
+        if (!(l.kind === 'stored_files' && wasDeleted.get(l.rowId) !== undefined)) {
+          problems.push(`${name}：该记录已不存在（被删除）`)
+          break walk
+        }
+      } else if (contentHash(content) !== l.contentHash) {
+        problems.push(`${name}：记录内容与登记时不符（被改动）`)
+        break walk
+      }
+      prev = l.hash
+      head = { seq: l.seq, hash: l.hash }
+      links++
     }
-    prev = l.hash
-    head = { seq: l.seq, hash: l.hash }
-    links++
   }
   for (const t of CHAINED_TABLES) {
     const id = db.prepare(`SELECT t.id FROM ${t} t WHERE NOT EXISTS (SELECT 1 FROM evidence_chain c WHERE c.kind = ? AND c.row_id = t.id) ORDER BY t.id LIMIT 1`)
