@@ -1,6 +1,6 @@
 // Checks the evidence chain (db/chain.ts) of a database and every stored file against its
 // recorded SHA-256, and names the first link, row or file that does not match.
-import { CHAINED_TABLES, contentHash, GENESIS, linkHash, rowContent, type ChainHead, type ChainKind } from '../db/chain.ts'
+import { CHAINED_TABLES, contentHash, GENESIS, linkHash, rowContent, unlinkedIds, type ChainHead, type ChainKind } from '../db/chain.ts'
 import type { DB } from '../db/index.ts'
 import { diskPath, hashFile } from '../files.ts'
 
@@ -61,8 +61,7 @@ export async function verifyEvidence(db: DB, dataDir: string, expected?: ChainHe
     }
   }
   for (const t of CHAINED_TABLES) {
-    const id = db.prepare(`SELECT t.id FROM ${t} t WHERE NOT EXISTS (SELECT 1 FROM evidence_chain c WHERE c.kind = ? AND c.row_id = t.id) ORDER BY t.id LIMIT 1`)
-      .pluck().get(t) as number | undefined
+    const [id] = unlinkedIds(db, t, 1)
     if (id !== undefined) problems.push(`${LABEL[t]} #${id} 不在链中：在系统之外被添加`)
   }
   if (expected && problems.length === 0) {

@@ -69,6 +69,12 @@ export function appendLink(db: DB, kind: ChainKind, rowId: number): void {
   else db.transaction(link).immediate()
 }
 
+/** Rows of `table` no link stands for, in id order (the first `limit` of them). */
+export function unlinkedIds(db: DB, table: (typeof CHAINED_TABLES)[number], limit = -1): number[] {
+  return stmt(db, `SELECT t.id FROM ${table} t WHERE NOT EXISTS (SELECT 1 FROM evidence_chain c WHERE c.kind = ? AND c.row_id = t.id) ORDER BY t.id LIMIT ?`)
+    .pluck().all(table, limit) as number[]
+}
+
 /**
  * Links every row of the chained tables that has no link yet, table by table in id order. Run
  * once when the chain is introduced (and by data generators); never on start-up, where it would
@@ -78,8 +84,7 @@ export function linkUnlinked(db: DB): number {
   const all = () => {
     let n = 0
     for (const t of CHAINED_TABLES) {
-      const ids = stmt(db, `SELECT t.id FROM ${t} t WHERE NOT EXISTS (SELECT 1 FROM evidence_chain c WHERE c.kind = ? AND c.row_id = t.id) ORDER BY t.id`)
-        .pluck().all(t) as number[]
+      const ids = unlinkedIds(db, t)
       for (const id of ids) appendLink(db, t, id)
       n += ids.length
     }
