@@ -86,15 +86,26 @@ const APPLY_LIST = 'pages/list/applyList/applyList'
 // the application screens that the home launcher opens, and the return application's first steps
 const FROM_HOME = /^pages\/(applyForm|readFlow|public\/(files|mapDom|videohtml|searchDom))\/|^pages\/list\/sendBack\/(backlist|backDetailed|backBox|backForm)\/|^pages\/list\/destroy\/destroyForm\//
 
+// an order's stage screens (opened from its detail with the order's `id`) and that detail
+const STAGE_OF = /^pages\/list\/(read|sendBack|destroy)\//
+const DETAIL_OF: Record<string, string> = {
+  read: 'pages/list/read/readDetailed/readDetailed',
+  sendBack: 'pages/list/sendBack/listDetailed/listDetailed',
+  destroy: 'pages/list/destroy/destroyDetailed/destroyDetailed',
+}
+
 /**
- * The screen a screen opened by its address sits on: the tab it is reached from (the order
- * screens under the application list), the sign-in screen under the password screen.
+ * The screen a screen opened by its address sits on: a stage screen on its order's detail, the
+ * tab it is reached from (the order screens under the application list), the sign-in screen
+ * under the password screen.
  */
-export function homeOf(path: string): string | undefined {
+export function homeOf(path: string, query: Query = {}): string | undefined {
   if (path === 'pages/login/password') return 'pages/login/login'
   if (path === 'pages/login/login') return undefined
   if (path.startsWith('pages/user/')) return 'pages/user/index/index'
   if (FROM_HOME.test(path)) return ENTRY_PAGE
+  const detail = DETAIL_OF[STAGE_OF.exec(path)?.[1] ?? '']
+  if (detail && path !== detail && query.id) return `${detail}?id=${encodeURIComponent(query.id)}`
   return APPLY_LIST
 }
 export const LOGIN_PAGE = '/pages/login/login'

@@ -158,6 +158,18 @@ describe('screen stack', () => {
     alone.nav.start('pages/index/index')
     await alone.settle()
     expect(alone.routes()).toEqual(['c'])
+    // a stage screen sits on its order's detail (with the order's id), the detail on its tab
+    const deep = setup('pages/b/b?id=7', {
+      homeOf: (path, q) => (path === 'pages/b/b' ? `pages/a/a?id=${q.id}` : 'pages/list/applyList/applyList'),
+    })
+    deep.nav.start('pages/index/index')
+    await deep.settle()
+    expect(deep.routes()).toEqual(['applyList', 'a', 'b'])
+    expect(deep.history.entries).toEqual(['pages/list/applyList/applyList', 'pages/a/a?id=7', 'pages/b/b?id=7'])
+    deep.history.go(-1)
+    await deep.settle()
+    expect(deep.routes()).toEqual(['applyList', 'a'])
+    expect(deep.log).toContain('a:load{"id":"7"}')
   })
 
   it('a screen with typed input asks before the back action leaves it; a posted step holds the back action', async () => {

@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { after, before, describe } from 'node:test'
 import type { Locator, Page, Request } from 'playwright-core'
 import { account, artifactsDir, startService, tapTab, type Service } from '../harness/index.ts'
-import { OrderList, Phones, api, screenshots, stages } from '../harness/orders.ts'
+import { LIST_ROUTE, OrderList, Phones, api, screenshots, stages } from '../harness/orders.ts'
 import { READ, blockRows, pickBlock, searchArchives, tickArchive, tickWhole, ticked, type QueryRow } from '../harness/retrieval.ts'
 import {
   boxTable,
@@ -213,6 +213,20 @@ async function outbound(o: Order, boxes: [string, string][]): Promise<void> {
   const { screen, buttons } = await openDetail(await expectCard(o, '待出库'), o)
   assert.deepEqual(buttons, ['确认出库'])
   await button(screen, '确认出库').click()
+  await expectScreen(page, READ.outbound, '出库信息')
+  // a reload keeps the keeper's row, and the back key leads to the order's detail
+  await page.reload()
+  const reloaded = await expectScreen(page, READ.outbound, '出库信息')
+  await rowValue(reloaded, '库房管理员').getByText(account('keeper').nickName, { exact: true }).waitFor()
+  await page.goBack()
+  const detail = await expectScreen(page, READ.detail, '调阅详情')
+  await summaryValue(detail, '申请订单号：').getByText(o.accessNo, { exact: true }).waitFor()
+  // the reloaded list is on its first top tab: back to this workflow's, and on from the card
+  await page.goBack()
+  await expectScreen(page, LIST_ROUTE, '申请列表')
+  await list.load(() => page.locator('.apply-list__tab').getByText('调阅申请', { exact: true }).click())
+  await list.choose('待出库')
+  await button((await openDetail(await expectCard(o, '待出库'), o)).screen, '确认出库').click()
   const out = await expectScreen(page, READ.outbound, '出库信息')
   await rowValue(out, '审批人').getByText(APPROVERS, { exact: true }).waitFor()
   assert.equal(await text(rowValue(out, '调阅方式')), o.kind)

@@ -6,7 +6,6 @@
 import { ref } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { showToast } from '@/platform/feedback'
-import { useUserStore } from '@/store/modules/user'
 import { openScreen, type PagePath } from '@/utils/screens'
 import { scanCameraId, useBoxScan, type ScannedBox } from './boxScan'
 import { useStageOrder, type Id } from './stageOrder'
@@ -24,7 +23,6 @@ export interface ScanStageOptions<T, L extends ScannedBox> {
 }
 
 export function useScanStage<T, L extends ScannedBox>(opts: ScanStageOptions<T, L>) {
-  const user = useUserStore()
   const id = ref('')
   const type = ref('')
   const stage = useStageOrder<T>(opts.fetch)
@@ -34,7 +32,7 @@ export function useScanStage<T, L extends ScannedBox>(opts: ScanStageOptions<T, 
     id.value = q.id ?? ''
     type.value = q.type ?? ''
     const readOnly = opts.opening === 'read'
-    if (readOnly) stage.handler.value = user.userInfo?.nickName ?? ''
+    if (readOnly) stage.takeHandler()
     if (opts.needsId && !id.value) return
     const reading = readOnly ? stage.read(id.value) : stage.open(id.value)
     if (opts.opened) void reading.then(opts.opened)

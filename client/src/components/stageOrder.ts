@@ -2,7 +2,7 @@
 // start), the signed-in handler's display name, and the order as last read with the workflow's
 // own reader. A read that fails leaves the order as it was (the transport has said why); the
 // screen's rows then stay empty.
-import { ref, type Ref } from 'vue'
+import { ref, watch, type Ref } from 'vue'
 import { useUserStore } from '@/store/modules/user'
 import { nowText } from '@/utils/public'
 
@@ -13,6 +13,21 @@ export function useStageOrder<T>(fetch: (id: Id) => Promise<{ data?: T | null }>
   const order = ref(null) as Ref<T | null>
   const openedAt = ref('')
   const handler = ref('')
+  // after a reload the signed-in user is read again while the screen opens: the handler is
+  // filled in when the name arrives
+  let wantsHandler = false
+  watch(
+    () => user.userInfo?.nickName,
+    (name) => {
+      if (wantsHandler && !handler.value && name) handler.value = name
+    },
+  )
+
+  /** The handler is the signed-in user, now or as soon as the user has been read. */
+  function takeHandler(): void {
+    wantsHandler = true
+    handler.value = user.userInfo?.nickName ?? ''
+  }
 
   async function read(id: Id): Promise<T | null> {
     try {
@@ -26,9 +41,9 @@ export function useStageOrder<T>(fetch: (id: Id) => Promise<{ data?: T | null }>
   /** Takes the opening time and the handler, then reads the order. */
   function open(id: Id): Promise<T | null> {
     openedAt.value = nowText()
-    handler.value = user.userInfo?.nickName ?? ''
+    takeHandler()
     return read(id)
   }
 
-  return { order, openedAt, handler, open, read }
+  return { order, openedAt, handler, open, read, takeHandler }
 }

@@ -50,8 +50,11 @@ export interface PageInstance {
 }
 
 export interface NavigatorOptions {
-  /** the screen an address opened after a reload sits on: its tab (or the sign-in screen) */
-  homeOf?: (path: string) => string | undefined
+  /**
+   * The screen an address opened after a reload sits on, as an address ("path?query"): its
+   * tab, the sign-in screen, or the order's detail; that one is asked in turn for its own.
+   */
+  homeOf?: (path: string, query: Query) => string | undefined
   /** asked before the back action leaves a screen with typed input; true leaves */
   confirmLeave?: () => Promise<boolean>
   /** how long taps are held off after the stack changes, in ms */
@@ -175,22 +178,26 @@ export class Navigator {
     if (!def) return
     const page = def.path === path ? this.create(def, query) : this.create(def, parseUrl(fallback).query)
     if (def.tab) this.tabs.set(def.path, page)
-    // a screen opened by its address (a reload, a link) gets the screen it belongs under
-    // beneath it, so that back leads somewhere and the history agrees with the stack
-    const homePath = def.tab ? undefined : this.options.homeOf?.(def.path)
-    const homeDef = homePath ? this.registry.get(homePath) : undefined
-    if (homeDef && homeDef !== def) {
-      const home = this.create(homeDef, {})
-      if (homeDef.tab) this.tabs.set(homeDef.path, home)
-      this.stack.push(home, page)
-      this.history.replace(buildUrl(home.route, home.options), 1)
-      this.history.push(buildUrl(page.route, page.options), 2)
-      void this.activate(home)
-    } else {
-      this.stack.push(page)
-      this.history.replace(buildUrl(page.route, page.options), 1)
+    // a screen opened by its address (a reload, a link) gets the screens it belongs under
+    // beneath it, so that back leads where it led before and the history agrees with the stack
+    const chain = [page]
+    for (let at = def; !at.tab && chain.length < 4; ) {
+      const homeUrl = this.options.homeOf?.(at.path, chain[0].options)
+      const home = homeUrl ? parseUrl(homeUrl) : undefined
+      const homeDef = home ? this.registry.get(home.path) : undefined
+      if (!home || !homeDef || chain.some((p) => p.def === homeDef)) break
+      const below = this.create(homeDef, home.query)
+      if (homeDef.tab) this.tabs.set(homeDef.path, below)
+      chain.unshift(below)
+      at = homeDef
     }
-    void this.activate(page)
+    this.stack.push(...chain)
+    chain.forEach((p, i) => {
+      const url = buildUrl(p.route, p.options)
+      if (i === 0) this.history.replace(url, 1)
+      else this.history.push(url, i + 1)
+    })
+    for (const p of chain) void this.activate(p)
   }
 
   async navigateTo(url: string): Promise<boolean> {
