@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, tx } from '../src/db/index.ts'
 import { migrate, MIGRATIONS } from '../src/db/migrate.ts'
-import { mergeSearchIndexes, mergeSearchStep, searchBoxes } from '../src/repositories/inventory.ts'
+import { mergeSearchIndexes, mergeSearchStep, searchBoxes, searchBoxesJson, type SearchQuery } from '../src/repositories/inventory.ts'
+import { SearchPool } from '../src/repositories/searchPool.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { SEARCH_LIMIT } from '../src/routes/storage.ts'
 import { INVENTORY_BOX_COUNT } from '../src/seed/inventory.ts'
@@ -244,5 +245,28 @@ describe('retrieval terms', () => {
     expect((r.rows as { count: number; unit: string }[]).map((x) => `${x.count}${x.unit}`)).toEqual(['7天', '15天', '1个月', '3个月'])
     expect((r.rows as { id: number }[])[0]).toEqual({ id: 1, count: 7, unit: '天' })
     expect((await t.call('', 'GET', 'archives/accessTerm/list')).code).toBe(401)
+  })
+})
+
+describe('search on worker threads', () => {
+  it('answers each search with the reply of the service connection, a write committed just before included', async () => {
+    const pool = new SearchPool(t.ctx.db, 2)
+    try {
+      const queries: SearchQuery[] = [
+        { key: 'archiveName', text: '', deptId: 100, limit: SEARCH_LIMIT },
+        { key: 'archiveName', text: '档案', deptId: null, limit: SEARCH_LIMIT },
+        { key: 'boxNo', text: '0', deptId: 100, limit: 3 },
+        { key: 'archiveName', text: '鹭池新到', deptId: 100, limit: SEARCH_LIMIT },
+      ]
+      const all = () => Promise.all(queries.flatMap((q) => [pool.search(q), pool.search(q)]))
+      const expected = () => queries.flatMap((q) => [searchBoxesJson(t.ctx.db, q), searchBoxesJson(t.ctx.db, q)])
+      expect(await all()).toEqual(expected())
+      box('POOL-1', ['鹭池新到的档案'])
+      const after = await all()
+      expect(after).toEqual(expected())
+      expect(after[6].count).toBe(1)
+    } finally {
+      await pool.close()
+    }
   })
 })

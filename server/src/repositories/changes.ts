@@ -6,11 +6,18 @@ import { stmt, type DB } from '../db/index.ts'
 
 export type ChangeCounts = Readonly<Record<ChangeCounter, number>>
 
-const COUNTS_SQL = `SELECT ${Object.keys(CHANGE_SOURCES).join(', ')} FROM change_counters`
+const COUNTERS = Object.keys(CHANGE_SOURCES) as ChangeCounter[]
+const COUNTS_SQL = `SELECT ${COUNTERS.join(', ')} FROM change_counters`
 
-/** Every change counter as it is now, in one read. */
+/**
+ * Every change counter as it is now, in one read. Read on nearly every request: the row comes as
+ * an array (better-sqlite3 builds a keyed object at twice the cost) and is named here.
+ */
 export function changeCounts(db: DB): ChangeCounts {
-  return stmt(db, COUNTS_SQL).get() as ChangeCounts
+  const row = stmt(db, COUNTS_SQL).raw().get() as number[]
+  const counts = {} as Record<ChangeCounter, number>
+  for (let i = 0; i < COUNTERS.length; i++) counts[COUNTERS[i]] = row[i]
+  return counts
 }
 
 /**

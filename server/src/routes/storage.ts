@@ -5,7 +5,8 @@ import { seesAllOrders } from '../auth/permissions.ts'
 import { ok, OK_MSG } from '../http/envelope.ts'
 import { Refusal } from '../errors.ts'
 import { dueSearch } from '../workflows/destroyFiling.ts'
-import { listTerms, SEARCH_KEYS, searchBoxesJson, type SearchKey } from '../repositories/inventory.ts'
+import { listTerms, SEARCH_KEYS, type SearchKey } from '../repositories/inventory.ts'
+import { searchPool } from '../repositories/searchPool.ts'
 
 /** Most boxes one search lists: about a phone screen of boxes, each with all its archives; a narrower text finds the rest. */
 export const SEARCH_LIMIT = 20
@@ -35,6 +36,9 @@ export function parseSearch(query: Record<string, unknown>): { key: SearchKey; t
 }
 
 export default function register(app: FastifyInstance, ctx: AppContext): void {
+  // the search reads on worker threads of its own: a long one holds no other request
+  const pool = searchPool(ctx.db)
+  app.addHook('onClose', async () => pool.close())
   app.get('/archives/storage/accessArchiveQuery', async (request, reply) => {
     // "到期" (due=1): only archives due for destruction, each with its year and years kept
     const { due, ...query } = request.query as Record<string, unknown>
@@ -46,7 +50,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
       const rows = dueSearch(ctx.db, { key, text, deptId, limit: SEARCH_LIMIT })
       return ok({ rows, total: rows.length })
     }
-    const rows = searchBoxesJson(ctx.db, { key, text, deptId, limit: SEARCH_LIMIT })
+    const rows = await pool.search({ key, text, deptId, limit: SEARCH_LIMIT })
     // the rows arrive as JSON text from the database: the envelope is put around them as they are
     return reply.type('application/json; charset=utf-8')
       .send(`{"code":200,"msg":${JSON.stringify(OK_MSG)},"rows":${rows.json},"total":${rows.count}}`)
