@@ -135,4 +135,29 @@ describe('ArchivePick', () => {
     expect(document.body.querySelector('[data-test="pick-detail-popup"]')?.textContent).toContain('档案名称甲')
     w.unmount()
   })
+
+  it('ticks by keyboard as by tapping, each box and archive a named, focusable checkbox', async () => {
+    const w = mount(ArchivePick, { props: { boxes: [{ ...fresh(), open: true }], 'onUpdate:boxes': (v: PickBox[]) => w.setProps({ boxes: v }) }, attachTo: document.body })
+    const no = w.find('[data-test="pick-box-no"]')
+    const names = () => w.findAll('[data-test="pick-archive"]')
+    for (const el of [no, ...names()]) {
+      expect(el.attributes()).toMatchObject({ role: 'checkbox', tabindex: '0' })
+      expect(el.text()).not.toBe('')
+    }
+    await names()[0].trigger('keydown', { key: 'Enter' })
+    await names()[2].trigger('keydown', { key: ' ' })
+    expect(state(w.props('boxes')[0])).toEqual({ ifAllBox: false, ischec: true, chosen: [true, false, true] })
+    expect(names().map((n) => n.attributes('aria-checked'))).toEqual(['true', 'false', 'true'])
+    // the whole box by its number, and a key other than Enter or Space changes nothing
+    await no.trigger('keydown', { key: 'a' })
+    expect(no.attributes('aria-checked')).toBe('false')
+    await no.trigger('keydown', { key: ' ' })
+    expect(state(w.props('boxes')[0])).toEqual({ ifAllBox: true, ischec: true, chosen: [true, true, true] })
+    expect(w.props('boxes')[0].open).toBe(true)
+    await no.trigger('keydown', { key: 'Enter' })
+    expect(state(w.props('boxes')[0])).toEqual({ ifAllBox: false, ischec: false, chosen: [false, false, false] })
+    await w.findAll('[data-test="pick-detail"]')[1].trigger('keydown', { key: 'Enter' })
+    expect(document.body.querySelector('[data-test="pick-detail-popup"]')?.textContent).toContain('档案名称乙')
+    w.unmount()
+  })
 })
