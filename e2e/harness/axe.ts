@@ -1,14 +1,16 @@
 // axe-core on each screen a browser test reaches, once per phone, as first reached: a critical or
-// serious finding fails the test (AXE=report only prints them, AXE=off skips the check).
+// serious finding fails the test (AXE=report only prints them, AXE=off skips the check). Screens
+// a test only passes through (a tab tap, a direct address) are caught by a watcher in the page.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import type { AxeResults, ImpactValue } from 'axe-core'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const blocking: ImpactValue[] = ['critical', 'serious']
 const mode = process.env.AXE === 'off' ? 'off' : process.env.AXE === 'report' ? 'report' : 'fail'
 const checked = new WeakMap<Page, Set<string>>()
+const running = new WeakMap<Page, Promise<void>>()
 
 /** One finding, short enough for a failure message. */
 export interface AxeFinding {
@@ -42,7 +44,18 @@ export async function checkScreen(page: Page, key: string): Promise<void> {
   if (!seen) checked.set(page, (seen = new Set()))
   if (seen.has(key)) return
   seen.add(key)
-  const found = await axeFindings(page)
+  // one run of axe at a time in a page: it refuses a second while one is under way
+  const before = running.get(page) ?? Promise.resolve()
+  const run = before.then(() => axeFindings(page))
+  running.set(page, run.then(() => undefined, () => undefined))
+  let found: AxeFinding[]
+  try {
+    found = await run
+  } catch (err) {
+    // the page went on to another document while being checked: checked when seen again
+    seen.delete(key)
+    throw err
+  }
   if (found.length === 0) return
   const lines = found.map((f) => `${f.rule} (${f.impact}): ${f.nodes.join(' | ')}`)
   if (mode === 'report') {
@@ -50,4 +63,66 @@ export async function checkScreen(page: Page, key: string): Promise<void> {
     return
   }
   throw new Error(`axe-core on ${key}:\n  ${lines.join('\n  ')}`)
+}
+
+const watched = new Map<Page, Promise<void>>()
+let watchedFindings: string[] = []
+
+/** The screen on top as the watcher names it: the phone's page path, or the address of any other page. */
+function screenShown(): string | null {
+  const screens = [...document.querySelectorAll<HTMLElement>('section.page[data-page]')].filter((el) => el.checkVisibility())
+  const top = screens.at(-1)
+  if (top) return top.dataset.page ?? null
+  // besides the phone's screens only the camera-control page is the client's own (not a PDF, not a fixture)
+  return location.protocol !== 'blob:' && location.pathname.includes('/hybrid/') ? location.pathname : null
+}
+
+/** In the page: reports the screen on top once the page has been still for a moment after a change. */
+function watchInPage(name: () => string | null): void {
+  let last = ''
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let since = 0
+  const report = () => {
+    since = 0
+    const key = name()
+    if (!key || key === last) return
+    last = key
+    ;(window as unknown as { __axeScreenShown(key: string): void }).__axeScreenShown(key)
+  }
+  // a test goes on quickly: a screen still busy is checked after a little while all the same
+  const changed = () => {
+    clearTimeout(timer)
+    since ||= Date.now()
+    timer = setTimeout(report, Math.max(0, Math.min(150, since + 600 - Date.now())))
+  }
+  const start = () => {
+    new MutationObserver(changed).observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
+    changed()
+  }
+  if (document.documentElement) start()
+  else document.addEventListener('DOMContentLoaded', start)
+}
+
+/** Checks every screen this context's pages show, in the background; findings wait for `watchedScreenFindings`. */
+export async function watchScreens(context: BrowserContext): Promise<void> {
+  if (mode === 'off') return
+  await context.exposeBinding('__axeScreenShown', ({ page }, key: string) => {
+    const run = (watched.get(page) ?? Promise.resolve()).then(() =>
+      checkScreen(page, key).catch((err: unknown) => {
+        if (page.isClosed() || /context was destroyed|Target .*closed|navigation/i.test(String(err))) return
+        watchedFindings.push(err instanceof Error ? err.message : String(err))
+      }),
+    )
+    watched.set(page, run)
+  })
+  await context.addInitScript({ content: `(${watchInPage.toString()})(${screenShown.toString()});` })
+}
+
+/** Waits for the background checks under way and answers (and forgets) what they found. */
+export async function watchedScreenFindings(): Promise<string[]> {
+  await Promise.all(watched.values())
+  watched.clear()
+  const found = watchedFindings
+  watchedFindings = []
+  return found
 }

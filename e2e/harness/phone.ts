@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { watchScreens } from './axe.ts'
 import { browserSetup } from './browser.ts'
 import { installSyntheticCamera } from './camera.ts'
 import { artifactsDir } from './paths.ts'
@@ -67,6 +68,7 @@ export async function launchPhone(options: { appCache?: boolean; userAgent?: str
   // that only exists in Node; give the page a harmless one before anything else runs
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' })
   await context.addInitScript({ content: `(${installSyntheticCamera.toString()})();` })
+  await watchScreens(context)
   const page = await context.newPage()
   const problems: string[] = []
   page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))

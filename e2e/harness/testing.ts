@@ -1,5 +1,6 @@
 // node:test with a failure screenshot of every open phone and the phones' page errors in the message.
 import { test, type TestContext } from 'node:test'
+import { watchedScreenFindings } from './axe.ts'
 import { openPhoneProblems, screenshotOpenPhones } from './phone.ts'
 
 /** A browser test; a stuck page fails it after `timeout` ms instead of hanging the run. */
@@ -7,7 +8,11 @@ export function scenario(name: string, fn: (t: TestContext) => Promise<void>, ti
   test(name, { timeout }, async (t) => {
     try {
       await fn(t)
+      // the screens the test only passed through, checked in the background meanwhile
+      const found = await watchedScreenFindings()
+      if (found.length) throw new Error(found.join('\n'))
     } catch (err) {
+      await watchedScreenFindings()
       const shots = await screenshotOpenPhones(name)
       const problems = openPhoneProblems()
       const extra = [

@@ -51,6 +51,9 @@ export const backClosesPopups: ComponentOptionsMixin = {
  */
 export function nameCloseOverlays(popup: object): void {
   const { props } = popup as { props: Record<string, unknown> }
+  // defaults are worked out in the order of the props: put this one after closeOnClickOverlay,
+  // or a dialog's overlay (not closed by a tap) would be named as if it were a button
+  delete props.overlayProps
   props.overlayProps = {
     type: Object,
     default: (raw: { closeOnClickOverlay?: boolean }) => (raw.closeOnClickOverlay === false ? {} : { 'aria-label': '关闭' }),
