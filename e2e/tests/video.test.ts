@@ -272,6 +272,15 @@ describe('video monitoring', () => {
       await page.waitForFunction(() => document.querySelector('.message-box')?.getAttribute('data-phase') === 'shown')
       assert.equal(await page.locator('.message-box').innerText(), '指令下发成功,请等待...')
       await page.screenshot({ path: join(artifactsDir, 'video-local-message-360.png') })
+      // the box leaves every key in sight, the one held included
+      const message = await page.locator('.message-box').boundingBox()
+      assert.ok(message)
+      for (const key of await page.locator('[data-control]').all()) {
+        const k = await key.boundingBox()
+        assert.ok(k)
+        const apart = k.x >= message.x + message.width || message.x >= k.x + k.width || k.y >= message.y + message.height || message.y >= k.y + k.height
+        assert.ok(apart, `the message box covers ${await key.getAttribute('data-control')}`)
+      }
 
       // a second success 2 s in: the box is still up where the first would have closed (4 s)
       await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - shownAt)))

@@ -41,7 +41,10 @@ function startPlayer(): void {
     width: PLAYER_WIDTH,
     height: PLAYER_HEIGHT,
   }).catch(() => {
+    // the stream cannot be reached: say so instead of a black frame
     container.dataset.failed = 'true'
+    const failed = frame.querySelector<HTMLElement>('.video-failed')
+    if (failed) failed.hidden = false
   })
 }
 
