@@ -3,19 +3,26 @@
 import { renderAccessHandoverPdf, type AccessHandoverView } from './accessHandover.ts'
 import { renderDestroyRegisterPdf, type DestroyRegisterView } from './destroyRegister.ts'
 import { checkSignatureInFull } from '../images.ts'
+import { renderCustodyChainPdf, type CustodyChainView } from './custodyChain.ts'
 import { renderHandoverPdf, type HandoverDocumentView } from './handover.ts'
 
 export type RenderJob =
   | { kind: 'handover'; view: HandoverDocumentView }
   | { kind: 'accessHandover'; view: AccessHandoverView }
   | { kind: 'destroyRegister'; view: DestroyRegisterView }
+  /** drawn from stored signatures, each checked when it was stored */
+  | { kind: 'custodyChain'; view: CustodyChainView }
   /** only the full check of a signature a step stores without drawing it; answers no bytes */
   | { kind: 'signature'; view: { signature: string } }
+
+/** the documents a step generates: each carries the signature the step stores */
+export type StepJob = Exclude<RenderJob, { kind: 'custodyChain' }>
 
 export interface FontSetting { path: string; family: string }
 
 /** Draws the document; the signatures are checked in full first (they are decoded here, off the requests). */
 export function drawJob(job: RenderJob, font: FontSetting): Buffer {
+  if (job.kind === 'custodyChain') return renderCustodyChainPdf(job.view, font)
   checkSignatureInFull(job.view.signature)
   switch (job.kind) {
     case 'signature': return Buffer.alloc(0)

@@ -4,9 +4,9 @@
 // refused with a clear reason instead of piling up, and a worker that overruns is replaced.
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
-import type { FontSetting, RenderJob, RenderReply, RenderRequest } from './jobs.ts'
+import type { FontSetting, RenderJob, RenderReply, RenderRequest, StepJob } from './jobs.ts'
 
-export type { FontSetting, RenderJob }
+export type { FontSetting, RenderJob, StepJob }
 
 export interface RenderPoolOptions {
   /** worker threads drawing at once */

@@ -5,6 +5,8 @@ import { seesAllOrders } from '../auth/permissions.ts'
 import { ok, OK_MSG } from '../http/envelope.ts'
 import { Refusal } from '../errors.ts'
 import { dueSearch } from '../workflows/destroyFiling.ts'
+import { custodyChainView } from '../workflows/custodyChain.ts'
+import { draw } from '../workflows/generated.ts'
 import { listTerms, SEARCH_KEYS, type SearchKey } from '../repositories/inventory.ts'
 import { searchPool } from '../repositories/searchPool.ts'
 
@@ -54,6 +56,16 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     // the rows arrive as JSON text from the database: the envelope is put around them as they are
     return reply.type('application/json; charset=utf-8')
       .send(`{"code":200,"msg":${JSON.stringify(OK_MSG)},"rows":${rows.json},"total":${rows.count}}`)
+  })
+
+  // The chain of custody of one box as a PDF, drawn on request: it is the record as of now.
+  app.get('/archives/box/custodyChain', async (request, reply) => {
+    const { boxNo } = request.query as Record<string, unknown>
+    if (typeof boxNo !== 'string' || boxNo.trim() === '' || boxNo.length > SEARCH_TEXT_MAX) throw bad('请给出箱号 boxNo')
+    const view = custodyChainView(ctx.db, boxNo.trim(), request.user)
+    const pdf = await draw(ctx, '保管链', { kind: 'custodyChain', view })
+    return reply.type('application/pdf')
+      .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(`保管链-${view.boxNo}.pdf`)}`).send(pdf)
   })
 
   app.get('/archives/accessTerm/list', async () => {

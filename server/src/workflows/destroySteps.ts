@@ -2,7 +2,7 @@
 // destruction register drawn at the destruction.
 import type { SessionUser } from '../auth/permissions.ts'
 import type { DB } from '../db/index.ts'
-import type { RenderJob } from '../documents/renderPool.ts'
+import type { StepJob } from '../documents/renderPool.ts'
 import type { DestroyRegisterView } from '../documents/destroyRegister.ts'
 import * as box from '../repositories/boxOrders.ts'
 import * as repo from '../repositories/destroy.ts'
@@ -192,7 +192,7 @@ export function destroy(c: StepContext, body: DestroyInput): Promise<{ id: numbe
   return stepWithDocument(c, DESTROY, 'destroy', toId(body.orderId, 'orderId'), {
     name: '销毁清册',
     fileName: (o) => `销毁清册-${o.destroyNo}.pdf`,
-    prepare(o, at): RenderJob {
+    prepare(o, at): StepJob {
       return { kind: 'destroyRegister', view: registerView(db, o, { ...checked, method: methodOf(db, body) }, at, handler) }
     },
     checkInputs: () => checked.supervisors.forEach((s) => checkDrawnSignature(s.signature)),

@@ -7,7 +7,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
-import { renderPool, RenderRefused, type RenderFailure, type RenderJob, type RenderPool } from '../documents/renderPool.ts'
+import { renderPool, RenderRefused, type RenderFailure, type RenderJob, type RenderPool, type StepJob } from '../documents/renderPool.ts'
 import { signatureImage } from '../documents/handover.ts'
 import { CONTENT_TYPES, diskPath, newStoredPath, sha256Of } from '../files.ts'
 import { insertStoredFile, type StoredFile } from '../repositories/files.ts'
@@ -25,7 +25,7 @@ export interface DocumentStep<O extends StoredOrder, T> {
    * The step's own checks and the document it generates, at the step's time `at`. Reads only;
    * it runs before the drawing and again inside the transaction, before `commit` writes.
    */
-  prepare(o: O, at: number): RenderJob
+  prepare(o: O, at: number): StepJob
   /** the step's writes, with the generated document recorded */
   commit(run: StepRun<O>, file: StoredFile): T
 }
@@ -48,7 +48,7 @@ export function checkDrawnSignature(text: string): void {
 }
 
 /** Draws the document in the render workers; a failure is a refusal naming the document. */
-async function draw(c: StepContext, name: string, job: RenderJob, pool: RenderPool): Promise<Buffer> {
+export async function draw(c: Pick<StepContext, 'config'>, name: string, job: RenderJob, pool: RenderPool = renderPool()): Promise<Buffer> {
   try {
     return await pool.render(job, { path: c.config.pdfFont, family: c.config.pdfFontFamily })
   } catch (e) {

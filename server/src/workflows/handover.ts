@@ -4,7 +4,7 @@
 // sheet's own texts and what signing does to each line are the workflow's.
 import type { Body, connectSignatureBody } from '../schemas/common.ts'
 import type { AccessHandoverView } from '../documents/accessHandover.ts'
-import type { RenderJob } from '../documents/renderPool.ts'
+import type { StepJob } from '../documents/renderPool.ts'
 import * as box from '../repositories/boxOrders.ts'
 import * as keeping from '../repositories/keeping.ts'
 import { fmt } from '../time.ts'
@@ -130,7 +130,7 @@ export function signHandover<O extends StoredOrder, L extends SignedLine>(
   return stepWithDocument(c, wf, 'connectSignature', toId(body.orderId, 'orderId'), {
     name: r.name,
     fileName: (o) => `${r.name}-${r.orderNo(o)}.pdf`,
-    prepare(o, at): RenderJob {
+    prepare(o, at): StepJob {
       read = gather(o)
       const { h, lines } = read
       const names = r.itemNames(o)

@@ -1,0 +1,80 @@
+// Every recorded step one box went through, read from each workflow's own tables. The rows are
+// raw (milliseconds, ids); workflows/custodyChain.ts orders and words them.
+import { stmt, type DB } from '../db/index.ts'
+
+export interface ChainBox { id: number; boxNo: string; lockbarNo: string; deptId: number; deptName: string; belongDeptName: string; trustshipBoxId: number | null }
+
+/** One step as read: its kind, the moment, who, which order, and what the step carried. */
+export interface ChainRow {
+  kind: 'register' | 'handover' | 'tempStorage' | 'transport' | 'storage' | 'retrieval' | 'return' | 'destroy'
+  time: number
+  person: string
+  orderNo: string
+  lockbar: string
+  camera: string
+  /** archives that went out / came back / were destroyed, as "档号 题名" */
+  archives: string
+  signatureId: number | null
+}
+
+export function boxByNo(db: DB, boxNo: string): ChainBox | undefined {
+  return stmt(db, `SELECT id, box_no AS boxNo, lockbar_no AS lockbarNo, dept_id AS deptId, dept_name AS deptName,
+      belong_dept_name AS belongDeptName, trustship_box_id AS trustshipBoxId FROM keeping_boxes WHERE box_no = ?`).get(boxNo) as ChainBox | undefined
+}
+
+const ARCHIVES = `group_concat(a.archive_no || ' ' || a.archive_name, '；')`
+
+export function chainRows(db: DB, box: ChainBox): ChainRow[] {
+  const t = box.trustshipBoxId ?? -1
+  const q = (sql: string, ...args: unknown[]) => stmt(db, sql).all(...args) as ChainRow[]
+  return [
+    ...q(`SELECT 'register' AS kind, b.create_time AS time, b.cy_handler_name AS person, o.trust_no AS orderNo, b.lockbar_no AS lockbar,
+        '' AS camera, '' AS archives, NULL AS signatureId
+      FROM trustship_boxes b JOIN trustship_orders o ON o.id = b.order_id WHERE b.id = ?`, t),
+    ...q(`SELECT 'handover' AS kind, d.connect_end_time AS time, d.cy_handler_name || ' / ' || d.connect_name AS person, o.trust_no AS orderNo,
+        '' AS lockbar, '' AS camera, '' AS archives, d.connect_signature_id AS signatureId
+      FROM trustship_connect_lines l JOIN trustship_connect_documents d ON d.connect_id = l.connect_id
+      JOIN trustship_orders o ON o.id = d.order_id WHERE l.box_id = ? AND d.connect_end_time IS NOT NULL`, t),
+    ...q(`SELECT 'tempStorage' AS kind, s.create_time AS time, s.operator_name AS person, o.trust_no AS orderNo, coalesce(l.lockbar_no, '') AS lockbar,
+        s.camera_id AS camera, s.address AS archives, NULL AS signatureId
+      FROM trustship_tempstorage_lines l JOIN trustship_tempstorage s ON s.id = l.tempstorage_id
+      JOIN trustship_orders o ON o.id = s.order_id WHERE l.box_id = ?`, t),
+    ...q(`SELECT 'transport' AS kind, r.create_time AS time, r.escort_name AS person, o.trust_no AS orderNo, '' AS lockbar,
+        r.camera_id AS camera, '' AS archives, r.escort_signature_id AS signatureId
+      FROM trustship_transport_lines l JOIN trustship_transports r ON r.id = l.transport_id
+      JOIN trustship_orders o ON o.id = r.order_id WHERE l.box_id = ?`, t),
+    ...q(`SELECT 'storage' AS kind, s.create_time AS time, s.store_man_name AS person, o.trust_no AS orderNo, '' AS lockbar,
+        s.camera_id AS camera, '' AS archives, s.store_man_signature_id AS signatureId
+      FROM trustship_storage_lines l JOIN trustship_storages s ON s.id = l.storage_id
+      JOIN trustship_orders o ON o.id = s.order_id WHERE l.box_id = ?`, t),
+    ...q(`SELECT 'retrieval' AS kind, min(n.out_time) AS time,
+        coalesce((SELECT cy_handler_name FROM access_outbounds WHERE order_id = o.id ORDER BY id LIMIT 1), o.applicant_name) AS person,
+        o.access_no AS orderNo, coalesce((SELECT lockbar_no FROM access_address_boxes WHERE order_id = o.id AND box_id = n.box_id), '') AS lockbar,
+        '' AS camera, CASE WHEN max(n.whole_box) = 1 AND count(a.id) = 0 THEN '整箱' ELSE ${ARCHIVES} END AS archives,
+        (SELECT signature_id FROM access_outbounds WHERE order_id = o.id ORDER BY id LIMIT 1) AS signatureId
+      FROM archive_loans n JOIN access_orders o ON o.id = n.access_order_id LEFT JOIN keeping_archives a ON a.id = n.archive_id
+      WHERE n.box_id = ? GROUP BY o.id`, box.id),
+    ...q(`SELECT 'return' AS kind, max(n.back_time) AS time,
+        coalesce((SELECT store_man_name FROM return_storages WHERE order_id = r.id ORDER BY id LIMIT 1), r.applicant_name) AS person,
+        r.return_no AS orderNo, coalesce((SELECT lockbar_no FROM return_boxes WHERE order_id = r.id AND box_id = n.box_id), '') AS lockbar,
+        '' AS camera, CASE WHEN max(n.whole_box) = 1 AND count(a.id) = 0 THEN '整箱' ELSE ${ARCHIVES} END AS archives,
+        (SELECT store_man_signature_id FROM return_storages WHERE order_id = r.id ORDER BY id LIMIT 1) AS signatureId
+      FROM archive_loans n JOIN return_orders r ON r.id = n.return_order_id LEFT JOIN keeping_archives a ON a.id = n.archive_id
+      WHERE n.box_id = ? AND n.back_time IS NOT NULL GROUP BY r.id`, box.id),
+    ...q(`SELECT 'destroy' AS kind, c.destroy_time AS time, c.handler_name AS person, o.destroy_no AS orderNo, b.lockbar_no AS lockbar,
+        '' AS camera, CASE WHEN b.if_all_box = 1 THEN '整箱' ELSE coalesce((SELECT ${ARCHIVES} FROM destroy_box_archives x
+          JOIN keeping_archives a ON a.id = x.archive_id WHERE x.destroy_box_id = b.id), '') END AS archives, NULL AS signatureId
+      FROM destroy_boxes b JOIN destroy_orders o ON o.id = b.order_id JOIN destroy_records c ON c.order_id = o.id WHERE b.box_id = ?`, box.id),
+  ]
+}
+
+/** The signatures' images by id, for drawing. */
+export function signatureTexts(db: DB, ids: number[]): Map<number, string> {
+  const get = stmt(db, 'SELECT text FROM signatures WHERE id = ?')
+  const out = new Map<number, string>()
+  for (const id of new Set(ids)) {
+    const r = get.get(id) as { text: string } | undefined
+    if (r) out.set(id, r.text)
+  }
+  return out
+}

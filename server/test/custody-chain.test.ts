@@ -1,0 +1,74 @@
+// The chain of custody of a box: every workflow's steps in time order, and the box shown only to
+// those who may see it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiUrl, makeApp, type Account, type TestApp } from './helpers.ts'
+import type { ChainRow } from '../src/repositories/custodyChain.ts'
+import { custodyChainView, custodyEvents } from '../src/workflows/custodyChain.ts'
+
+const row = (kind: ChainRow['kind'], time: number, more: Partial<ChainRow> = {}): ChainRow =>
+  ({ kind, time, person: 'p', orderNo: `N${time}`, lockbar: '', camera: '', archives: '', signatureId: null, ...more })
+
+describe('custodyEvents', () => {
+  it.each<[string, ChainRow[], string[]]>([
+    ['a box through custody, two retrievals and returns, and a destruction of one archive, read out of order', [
+      row('destroy', 90, { archives: 'A1 合同' }), row('return', 50, { archives: 'A1 合同；A2 图纸' }), row('retrieval', 40, { archives: 'A1 合同；A2 图纸' }),
+      row('storage', 30), row('transport', 20, { camera: 'E1' }), row('register', 10, { lockbar: 'SL1' }), row('handover', 15),
+      row('retrieval', 60, { archives: '整箱' }), row('return', 70, { archives: '整箱', lockbar: 'SL2' }),
+    ], ['托管登记 N10 锁条号 SL1', '交接 N15 ', '运输 N20 车载摄像头 E1', '入库 N30 ', '调阅出库 N40 调出：A1 合同；A2 图纸',
+      '归还入库 N50 归还：A1 合同；A2 图纸', '调阅出库 N60 调出：整箱', '归还入库 N70 锁条号 SL2；归还：整箱', '销毁 N90 销毁：A1 合同']],
+    // one moment: the workflow's own order, never the effect first
+    ['steps of the same moment', [row('storage', 5), row('transport', 5), row('register', 5), row('handover', 5)],
+      ['托管登记 N5 ', '交接 N5 ', '运输 N5 ', '入库 N5 ']],
+    ['a step not yet finished (no time) is left out', [row('handover', null as unknown as number), row('register', 1)], ['托管登记 N1 ']],
+  ])('%s', (_name, rows, lines) => {
+    expect(custodyEvents(rows).map((e) => `${e.step} ${e.orderNo} ${e.detail}`)).toEqual(lines)
+  })
+})
+
+describe('the chain of custody of a demo box', () => {
+  let t: TestApp
+  const tok = {} as Record<Account | 'applicant2', string>
+  beforeAll(async () => {
+    t = await makeApp()
+    for (const a of ['applicant', 'handler', 'keeper'] as const) tok[a] = await t.login(a)
+    tok.applicant2 = await t.login('applicant2' as Account)
+  })
+  afterAll(async () => { await t.close() })
+
+  const user = { permissions: ['trustship:add'], posts: [], deptId: 100 }
+
+  it('lists a warehoused box from registration to storage, and a retrieved box out and back, each with person, time and order', () => {
+    const custody = custodyChainView(t.ctx.db, 'CY0009-009', user)
+    expect(custody.events.map((e) => e.step)).toEqual(['托管登记', '交接', '运输', '入库'])
+    const [reg, hand, transport, storage] = custody.events
+    expect(reg.detail).toMatch(/^锁条号 /)
+    expect(transport.detail).toBe('车载摄像头 E87654321')
+    expect(new Set(custody.events.map((e) => e.orderNo)).size).toBe(1)
+    expect([hand, transport, storage].every((e) => e.signature.startsWith('data:image/'))).toBe(true)
+    expect(custody.events.every((e) => e.person && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(e.time))).toBe(true)
+    expect(custody.events.map((e) => e.time)).toEqual(custody.events.map((e) => e.time).slice().sort())
+
+    const loan = custodyChainView(t.ctx.db, 'DA2021-007', user).events
+    expect(loan.map((e) => e.step)).toEqual(['调阅出库', '归还入库'])
+    // the same archives out and back, each leg with its own lock bar
+    const [out, back] = loan.map((e) => /^锁条号 (\S+)；(调出|归还)：(.+)$/.exec(e.detail))
+    expect(out?.[3]).toBe(back?.[3])
+    expect(out?.[1]).not.toBe(back?.[1])
+  })
+
+  it('answers the PDF to its organisation and to service staff, and to anyone else as a box that does not exist', async () => {
+    const get = (who: keyof typeof tok, boxNo: string) =>
+      t.app.inject({ method: 'GET', url: apiUrl('archives/box/custodyChain'), query: { boxNo }, headers: { authorization: `Bearer ${tok[who]}` } })
+    for (const who of ['applicant', 'keeper'] as const) {
+      const r = await get(who, 'CY0009-009')
+      expect(r.statusCode, who).toBe(200)
+      expect(r.headers['content-type']).toBe('application/pdf')
+      expect(r.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+    }
+    const other = await get('applicant2', 'CY0009-009')
+    const none = await get('applicant2', 'NO-SUCH-BOX')
+    expect(other.statusCode).toBe(404)
+    expect(other.json()).toEqual({ code: 404, msg: '箱号 CY0009-009 不存在' })
+    expect(none.json()).toEqual({ code: 404, msg: '箱号 NO-SUCH-BOX 不存在' })
+  })
+})
