@@ -271,6 +271,8 @@ describe('video monitoring', () => {
       const shownAt = Date.now()
       await page.waitForFunction(() => document.querySelector('.message-box')?.getAttribute('data-phase') === 'shown')
       assert.equal(await page.locator('.message-box').innerText(), '指令下发成功,请等待...')
+      // the platform is out of reach here: the frame says so instead of staying black
+      assert.equal(await page.locator('.video-failed').innerText(), '监控视频无法连接，请稍后重试')
       await page.screenshot({ path: join(artifactsDir, 'video-local-message-360.png') })
       // the box leaves every key in sight, the one held included
       const message = await page.locator('.message-box').boundingBox()

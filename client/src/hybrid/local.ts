@@ -2,7 +2,7 @@
 // Holding a control sends its move; letting go sends "stop". Pointer events cover touch, mouse
 // and pen alike.
 import { cameraAddress, cameraControl } from '@/config'
-import { createEzvizPlayer } from '@/platform/ezviz'
+import { PlayerUnsupported, UNREACHABLE, UNSUPPORTED, createEzvizPlayer } from '@/platform/ezviz'
 import { getToken } from '@/utils/auth'
 import {
   commandQueue,
@@ -33,19 +33,25 @@ function startPlayer(): void {
   if (!frame || !container) return
   fitPlayer(frame, container)
   window.addEventListener('resize', () => fitPlayer(frame, container))
-  createEzvizPlayer({
-    id: 'video-container',
-    accessToken,
-    url: cameraAddress,
-    template: 'simple',
-    width: PLAYER_WIDTH,
-    height: PLAYER_HEIGHT,
-  }).catch(() => {
-    // the stream cannot be reached: say so instead of a black frame
+  const failed = frame.querySelector<HTMLElement>('.video-failed')
+  // the stream cannot be reached (or the browser cannot play it): say so instead of a black frame
+  const fail = (text: string) => {
     container.dataset.failed = 'true'
-    const failed = frame.querySelector<HTMLElement>('.video-failed')
-    if (failed) failed.hidden = false
-  })
+    if (!failed) return
+    failed.textContent = text
+    failed.hidden = false
+  }
+  createEzvizPlayer(
+    {
+      id: 'video-container',
+      accessToken,
+      url: cameraAddress,
+      template: 'simple',
+      width: PLAYER_WIDTH,
+      height: PLAYER_HEIGHT,
+    },
+    () => fail(UNREACHABLE),
+  ).catch((e: unknown) => fail(e instanceof PlayerUnsupported ? UNSUPPORTED : UNREACHABLE))
 }
 
 function wireControls(): void {

@@ -62,7 +62,53 @@ export function setEzvizPlayerFactory(fake?: Factory): void {
   factory = fake ?? realFactory
 }
 
-/** Creates a player; the library is loaded the first time. Rejects when it cannot be loaded. */
-export async function createEzvizPlayer(settings: EzvizPlayerSettings): Promise<EzvizPlayer> {
-  return factory({ ...settings, staticPath: ezvizStaticPath(), dataReport: false })
+/** What a video screen says where the browser cannot play the streams. */
+export const UNSUPPORTED = '当前浏览器不支持播放监控视频，请换用系统浏览器打开'
+/** What a video screen says when the stream cannot be reached. */
+export const UNREACHABLE = '监控视频无法连接，请稍后重试'
+
+/** The browser has no WebRTC, which the player's streams need: no player is started. */
+export class PlayerUnsupported extends Error {
+  constructor() {
+    super('no WebRTC')
+  }
+}
+
+/** A fetch that failed on the network, as each browser words it. */
+export function isNetworkFailure(reason: unknown): boolean {
+  return reason instanceof TypeError && /failed to fetch|networkerror|load failed|network connection/i.test(reason.message)
+}
+
+/**
+ * Creates a player; the library is loaded the first time. Rejects when it cannot be loaded, or
+ * with `PlayerUnsupported` where the browser lacks WebRTC; a player that cannot start leaves its
+ * element empty, so the screen's message is the only one. The player's own requests for the
+ * stream fail unseen by the caller: while it lives such a failure calls `onUnreachable` instead
+ * of surfacing as an uncaught error.
+ */
+export async function createEzvizPlayer(settings: EzvizPlayerSettings, onUnreachable?: () => void): Promise<EzvizPlayer> {
+  const clear = () => document.getElementById(settings.id)?.replaceChildren()
+  if (typeof window.RTCPeerConnection !== 'function') {
+    clear()
+    throw new PlayerUnsupported()
+  }
+  const onRejection = (e: PromiseRejectionEvent) => {
+    if (!isNetworkFailure(e.reason)) return
+    e.preventDefault()
+    onUnreachable?.()
+  }
+  window.addEventListener('unhandledrejection', onRejection)
+  try {
+    const player = await factory({ ...settings, staticPath: ezvizStaticPath(), dataReport: false })
+    return {
+      destroy() {
+        window.removeEventListener('unhandledrejection', onRejection)
+        player.destroy()
+      },
+    }
+  } catch (e) {
+    window.removeEventListener('unhandledrejection', onRejection)
+    clear()
+    throw e
+  }
 }

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import videoDom from '@/pages/public/videoDom/videoDom.vue'
 import videohtml from '@/pages/public/videohtml/videohtml.vue'
-import { ezvizStaticPath, setEzvizPlayerFactory, type EzvizPlayerOptions } from '@/platform/ezviz'
+import { UNREACHABLE, UNSUPPORTED, ezvizStaticPath, setEzvizPlayerFactory, type EzvizPlayerOptions } from '@/platform/ezviz'
 import { setStorageImpl } from '@/platform/storage'
 import { fakeHttp } from '../support/fakes'
 import { mountScreen } from '../support/screen'
@@ -17,6 +17,7 @@ beforeEach(() => {
   created = []
   destroyed = 0
   stored = new Map()
+  vi.stubGlobal('RTCPeerConnection', function RTCPeerConnection() {})
   setStorageImpl({ get: (k) => stored.get(k) ?? null, set: (k, v) => void stored.set(k, v), remove: (k) => void stored.delete(k) })
   setEzvizPlayerFactory(async (options) => {
     // the container must be in the page when the player is created
@@ -27,6 +28,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.unstubAllGlobals()
   setEzvizPlayerFactory()
   setStorageImpl()
 })
@@ -71,6 +73,32 @@ describe('live-video screen', () => {
     await flushPromises()
     expect(wrapper.text()).toContain('视频播放器加载失败')
     wrapper.unmount()
+  })
+
+  it('says one thing where the browser lacks WebRTC, and starts no player', async () => {
+    vi.stubGlobal('RTCPeerConnection', undefined)
+    const { wrapper } = await mountScreen(videoDom, { url: STREAM }, { attach: true })
+    await flushPromises()
+    expect(created).toEqual([])
+    expect(wrapper.find('.video-dom__note').text()).toBe(UNSUPPORTED)
+    wrapper.unmount()
+  })
+
+  it("takes the player's failed stream request as its own message, not an uncaught error", async () => {
+    const { wrapper } = await mountScreen(videoDom, { url: STREAM }, { attach: true })
+    await flushPromises()
+    const event = new Event('unhandledrejection', { cancelable: true }) as PromiseRejectionEvent
+    Object.defineProperty(event, 'reason', { value: new TypeError('Failed to fetch') })
+    window.dispatchEvent(event)
+    await flushPromises()
+    expect(event.defaultPrevented).toBe(true)
+    expect(wrapper.find('.video-dom__note').text()).toBe(UNREACHABLE)
+    wrapper.unmount()
+    // once the player is gone the failure is nobody's to take
+    const later = new Event('unhandledrejection', { cancelable: true }) as PromiseRejectionEvent
+    Object.defineProperty(later, 'reason', { value: new TypeError('Failed to fetch') })
+    window.dispatchEvent(later)
+    expect(later.defaultPrevented).toBe(false)
   })
 })
 
