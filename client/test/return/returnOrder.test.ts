@@ -33,6 +33,19 @@ describe('return archive choice', () => {
     ])
   })
 
+  it("at a handover the return's own claims stay free; another open return's stay taken", () => {
+    const claimed = {
+      ...retrieved,
+      addressBoxArchiveList: [
+        { id: 1, archiveNo: 'A1', archiveName: '甲', returnNo: 'GH001' },
+        { id: 2, archiveNo: 'A2', archiveName: '乙', returnNo: 'GH002' },
+      ],
+    }
+    const ticked = toggleWhole(choiceBox(claimed, 'GH001'))
+    expect(ticked.archives.map((a) => [a.archiveNo, a.ischec])).toEqual([['A1', true], ['A2', false]])
+    expect(toggleWhole(choiceBox(claimed)).archives.every((a) => !a.ischec)).toBe(true)
+  })
+
   it('two taps on the number clear the box, which is then not handed back', () => {
     expect(confirmationEntries([toggleWhole(toggleWhole(choiceBox(retrieved)))])).toEqual([])
   })

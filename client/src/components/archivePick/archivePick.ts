@@ -154,7 +154,6 @@ export interface DetailRow {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-/** An archive of the due search: its year, period and years kept, as one short line; else empty. */
 /** The open return that already brings the archive back (`returnNo`), or empty text. */
 export function takenBy(archive: ArchiveSource): string {
   const no = (archive as { returnNo?: unknown }).returnNo
@@ -164,6 +163,7 @@ export function takenBy(archive: ArchiveSource): string {
 /** The line under an archive another open return already names. */
 export const takenNote = (archive: ArchiveSource): string => (takenBy(archive) ? `已在归还单 ${takenBy(archive)} 中` : '')
 
+/** An archive of the due search: its year, period and years kept, as one short line; else empty. */
 export function keptNote(archive: ArchiveSource): string {
   const kept = archive.yearsKept
   if (typeof kept !== 'number') return ''

@@ -83,9 +83,19 @@ export function returnBody(
 
 // ---- archive choice ----
 
-/** A retrieved box as the choice shows it first: nothing chosen, its archives listed. */
-export const choiceBox = (box: RetrievedBox): PickBox =>
-  pickBox(box, { boxId: box.boxId, archives: box.addressBoxArchiveList, open: true, deliveredOver: true })
+/**
+ * A retrieved box as the choice shows it first: nothing chosen, its archives listed. At a
+ * handover the return being handed over (`ownReturnNo`) claims its own archives, which stay free.
+ */
+export const choiceBox = (box: RetrievedBox, ownReturnNo = ''): PickBox =>
+  pickBox(box, {
+    boxId: box.boxId,
+    archives: ownReturnNo
+      ? box.addressBoxArchiveList?.map((a) => (a.returnNo === ownReturnNo ? { ...a, returnNo: '' } : a))
+      : box.addressBoxArchiveList,
+    open: true,
+    deliveredOver: true,
+  })
 
 /** The boxes of a new return: those of the retrieval's first address. */
 export const outstandingBoxes = (info: OutstandingInfo | null | undefined): RetrievedBox[] => info?.addressList?.[0]?.addressBoxList ?? []
