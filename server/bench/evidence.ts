@@ -3,6 +3,7 @@
 // with and without its link, alternated in blocks within one run. "Without" swaps the chain table
 // for a view that takes inserts and keeps nothing, so it still reads and hashes the entry: the
 // difference shown is the link's insert and the head's lookup, the rest is in both figures.
+// First, the size of a box's chain of custody with 50 events.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -12,6 +13,8 @@ import { loadConfig } from '../src/config.ts'
 import { linkUnlinked } from '../src/db/chain.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { migrateAll } from '../src/db/migrate.ts'
+import { drawJob } from '../src/documents/jobs.ts'
+import { demoSignature } from '../src/seed/actors.ts'
 import { seedDemoData } from '../src/seed/index.ts'
 import { generate } from './orders.ts'
 
@@ -25,18 +28,29 @@ const at = (q: number) => (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.m
 const p99 = at(0.99)
 const median = at(0.5)
 
+let t0 = 0
 try {
   const config = loadConfig({ ...process.env, DATA_DIR: root, DEMO_PASSWORD: PASSWORD })
   const db = openDatabase(path.join(root, 'archive.db'))
   await migrateAll(db)
   await seedDemoData(db, config)
+  // a box's chain of custody with 50 events, every one signed: the size a customer is handed
+  const STEPS_NAMES = ['托管登记', '交接', '运输', '入库', '调阅出库', '归还入库']
+  const events = Array.from({ length: 50 }, (_, i) => ({
+    step: STEPS_NAMES[i % STEPS_NAMES.length], time: '2026-04-10 08:30:00', person: '王强 / 陈立', orderNo: `DY2026041000${String(100 + i)}`,
+    detail: i % 2 ? '锁条号 SL000007；调出：2021-科技-0025 卫生健康委2021年建设工程规划许可文件' : '', signature: i % 6 === 0 ? '' : demoSignature(i),
+  }))
+  t0 = performance.now()
+  const chainPdf = drawJob({ kind: 'custodyChain', view: { boxNo: 'CY0009-009', deptName: '衡书市档案馆', belongDeptName: '衡书市城建局', lockbarNo: 'SL000007', printedAt: '2026-12-26 10:00:00', events } },
+    { path: config.pdfFont, family: config.pdfFontFamily })
+  console.log(`evidence: chain of custody of a box with 50 events (${events.filter((e) => e.signature).length} signed): ${(chainPdf.length / 1024).toFixed(1)} KB, drawn in ${(performance.now() - t0).toFixed(0)} ms`)
   const applicant = db.prepare("SELECT user_id AS userId, dept_id AS deptId FROM users WHERE user_name = 'applicant'").get() as { userId: number; deptId: number }
   generate(db, 'trustship_orders', ORDERS, applicant)
   // a filing and an approval entry for every generated order, written straight into the table
   db.exec(`INSERT INTO trustship_workflow (order_id, operate_status, operator_id, operator_name, operator_time, operator_opinion)
     SELECT id, 0, applicant_id, applicant_name, create_time, '' FROM trustship_orders WHERE NOT EXISTS (SELECT 1 FROM trustship_workflow w WHERE w.order_id = trustship_orders.id)
     UNION ALL SELECT id, 1, applicant_id, '审批人', create_time + 3600000, '同意' FROM trustship_orders WHERE status > 1`)
-  let t0 = performance.now()
+  t0 = performance.now()
   const linked = linkUnlinked(db)
   const linkMs = performance.now() - t0
   t0 = performance.now()
