@@ -41,7 +41,7 @@ try {
     detail: i % 2 ? '锁条号 SL000007；调出：2021-科技-0025 卫生健康委2021年建设工程规划许可文件' : '', signature: i % 6 === 0 ? '' : demoSignature(i),
   }))
   t0 = performance.now()
-  const chainPdf = drawJob({ kind: 'custodyChain', view: { boxNo: 'CY0009-009', deptName: '衡书市档案馆', belongDeptName: '衡书市城建局', lockbarNo: 'SL000007', printedAt: '2026-12-26 10:00:00', events } },
+  const chainPdf = drawJob({ kind: 'custodyChain', view: { boxNo: 'CY0009-009', deptName: '衡书市档案馆', belongDeptName: '衡书市城建局', lockbarNo: 'SL000007', printedAt: '2026-12-26 10:00:00', photo: null, events } },
     { path: config.pdfFont, family: config.pdfFontFamily })
   console.log(`evidence: chain of custody of a box with 50 events (${events.filter((e) => e.signature).length} signed): ${(chainPdf.length / 1024).toFixed(1)} KB, drawn in ${(performance.now() - t0).toFixed(0)} ms`)
   const applicant = db.prepare("SELECT user_id AS userId, dept_id AS deptId FROM users WHERE user_name = 'applicant'").get() as { userId: number; deptId: number }

@@ -1,8 +1,13 @@
 // The chain of custody of a box: every workflow's steps in time order, and the box shown only to
 // those who may see it.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import jpeg from 'jpeg-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiUrl, makeApp, type Account, type TestApp } from './helpers.ts'
 import type { ChainRow } from '../src/repositories/custodyChain.ts'
+import { diskPath, sha256Of } from '../src/files.ts'
+import { insertStoredFile } from '../src/repositories/files.ts'
 import { custodyChainView, custodyEvents } from '../src/workflows/custodyChain.ts'
 
 const row = (kind: ChainRow['kind'], time: number, more: Partial<ChainRow> = {}): ChainRow =>
@@ -37,8 +42,8 @@ describe('the chain of custody of a demo box', () => {
 
   const user = { permissions: ['trustship:add'], posts: [], deptId: 100 }
 
-  it('lists a warehoused box from registration to storage, and a retrieved box out and back, each with person, time and order', () => {
-    const custody = custodyChainView(t.ctx.db, 'CY0009-009', user)
+  it('lists a warehoused box from registration to storage, and a retrieved box out and back, each with person, time and order', async () => {
+    const custody = await custodyChainView(t.ctx.db, t.ctx.config, 'CY0009-009', user)
     expect(custody.events.map((e) => e.step)).toEqual(['托管登记', '交接', '运输', '入库'])
     const [reg, hand, transport, storage] = custody.events
     expect(reg.detail).toMatch(/^锁条号 /)
@@ -48,7 +53,7 @@ describe('the chain of custody of a demo box', () => {
     expect(custody.events.every((e) => e.person && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(e.time))).toBe(true)
     expect(custody.events.map((e) => e.time)).toEqual(custody.events.map((e) => e.time).slice().sort())
 
-    const loan = custodyChainView(t.ctx.db, 'DA2021-007', user).events
+    const loan = (await custodyChainView(t.ctx.db, t.ctx.config, 'DA2021-007', user)).events
     expect(loan.map((e) => e.step)).toEqual(['调阅出库', '归还入库'])
     // the same archives out and back, each leg with its own lock bar
     const [out, back] = loan.map((e) => /^锁条号 (\S+)；(调出|归还)：(.+)$/.exec(e.detail))
@@ -56,7 +61,7 @@ describe('the chain of custody of a demo box', () => {
     expect(out?.[1]).not.toBe(back?.[1])
   })
 
-  it('answers the PDF to its organisation and to service staff, and to anyone else as a box that does not exist', async () => {
+  it('answers the PDF, the registration photo drawn in, to its organisation and to service staff, and to anyone else as a box that does not exist', async () => {
     const get = (who: keyof typeof tok, boxNo: string) =>
       t.app.inject({ method: 'GET', url: apiUrl('archives/box/custodyChain'), query: { boxNo }, headers: { authorization: `Bearer ${tok[who]}` } })
     for (const who of ['applicant', 'keeper'] as const) {
@@ -65,6 +70,18 @@ describe('the chain of custody of a demo box', () => {
       expect(r.headers['content-type']).toBe('application/pdf')
       expect(r.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
     }
+    // the first registration photo is drawn in: one image more than the signatures
+    const images = (pdf: Buffer) => pdf.toString('latin1').split('/Subtype /Image').length - 1
+    const before = images((await get('applicant', 'CY0009-009')).rawPayload)
+    const photo = Buffer.from(jpeg.encode({ width: 16, height: 12, data: Buffer.alloc(16 * 12 * 4, 200) }, 80).data)
+    const filePath = 'uploads/2026/test/photo.jpg'
+    mkdirSync(path.dirname(diskPath(t.ctx.config.dataDir, filePath)), { recursive: true })
+    writeFileSync(diskPath(t.ctx.config.dataDir, filePath), photo)
+    const file = insertStoredFile(t.ctx.db, { filePath, fileName: 'photo.jpg', contentType: 'image/jpeg', size: photo.length, uploadedBy: null, deptId: 100, sha256: sha256Of(photo) })
+    t.ctx.db.prepare(`INSERT INTO trustship_box_files (box_id, file_id, sort)
+      SELECT trustship_box_id, ?, 0 FROM keeping_boxes WHERE box_no = 'CY0009-009'`).run(file.id)
+    expect(images((await get('applicant', 'CY0009-009')).rawPayload)).toBe(before + 1)
+
     const other = await get('applicant2', 'CY0009-009')
     const none = await get('applicant2', 'NO-SUCH-BOX')
     expect(other.statusCode).toBe(404)

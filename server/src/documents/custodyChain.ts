@@ -21,7 +21,23 @@ export interface CustodyChainView {
   belongDeptName: string
   lockbarNo: string
   printedAt: string
+  /** the first photo of the registration (JPEG or PNG bytes), or null */
+  photo: Uint8Array | null
   events: CustodyEvent[]
+}
+
+const PHOTO_H = 150
+
+/** The registration photo under the cover; one pdfkit cannot read is left out, not the document. */
+function drawPhoto(sheet: Sheet, bytes: Buffer): void {
+  const { doc, left, width } = sheet
+  try {
+    doc.image(bytes, left, sheet.y + 16, { fit: [width / 2, PHOTO_H] })
+  } catch {
+    return
+  }
+  doc.fontSize(10).fillColor('#000000').text('登记照片', left, sheet.y, { width })
+  sheet.y += 16 + PHOTO_H + 12
 }
 
 export function renderCustodyChainPdf(view: CustodyChainView, font: { path: string; family: string }): Buffer {
@@ -37,6 +53,7 @@ export function renderCustodyChainPdf(view: CustodyChainView, font: { path: stri
   ]
   for (const [k, v] of cover) sheet.row([k, v], pair)
   sheet.y += 12
+  if (view.photo) drawPhoto(sheet, Buffer.from(view.photo.buffer, view.photo.byteOffset, view.photo.byteLength))
 
   const widths = [28, 62, 112, 90, 112]
   widths.push(width - widths.reduce((a, b) => a + b, 0))

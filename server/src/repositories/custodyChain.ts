@@ -78,3 +78,10 @@ export function signatureTexts(db: DB, ids: number[]): Map<number, string> {
   }
   return out
 }
+
+/** The first photo taken when the box was registered, if any. */
+export function registrationPhoto(db: DB, trustshipBoxId: number): { filePath: string; contentType: string; size: number } | undefined {
+  return stmt(db, `SELECT f.file_path AS filePath, f.content_type AS contentType, f.size FROM trustship_box_files b
+      JOIN stored_files f ON f.id = b.file_id WHERE b.box_id = ? ORDER BY b.sort LIMIT 1`).get(trustshipBoxId) as
+    { filePath: string; contentType: string; size: number } | undefined
+}

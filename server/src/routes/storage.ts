@@ -62,7 +62,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   app.get('/archives/box/custodyChain', async (request, reply) => {
     const { boxNo } = request.query as Record<string, unknown>
     if (typeof boxNo !== 'string' || boxNo.trim() === '' || boxNo.length > SEARCH_TEXT_MAX) throw bad('请给出箱号 boxNo')
-    const view = custodyChainView(ctx.db, boxNo.trim(), request.user)
+    const view = await custodyChainView(ctx.db, ctx.config, boxNo.trim(), request.user)
     const pdf = await draw(ctx, '保管链', { kind: 'custodyChain', view })
     return reply.type('application/pdf')
       .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(`保管链-${view.boxNo}.pdf`)}`).send(pdf)
