@@ -115,6 +115,22 @@ describe('backup and restore', () => {
     rmSync(path.join(folder, 'manifest.json'))
     expect(await verifyBackup(folder)).toEqual(['缺少 manifest.json：不是完整的备份'])
   })
+
+  it('backs up a database written before the evidence chain, as the start of an upgrade does', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'archive-old-'))
+    const db = openDatabase(path.join(dir, 'archive.db'))
+    try {
+      await migrateAll(db)
+      db.exec('DROP TABLE evidence_chain')
+      const folder = path.join(scratch, 'before-chain')
+      await expect(takeBackup(dir, folder)).resolves.toMatchObject({ folder })
+      expect(JSON.parse(readFileSync(path.join(folder, 'manifest.json'), 'utf8'))).not.toHaveProperty('chainHead')
+      expect(await verifyBackup(folder)).toEqual([])
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('create-admin', () => {

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import Database from 'better-sqlite3'
-import { appendLink, chainHead, type ChainHead } from '../db/chain.ts'
+import { appendLink, chainHead, hasChain, type ChainHead } from '../db/chain.ts'
 import { diskPath, hashFile, STORED_PATH } from '../files.ts'
 import { verifyEvidence } from './evidence.ts'
 
@@ -95,7 +95,8 @@ export async function takeBackup(dataDir: string, folder: string, options: Backu
   if (vanished.length) await dropVanished(dataDir, dbCopy, vanished)
 
   const copy = new Database(dbCopy, { readonly: true })
-  const head = chainHead(copy)
+  // the backup taken before an upgrade's migrations may be of a database without the chain
+  const head = hasChain(copy) ? chainHead(copy) : undefined
   copy.close()
   const db = await hashFile(dbCopy)
   const manifest: Manifest = {
@@ -103,7 +104,7 @@ export async function takeBackup(dataDir: string, folder: string, options: Backu
     createdAt: new Date(started).toISOString(),
     database: { path: DATABASE_FILE, ...db },
     files,
-    chainHead: head,
+    ...(head ? { chainHead: head } : {}),
   }
   const tmp = path.join(folder, `${MANIFEST}.tmp`)
   await fsp.writeFile(tmp, JSON.stringify(manifest, null, 1))
@@ -124,12 +125,13 @@ async function dropVanished(dataDir: string, dbCopy: string, vanished: string[])
   const copy = new Database(dbCopy)
   try {
     copy.pragma('foreign_keys = ON')
+    const chained = hasChain(copy)
     copy.transaction(() => {
       for (const p of vanished) {
         const id = copy.prepare('SELECT id FROM stored_files WHERE file_path = ?').pluck().get(p) as number | undefined
         copy.prepare('DELETE FROM stored_files WHERE file_path = ?').run(p)
         // its deletion linked, as the service links one, so the copy's chain still holds
-        if (id !== undefined) appendLink(copy, 'file_deleted', id)
+        if (id !== undefined && chained) appendLink(copy, 'file_deleted', id)
       }
     })()
   } catch (err) {

@@ -50,6 +50,10 @@ export function linkHash(prev: string, kind: ChainKind, rowId: number, content: 
 
 export interface ChainHead { seq: number; hash: string }
 
+/** Whether the database has the chain yet: one written before it, about to be migrated, has not. */
+export const hasChain = (db: DB): boolean =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'evidence_chain'").get() !== undefined
+
 /** The last link (the genesis hash at sequence 0 while the chain is empty). */
 export function chainHead(db: DB): ChainHead {
   const r = stmt(db, 'SELECT seq, hash FROM evidence_chain ORDER BY seq DESC LIMIT 1').get() as ChainHead | undefined
