@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { confirmationEntries, toggleArchive, toggleWhole } from '@/components/archivePick/archivePick'
 import { handoverState, takeConfirmations } from '@/components/handover/handoverList'
+import { outboundRecord } from '@/rules/outbound'
 import {
   boxViews,
   choiceBox,
@@ -8,7 +9,7 @@ import {
   returnBody,
   returnFormFrom,
   returnHandoverEntries,
-  returnOutboundRecord,
+  returnBoxes,
   validateReturnForm,
 } from '@/pages/list/sendBack/rules/returnOrder'
 
@@ -175,7 +176,7 @@ describe('return handover', () => {
   })
 
   it('the outbound record always carries every box of the first address', () => {
-    const rec = returnOutboundRecord('70', { userId: 4, userName: 'keeper' }, '2026-03-01 10:00:00', order.addressList[0].boxList)
+    const rec = outboundRecord('70', { userId: 4, userName: 'keeper' }, '2026-03-01 10:00:00', returnBoxes(order))
     expect(rec).toEqual({
       orderId: '70',
       cyHandlerId: 4,

@@ -4,8 +4,9 @@ import { getAccessInfo } from '@/api/access'
 import { useScanStage } from '@/components/scanStage'
 import { readBoxLookup } from './rules/readOrder'
 
-export const useStageOrder = () =>
-  useScanStage({
-    fetch: (id) => getAccessInfo({ id }),
-    lookup: (boxNo, orderId) => readBoxLookup(orderId)(boxNo),
-  })
+export const accessStage = {
+  fetch: (id: number | string) => getAccessInfo({ id }),
+  lookup: (boxNo: string, orderId: string) => readBoxLookup(orderId)(boxNo),
+}
+
+export const useStageOrder = () => useScanStage(accessStage)

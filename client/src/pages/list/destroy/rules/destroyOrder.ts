@@ -1,9 +1,7 @@
 // The destruction order as its screens use it: the application's checks and body, the boxes of
 // the outbound and the shelf step, and the destruction's checks and body. Pure.
-import type { UserInfo } from '@/api/common'
 import type { DestroyBox, DestroyOrder, Id, ScannedDestroyBox } from '@/api/destroy'
 import type { ApplicationBoxEntry } from '@/components/archivePick/archivePick'
-import { outboundRecord, type OutboundRecord } from '@/rules/outbound'
 import type { Attachment } from '@/components/attachments'
 
 // ---- application ----
@@ -41,9 +39,6 @@ export const destroyBoxes = (order: DestroyOrder | null | undefined): DestroyBox
 /** The boxes that go back on the shelf: those that give up only some archives. */
 export const shelfBoxes = (order: DestroyOrder | null | undefined): DestroyBox[] => destroyBoxes(order).filter((b) => !b.ifAllBox)
 
-/** The outbound record, signed on the retrieval screen: every box of the order. */
-export const destroyOutboundRecord = (orderId: Id, user: UserInfo | null, fromTime: string, boxes: readonly DestroyBox[]): OutboundRecord =>
-  outboundRecord(orderId, user, fromTime, boxes)
 
 /** A box back on the shelf: the scanned box and the new lock bar it is sealed with (empty keeps the old). */
 export const shelfLine = (box: ScannedDestroyBox, newLockbarNo: string) => ({

@@ -9,8 +9,6 @@ export const readHeadRows = (order: AccessOrder | null): HeadRows => headRowsOf(
 /** The boxes of the order as read: those of its first address. */
 export const orderBoxes = (order: AccessOrder | null): AddressBox[] => order?.addressList?.[0]?.addressBoxList ?? []
 
-export type { DocumentLine } from '@/rules/outbound'
-export { documentLine } from '@/rules/outbound'
 
 /** A line of `transportMxList` or `storageMxList`: one box scanned within the order. */
 export interface ScanLine {

@@ -5,7 +5,6 @@ import type { UserInfo } from '@/api/common'
 import type { Id, OutstandingInfo, RetrievedBox, ReturnBox, ReturnOrder, ScannedReturnBox } from '@/api/return'
 import { pickBox, type ConfirmationEntry, type PickBox } from '@/components/archivePick/archivePick'
 import { handoverEntry, type HandoverEntry } from '@/components/handover/handoverList'
-import { outboundRecord, type OutboundRecord } from '@/rules/outbound'
 import type { Attachment } from '@/components/attachments'
 
 // ---- application ----
@@ -111,11 +110,6 @@ export const returnBoxes = (order: ReturnOrder | null | undefined): ReturnBox[] 
 export const returnHandoverEntries = (order: ReturnOrder | null | undefined): HandoverEntry[] =>
   returnBoxes(order).map((b) => handoverEntry(b, b.archiveList, true))
 
-export type { OutboundRecord }
-
-/** The outbound record, signed on the retrieval screen: always every box of the first address. */
-export const returnOutboundRecord = (orderId: Id, user: UserInfo | null, fromTime: string, boxes: readonly ReturnBox[]): OutboundRecord =>
-  outboundRecord(orderId, user, fromTime, boxes)
 
 /** A line of `transportMxList` or `storageMxList`: the five fields of a scanned box. */
 export interface ReturnScanLine {

@@ -1,0 +1,36 @@
+// What an outbound screen does in every workflow that takes boxes out of the warehouse: it reads
+// the order, lists the boxes that leave, and the store keeper signs the outbound record (every
+// box listed) on the retrieval signature screen. Where the keeper checks the boxes at hand by
+// their labels, a scan button sits beside the signature; the scan is not part of the record.
+import { computed } from 'vue'
+import { useUserStore } from '@/store/modules/user'
+import { outboundRecord, type OutboundBox } from '@/rules/outbound'
+import { useScanStage, type ScanStageOptions } from './scanStage'
+import type { ScannedBox } from './boxScan'
+import type { StageButton } from './BoxStage.vue'
+
+export interface OutboundStageOptions<T, L extends ScannedBox, B extends OutboundBox> extends ScanStageOptions<T, L> {
+  boxesOf: (order: T | null) => B[]
+  /** the boxes at hand are checked by scanning before the signature */
+  checkByScan?: boolean
+  /** without it the signature is always offered */
+  canSign?: (order: T | null) => boolean
+}
+
+export function useOutboundStage<T, L extends ScannedBox, B extends OutboundBox>(opts: OutboundStageOptions<T, L, B>) {
+  const user = useUserStore()
+  const stage = useScanStage<T, L>(opts)
+  const { id, order, openedAt, scan, toSign } = stage
+  const boxes = computed(() => opts.boxesOf(order.value))
+
+  function sign() {
+    const record = outboundRecord(id.value, user.userInfo, openedAt.value, boxes.value)
+    void toSign('pages/list/read/readSign/readSign', record, 'outbound')
+  }
+  const buttons = computed((): StageButton[] => {
+    if (opts.checkByScan) return [{ text: '确认签字', plain: true, tap: sign }, { text: '扫码箱号', tap: scan }]
+    return !opts.canSign || opts.canSign(order.value) ? [{ text: '确认签字', tap: sign }] : []
+  })
+
+  return { ...stage, boxes, buttons }
+}
