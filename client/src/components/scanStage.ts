@@ -9,6 +9,7 @@ import { showToast } from '@/platform/feedback'
 import { openScreen, type PagePath } from '@/utils/screens'
 import { scanCameraId, useBoxScan, type ScannedBox } from './boxScan'
 import { useStageOrder, type Id } from './stageOrder'
+import type { StageButton } from './BoxStage.vue'
 
 export interface ScanStageOptions<T, L extends ScannedBox> {
   fetch: (id: Id) => Promise<{ data?: T | null }>
@@ -58,5 +59,22 @@ export function useScanStage<T, L extends ScannedBox>(opts: ScanStageOptions<T, 
     await toSign(path, record(cameraId))
   }
 
-  return { id, type, ...stage, ...scan, toSign, someScanned, signWithCamera }
+  /** Pushes the signature screen once a box is scanned; the record is taken then. */
+  function signScanned(path: PagePath, record: () => unknown, legType?: string): void {
+    if (someScanned()) void toSign(path, record(), legType)
+  }
+
+  /** The foot of a stage that scans, then signs. */
+  const scanThenSign = (sign: () => unknown): StageButton[] => [
+    { text: '扫码箱号', plain: true, tap: scan.scan },
+    { text: '确认签字', tap: sign },
+  ]
+
+  /** The foot of a loading stage: scan the boxes, then the camera's code and on to the signature. */
+  const loadingButtons = (path: PagePath, record: (cameraId: string) => unknown): StageButton[] => [
+    { text: '扫码箱号', plain: true, tap: scan.scan },
+    { text: '装车完成，扫码摄像头', wide: true, tap: () => signWithCamera(path, record) },
+  ]
+
+  return { id, type, ...stage, ...scan, toSign, someScanned, signWithCamera, signScanned, scanThenSign, loadingButtons }
 }
