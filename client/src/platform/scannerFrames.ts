@@ -51,17 +51,19 @@ export interface Pass {
  * guide box as the camera gives it, which is quick and reads a label held close; in between the
  * guide box enlarged twice (a worn bar a pixel wide), straight with the local binarizer (uneven
  * light, glare) and turned 20° each way with the global one, and the whole frame scaled down,
- * for a label held large or outside the box.
+ * for a label held large or outside the box. A part turned by hand is not also turned a
+ * quarter: that only costs time.
  */
+const TURNED: Partial<ReaderOptions> = { tryDownscale: false, tryRotate: false }
 export const PASSES: readonly Pass[] = [
   { region: 'guide', maxSide: 0, options: { binarizer: 'LocalAverage' } },
   { region: 'guide', maxSide: 0, scale: 2, options: { binarizer: 'LocalAverage' } },
   { region: 'guide', maxSide: 0, options: { binarizer: 'GlobalHistogram' } },
-  { region: 'guide', maxSide: 0, scale: 2, rotate: 20, options: { binarizer: 'GlobalHistogram' } },
+  { region: 'guide', maxSide: 0, scale: 2, rotate: 20, options: { ...TURNED, binarizer: 'GlobalHistogram' } },
   { region: 'guide', maxSide: 0, options: { binarizer: 'LocalAverage' } },
   { region: 'whole', maxSide: WHOLE_MAX_SIDE, options: { binarizer: 'LocalAverage' } },
   { region: 'guide', maxSide: 0, options: { binarizer: 'GlobalHistogram' } },
-  { region: 'guide', maxSide: 0, scale: 2, rotate: -20, options: { binarizer: 'GlobalHistogram' } },
+  { region: 'guide', maxSide: 0, scale: 2, rotate: -20, options: { ...TURNED, binarizer: 'GlobalHistogram' } },
 ]
 
 /** The canvas a part of `width`×`height` is drawn on, enlarged by `scale` and turned by `rotate`°. */
