@@ -105,6 +105,23 @@ async function openAddress(page: Page, route: string, query: Record<string, stri
 const showCode = async (page: Page, text: string) =>
   page.evaluate((url) => window.__camera.show(url), await codePicture(text, 'code128'))
 
+/** A fresh phone of the handler on the order's transport screen, `due` boxes to scan, the continuous scan open. */
+async function continuousScanOn(orderId: number, due: number) {
+  await phone?.close()
+  const handler = await launchPhone()
+  phone = handler
+  const page = handler.page
+  await openClient(page, service.baseUrl)
+  await signIn(page, 'handler')
+  await openAddress(page, ON_CAR, { id: orderId })
+  const screen = await expectScreen(page, ON_CAR, '开始运输')
+  await screen.locator('[role="status"]').getByText(new RegExp(`^已扫 0/${due}`)).waitFor()
+  await button(screen, '连续扫码').click()
+  const overlay = page.locator('.cscan')
+  await overlay.locator('video').waitFor()
+  return { phone: handler, page, screen, overlay }
+}
+
 describe('continuous scanning', () => {
   before(async () => {
     mkdirSync(shotsDir, { recursive: true })
@@ -180,18 +197,7 @@ describe('continuous scanning', () => {
   scenario('a box of another order is refused in the overlay, and a code that is no label says so readably', async () => {
     const orderId = await handedOver(['CS-DUE-01', 'CS-DUE-02'])
     await handedOver(['CS-OTHER-01'])
-    await phone?.close()
-    phone = await launchPhone()
-    const page = phone.page
-    await openClient(page, service.baseUrl)
-    await signIn(page, 'handler')
-    await openAddress(page, ON_CAR, { id: orderId })
-    const screen = await expectScreen(page, ON_CAR, '开始运输')
-    await screen.locator('[role="status"]').getByText(/^已扫 0\/2/).waitFor()
-
-    await button(screen, '连续扫码').click()
-    const overlay = page.locator('.cscan')
-    await overlay.locator('video').waitFor()
+    const { page, screen, overlay } = await continuousScanOn(orderId, 2)
     await showCode(page, 'CYBOX:CS-OTHER-01')
     await overlay.getByText('箱号 CS-OTHER-01 不在本次应扫箱中', { exact: true }).waitFor()
     assert.equal(await overlay.locator('[data-test="count"]').innerText(), '0')
@@ -207,21 +213,11 @@ describe('continuous scanning', () => {
 
   scenario('a label read while the network is down is taken as soon as it is back, without moving it', async () => {
     const orderId = await handedOver(['CS-NET-01'])
-    await phone?.close()
-    phone = await launchPhone()
-    const page = phone.page
-    await openClient(page, service.baseUrl)
-    await signIn(page, 'handler')
-    await openAddress(page, ON_CAR, { id: orderId })
-    const screen = await expectScreen(page, ON_CAR, '开始运输')
-    await screen.locator('[role="status"]').getByText(/^已扫 0\/1/).waitFor()
-    await button(screen, '连续扫码').click()
-    const overlay = page.locator('.cscan')
-    await overlay.locator('video').waitFor()
-    await phone.context.setOffline(true)
+    const { phone: handler, page, overlay } = await continuousScanOn(orderId, 1)
+    await handler.context.setOffline(true)
     await showCode(page, 'CYBOX:CS-NET-01')
     await overlay.getByText('连接异常', { exact: true }).waitFor()
-    await phone.context.setOffline(false)
+    await handler.context.setOffline(false)
     await overlay.getByText('CS-NET-01 已扫', { exact: true }).waitFor()
     assert.equal(await overlay.locator('[data-test="count"]').innerText(), '1')
   }, 60_000)
