@@ -79,6 +79,18 @@ describe('signatures and the order sequence', () => {
   it('applies migrations once', async () => {
     expect(await migrateAll(t.ctx.db)).toEqual([])
   })
+
+  it('keeps a disposal to the marks it knows after the CHECK is widened in place', () => {
+    const db = t.ctx.db
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+    const box = db.prepare('SELECT id FROM keeping_boxes WHERE disposal IS NULL LIMIT 1').pluck().get() as number
+    const mark = db.prepare('UPDATE keeping_boxes SET disposal = ? WHERE id = ?')
+    db.transaction(() => {
+      for (const ok of ['destroyed', 'terminated', 'lost']) mark.run(ok, box)
+      expect(() => mark.run('gone', box)).toThrow(/CHECK constraint/)
+      mark.run(null, box)
+    })()
+  })
 })
 
 describe('envelope', () => {
