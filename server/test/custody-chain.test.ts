@@ -19,8 +19,14 @@ describe('custodyEvents', () => {
       row('destroy', 90, { archives: 'A1 合同' }), row('return', 50, { archives: 'A1 合同；A2 图纸' }), row('retrieval', 40, { archives: 'A1 合同；A2 图纸' }),
       row('storage', 30), row('transport', 20, { camera: 'E1' }), row('register', 10, { lockbar: 'SL1' }), row('handover', 15),
       row('retrieval', 60, { archives: '整箱' }), row('return', 70, { archives: '整箱', lockbar: 'SL2' }),
+      row('returnTransport', 66, { camera: 'E2' }), row('returnHandover', 64, { archives: '整箱', lockbar: 'SL2' }), row('returnOutbound', 62),
     ], ['托管登记 N10 锁条号 SL1', '交接 N15 ', '运输 N20 车载摄像头 E1', '入库 N30 ', '调阅出库 N40 调出：A1 合同；A2 图纸',
-      '归还入库 N50 归还：A1 合同；A2 图纸', '调阅出库 N60 调出：整箱', '归还入库 N70 锁条号 SL2；归还：整箱', '销毁 N90 销毁：A1 合同']],
+      '归还入库 N50 归还：A1 合同；A2 图纸', '调阅出库 N60 调出：整箱', '归还出库 N62 ', '归还交接 N64 锁条号 SL1 → SL2；交回：整箱',
+      '归还运输 N66 车载摄像头 E2', '归还入库 N70 锁条号 SL2；归还：整箱', '销毁 N90 销毁：A1 合同']],
+    // the lock bar followed along: a new seal names the one it replaced, the same one is named alone
+    ['lock bars before and after', [row('register', 1, { lockbar: 'A' }), row('retrieval', 2, { lockbar: 'B' }), row('returnHandover', 3, { lockbar: 'C' }),
+      row('return', 4, { lockbar: 'C' }), row('retrieval', 5)],
+    ['托管登记 N1 锁条号 A', '调阅出库 N2 锁条号 A → B', '归还交接 N3 锁条号 B → C', '归还入库 N4 锁条号 C', '调阅出库 N5 ']],
     // one moment: the workflow's own order, never the effect first
     ['steps of the same moment', [row('storage', 5), row('transport', 5), row('register', 5), row('handover', 5)],
       ['托管登记 N5 ', '交接 N5 ', '运输 N5 ', '入库 N5 ']],
@@ -54,11 +60,18 @@ describe('the chain of custody of a demo box', () => {
     expect(custody.events.map((e) => e.time)).toEqual(custody.events.map((e) => e.time).slice().sort())
 
     const loan = (await custodyChainView(t.ctx.db, t.ctx.config, 'DA2021-007', user)).events
-    expect(loan.map((e) => e.step)).toEqual(['调阅出库', '归还入库'])
-    // the same archives out and back, each leg with its own lock bar
-    const [out, back] = loan.map((e) => /^锁条号 (\S+)；(调出|归还)：(.+)$/.exec(e.detail))
-    expect(out?.[3]).toBe(back?.[3])
-    expect(out?.[1]).not.toBe(back?.[1])
+    expect(loan.map((e) => e.step)).toEqual(['调阅出库', '归还出库', '归还交接', '归还运输', '归还入库'])
+    const [out, , handover, road, back] = loan
+    // the same archives out, handed back and warehoused; the handover's new seal names the one it replaced
+    const archives = (d: string) => /(?:调出|交回|归还)：(.+)$/.exec(d)?.[1]
+    expect(archives(handover.detail)).toBe(archives(out.detail))
+    expect(archives(back.detail)).toBe(archives(out.detail))
+    const sealed = /^锁条号 (\S+) → (\S+)；/.exec(handover.detail)
+    expect(out.detail).toMatch(new RegExp(`^锁条号 ${sealed?.[1]}；`))
+    expect(back.detail).toMatch(new RegExp(`^锁条号 ${sealed?.[2]}；`))
+    expect(road.detail).toMatch(/^车载摄像头 /)
+    expect(new Set(loan.slice(1).map((e) => e.orderNo)).size).toBe(1)
+    expect(loan.every((e) => e.signature.startsWith('data:image/'))).toBe(true)
   })
 
   it('answers the PDF, the registration photo drawn in, to its organisation and to service staff, and to anyone else as a box that does not exist', async () => {

@@ -6,10 +6,12 @@ export interface ChainBox { id: number; boxNo: string; lockbarNo: string; deptId
 
 /** One step as read: its kind, the moment, who, which order, and what the step carried. */
 export interface ChainRow {
-  kind: 'register' | 'handover' | 'tempStorage' | 'transport' | 'storage' | 'retrieval' | 'return' | 'destroy'
+  kind: 'register' | 'handover' | 'tempStorage' | 'transport' | 'storage' | 'retrieval'
+    | 'returnOutbound' | 'returnHandover' | 'returnTransport' | 'return' | 'destroy'
   time: number
   person: string
   orderNo: string
+  /** the lock bar the box carries after the step, or '' when the step does not say */
   lockbar: string
   camera: string
   /** archives that went out / came back / were destroyed, as "档号 题名" */
@@ -54,6 +56,27 @@ export function chainRows(db: DB, box: ChainBox): ChainRow[] {
         (SELECT signature_id FROM access_outbounds WHERE order_id = o.id ORDER BY id LIMIT 1) AS signatureId
       FROM archive_loans n JOIN access_orders o ON o.id = n.access_order_id LEFT JOIN keeping_archives a ON a.id = n.archive_id
       WHERE n.box_id = ? GROUP BY o.id`, box.id),
+    // a return's legs: out of the warehouse to the organisation, taken over there (sealed anew),
+    // on the road back; its warehousing follows
+    ...q(`SELECT 'returnOutbound' AS kind, d.confirm_time AS time, d.cy_handler_name AS person, r.return_no AS orderNo, '' AS lockbar,
+        '' AS camera, '' AS archives, d.signature_id AS signatureId
+      FROM return_boxes b JOIN return_leg_lines l ON l.leg = 'outbound' AND l.return_box_id = b.id
+      JOIN return_outbounds d ON d.id = l.leg_id JOIN return_orders r ON r.id = b.order_id
+      WHERE b.box_id = ? AND d.confirm_time IS NOT NULL`, box.id),
+    ...q(`SELECT 'returnHandover' AS kind, c.connect_end_time AS time, c.cy_handler_name || ' / ' || c.connect_name AS person, r.return_no AS orderNo,
+        l.new_lockbar_no AS lockbar, '' AS camera,
+        CASE WHEN l.if_all_box = 1 AND NOT EXISTS (SELECT 1 FROM return_connect_loans x JOIN archive_loans n ON n.id = x.loan_id
+            WHERE x.connect_id = c.id AND x.return_box_id = b.id AND n.archive_id IS NOT NULL) THEN '整箱'
+          ELSE coalesce((SELECT ${ARCHIVES} FROM return_connect_loans x JOIN archive_loans n ON n.id = x.loan_id
+            JOIN keeping_archives a ON a.id = n.archive_id WHERE x.connect_id = c.id AND x.return_box_id = b.id), '') END AS archives,
+        c.connect_signature_id AS signatureId
+      FROM return_boxes b JOIN return_connect_lines l ON l.return_box_id = b.id AND l.if_access = 1
+      JOIN return_connects c ON c.id = l.connect_id JOIN return_orders r ON r.id = b.order_id
+      WHERE b.box_id = ? AND c.connect_end_time IS NOT NULL`, box.id),
+    ...q(`SELECT 'returnTransport' AS kind, t.create_time AS time, t.escort_name AS person, r.return_no AS orderNo, '' AS lockbar,
+        t.camera_id AS camera, '' AS archives, t.escort_signature_id AS signatureId
+      FROM return_boxes b JOIN return_leg_lines l ON l.leg = 'transport' AND l.return_box_id = b.id
+      JOIN return_transports t ON t.id = l.leg_id JOIN return_orders r ON r.id = b.order_id WHERE b.box_id = ?`, box.id),
     ...q(`SELECT 'return' AS kind, max(n.back_time) AS time,
         coalesce((SELECT store_man_name FROM return_storages WHERE order_id = r.id ORDER BY id LIMIT 1), r.applicant_name) AS person,
         r.return_no AS orderNo, coalesce((SELECT lockbar_no FROM return_boxes WHERE order_id = r.id AND box_id = n.box_id), '') AS lockbar,

@@ -12,38 +12,51 @@ import type { CustodyChainView, CustodyEvent } from '../documents/custodyChain.t
 import { boxByNo, chainRows, registrationPhoto, signatureTexts, type ChainBox, type ChainRow } from '../repositories/custodyChain.ts'
 import { fmt } from '../time.ts'
 
-const STEP: Record<ChainRow['kind'], { name: string; rank: number }> = {
+/**
+ * Each kind of step: its name, its place among steps of one moment (the workflow's own order), the
+ * word before the archives it names, and what its camera is. A workflow that adds a step adds a
+ * row here and a query in the repository; nothing else changes.
+ */
+const STEP: Record<ChainRow['kind'], { name: string; rank: number; archives?: string; camera?: string }> = {
   register: { name: '托管登记', rank: 0 },
   handover: { name: '交接', rank: 1 },
-  tempStorage: { name: '暂存', rank: 2 },
-  transport: { name: '运输', rank: 3 },
+  tempStorage: { name: '暂存', rank: 2, archives: '地点' },
+  transport: { name: '运输', rank: 3, camera: '车载摄像头' },
   storage: { name: '入库', rank: 4 },
-  retrieval: { name: '调阅出库', rank: 5 },
-  return: { name: '归还入库', rank: 6 },
-  destroy: { name: '销毁', rank: 7 },
+  retrieval: { name: '调阅出库', rank: 5, archives: '调出' },
+  returnOutbound: { name: '归还出库', rank: 6 },
+  returnHandover: { name: '归还交接', rank: 7, archives: '交回' },
+  returnTransport: { name: '归还运输', rank: 8, camera: '车载摄像头' },
+  return: { name: '归还入库', rank: 9, archives: '归还' },
+  destroy: { name: '销毁', rank: 10, archives: '销毁' },
 }
 
-function detailOf(r: ChainRow): string {
+/** The step's line of detail; a lock bar that differs from the one the box carried reads "before → after". */
+function detailOf(r: ChainRow, lockbarBefore: string): string {
+  const { archives: label, camera = '摄像头' } = STEP[r.kind]
   const parts: string[] = []
-  if (r.lockbar) parts.push(`锁条号 ${r.lockbar}`)
-  if (r.camera) parts.push(`${r.kind === 'transport' ? '车载摄像头' : '摄像头'} ${r.camera}`)
-  if (r.archives) {
-    const label = r.kind === 'retrieval' ? '调出' : r.kind === 'return' ? '归还' : r.kind === 'destroy' ? '销毁' : r.kind === 'tempStorage' ? '地点' : ''
-    parts.push(label ? `${label}：${r.archives}` : r.archives)
-  }
+  if (r.lockbar) parts.push(lockbarBefore && lockbarBefore !== r.lockbar ? `锁条号 ${lockbarBefore} → ${r.lockbar}` : `锁条号 ${r.lockbar}`)
+  if (r.camera) parts.push(`${camera} ${r.camera}`)
+  if (r.archives) parts.push(label ? `${label}：${r.archives}` : r.archives)
   return parts.join('；')
 }
 
 /**
  * The steps in the order they happened. Steps of one moment keep the workflow's own order
  * (a box is registered before it is handed over), so a document never shows an effect first.
+ * The lock bar is followed along: a step that seals the box anew shows the one it replaced.
  */
 export function custodyEvents(rows: readonly ChainRow[]): (CustodyEvent & { signatureId: number | null })[] {
+  let lockbar = ''
   return rows
     .filter((r) => r.time != null)
     .slice()
     .sort((a, b) => a.time - b.time || STEP[a.kind].rank - STEP[b.kind].rank)
-    .map((r) => ({ step: STEP[r.kind].name, time: fmt(r.time), person: r.person, orderNo: r.orderNo, detail: detailOf(r), signature: '', signatureId: r.signatureId }))
+    .map((r) => {
+      const detail = detailOf(r, lockbar)
+      if (r.lockbar) lockbar = r.lockbar
+      return { step: STEP[r.kind].name, time: fmt(r.time), person: r.person, orderNo: r.orderNo, detail, signature: '', signatureId: r.signatureId }
+    })
 }
 
 /** Photos larger than this are left out of the document rather than slow every drawing of it. */
