@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { COLUMNS } from '../src/admin/orders.ts'
 import { NOT_ADMIN_MSG } from '../src/routes/admin.ts'
+import { registeredWorkflows } from '../src/workflows/registry.ts'
 import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -35,6 +37,7 @@ const ENDPOINTS: ['GET' | 'POST' | 'PUT' | 'DELETE', string, Record<string, unkn
   ['GET', 'admin/audit'],
   ['GET', 'admin/orders'],
   ['GET', 'admin/orders/1'],
+  ['GET', 'admin/orders/1/files/1'],
   ['GET', 'admin/keeping'],
   ['GET', 'admin/keeping/search', { boxNo: '' }],
   ['GET', 'admin/backups'],
@@ -43,7 +46,7 @@ const ENDPOINTS: ['GET' | 'POST' | 'PUT' | 'DELETE', string, Record<string, unkn
 
 describe('the administration permission', () => {
   it('covers every console route', () => {
-    const listed = new Set(ENDPOINTS.map(([m, u]) => `${m} /api/${u.replace(/\/\d+(?=\/|$)/g, '/:id').replace(/records\/\w+/, 'records/:entity').replace(/options\/\w+/, 'options/:entity')}`))
+    const listed = new Set(ENDPOINTS.map(([m, u]) => `${m} /api/${u.replace(/\/\d+(?=\/|$)/g, '/:id').replace(/records\/\w+/, 'records/:entity').replace(/options\/\w+/, 'options/:entity').replace(/files\/:id$/, 'files/:fileId')}`))
     // the route tree, each line's path joined to those of the lines it hangs under
     const stack: string[] = []
     const routes: string[] = []
@@ -162,16 +165,62 @@ describe('console records', () => {
     expect((list.rows as { name: string }[]).map((d) => d.name)).toContain('三号库房监控')
   })
 
-  it('browses an order of each workflow by number, with its history', async () => {
-    const meta = okData<{ workflows: { kind: string }[] }>(await admin('GET', 'admin/meta'))
-    for (const { kind } of meta.workflows) {
-      const found = await admin('GET', 'admin/orders', { kind, no: '' })
-      const rows = found.rows as { id: number; orderNo: string }[]
+  it('browses orders of every registered workflow by number, in the words the phone uses', async () => {
+    const meta = okData<{ workflows: { kind: string; label: string }[] }>(await admin('GET', 'admin/meta'))
+    expect(meta.workflows).toEqual(registeredWorkflows().map((w) => ({ kind: w.kind, label: w.label })))
+    const cjk = /^[\u4e00-\u9fff（）]+$/
+    for (const w of registeredWorkflows()) {
+      // every column of the workflow's order table has a label; none reaches the console by its name
+      const columns = t.ctx.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(w.table) as string[]
+      expect(columns.filter((c) => c !== w.rows.numberColumn && !COLUMNS[c]), w.table).toEqual([])
+      const rows = (await admin('GET', 'admin/orders', { kind: w.kind, no: '' })).rows as { id: number; orderNo: string; status: number; statusText: string }[]
+      expect(rows.length, w.kind).toBeGreaterThan(0)
+      for (const r of rows) expect([r.status, r.statusText]).toEqual([r.status, w.statusText(r.status)])
+      expect(rows.every((r) => r.statusText !== '')).toBe(true)
       const byNo = await admin('GET', 'admin/orders', { no: rows[0].orderNo })
       expect((byNo.rows as { id: number }[]).map((o) => o.id)).toEqual([rows[0].id])
-      const details = await Promise.all(rows.map(async (o) => okData<{ kind: string; orderNo: string; history: unknown[] }>(await admin('GET', `admin/orders/${o.id}`))))
-      expect(details.map((d) => [d.kind, d.orderNo])).toEqual(rows.map((o) => [kind, o.orderNo]))
+      type Detail = { kind: string; orderNo: string; fields: { label: string; value: string }[]; history: { stepText: string }[] }
+      const details = await Promise.all(rows.map(async (o) => okData<Detail>(await admin('GET', `admin/orders/${o.id}`))))
+      expect(details.map((d) => [d.kind, d.orderNo])).toEqual(rows.map((o) => [w.kind, o.orderNo]))
+      for (const [i, d] of details.entries()) {
+        for (const f of d.fields) expect(f.label, `${w.kind} ${f.label}`).toMatch(cjk)
+        expect(d.fields.find((f) => f.label === '状态')?.value).toBe(`${rows[i].statusText}（${rows[i].status}）`)
+        expect(d.fields.find((f) => f.label === '单号')?.value).toBe(rows[i].orderNo)
+        // each history line names the step that wrote it
+        for (const h of d.history) expect(h.stepText, w.kind).toMatch(/\S/)
+      }
       expect(details.some((d) => d.history.length > 0)).toBe(true)
     }
+  })
+
+  it('lets an account holding only the console permission read an order\'s documents, each read in the audit trail', async () => {
+    const role = okData<{ id: number }>(await admin('POST', 'admin/records/roles', { roleName: '系统管理员', roleKey: 'sysadmin9', perms: ['system:admin'] }))
+    const created = await admin('POST', 'admin/records/users', { userName: 'operator9', nickName: '运维员', deptId: 200, roleIds: [role.id] })
+    okData(created)
+    const login = JSON.parse((await t.app.inject({ method: 'POST', url: '/api/login', payload: { username: 'operator9', password: created.password } })).body) as Reply
+    const op = login.token as string
+    const docs = t.ctx.db.prepare(`SELECT d.order_id AS orderId, f.id AS fileId, f.file_path AS filePath, f.file_name AS fileName
+      FROM trustship_connect_documents d JOIN stored_files f ON f.id = d.file_id ORDER BY d.order_id LIMIT 1`).all() as { orderId: number; fileId: number; filePath: string; fileName: string }[]
+    expect(docs.length).toBe(1)
+    const [doc] = docs
+    const detail = okData<{ files: { id: number; role: string }[] }>(await t.call(op, 'GET', `admin/orders/${doc.orderId}`))
+    expect(detail.files).toContainEqual(expect.objectContaining({ id: doc.fileId, role: 'document' }))
+    const get = (token: string, url: string) => t.app.inject({ url: `/api/${url}`, headers: { authorization: `Bearer ${token}` } })
+    const res = await get(op, `admin/orders/${doc.orderId}/files/${doc.fileId}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-disposition']).toMatch(/^attachment/)
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+    const entries = (await admin('GET', 'admin/audit', { entity: 'orders' })).rows as { actorName: string; action: string; entityId: string; after: Record<string, unknown> }[]
+    expect(entries[0]).toMatchObject({ actorName: '运维员', action: 'downloadFile', entityId: String(doc.orderId), after: { fileId: doc.fileId, fileName: doc.fileName } })
+
+    // only a file of that order, and nothing written for a refusal; the phone's file rule is unchanged
+    const trail = () => t.ctx.db.prepare('SELECT count(*) FROM audit_log').pluck().get()
+    const n = trail()
+    const other = t.ctx.db.prepare('SELECT id FROM trustship_orders WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(doc.orderId) as number
+    expect(JSON.parse((await get(op, `admin/orders/${other}/files/${doc.fileId}`)).body)).toMatchObject({ code: 404 })
+    expect(JSON.parse((await get(op, `admin/orders/${doc.orderId}/files/999999`)).body)).toMatchObject({ code: 404 })
+    expect(JSON.parse((await get(tok.applicant, `admin/orders/${doc.orderId}/files/${doc.fileId}`)).body)).toMatchObject({ code: 403, msg: NOT_ADMIN_MSG })
+    expect(trail()).toBe(n)
+    expect(JSON.parse((await get(op, `archives/common/downloadByRealPath?filePath=${encodeURIComponent(doc.filePath)}`)).body)).toMatchObject({ code: 404 })
   })
 })

@@ -412,6 +412,22 @@ describe('outbound dispatch and visibility', () => {
     okReply(await run('confirmExWarehouse', f))
   })
 
+  it('marks an archive gone for good since in the return detail, as every history does', async () => {
+    const db = t.ctx.db
+    const loan = db.prepare(`SELECT b.order_id AS orderId, l.archive_id AS archiveId FROM return_box_loans x
+      JOIN return_boxes b ON b.id = x.return_box_id JOIN archive_loans l ON l.id = x.loan_id
+      WHERE l.archive_id IS NOT NULL AND x.dropped = 0 ORDER BY b.order_id LIMIT 1`).get() as { orderId: number; archiveId: number }
+    const marks = async () => (await info(loan.orderId) as { addressList: { boxList: { addressBoxArchiveList: { archiveId: number; disposalValue: string }[] }[] }[] })
+      .addressList.flatMap((a) => a.boxList.flatMap((b) => b.addressBoxArchiveList)).filter((a) => a.archiveId === loan.archiveId).map((a) => a.disposalValue)
+    expect(await marks()).toEqual([''])
+    db.prepare("UPDATE keeping_archives SET disposal = 'destroyed' WHERE id = ?").run(loan.archiveId)
+    try {
+      expect(await marks()).toEqual(['已销毁'])
+    } finally {
+      db.prepare('UPDATE keeping_archives SET disposal = NULL WHERE id = ?').run(loan.archiveId)
+    }
+  })
+
   it('another organisation neither sees nor acts on a return or the retrieval it comes from', async () => {
     const box = freshBox(1)
     const accessId = await lent([{ box }])

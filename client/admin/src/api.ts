@@ -54,12 +54,15 @@ export async function call<T extends Envelope = Envelope>(method: 'GET' | 'POST'
   return body as T
 }
 
-/** Saves a stored file the signed-in account may read (the token goes in the header, not the address). */
-export async function download(filePath: string, fileName: string): Promise<void> {
-  const url = new URL('archives/common/downloadByRealPath', BASE)
-  url.searchParams.set('filePath', filePath)
+/** Saves the file the console endpoint `path` answers (the token goes in the header, not the address). */
+export async function download(path: string, fileName: string): Promise<void> {
+  const url = new URL(path, BASE)
   const res = await fetch(url, { headers: { Authorization: `Bearer ${session.token()}` } })
-  if (!res.ok || (res.headers.get('Content-Type') ?? '').startsWith('application/json')) throw new ConsoleError('文件不存在或无权查看', res.status)
+  if ((res.headers.get('Content-Type') ?? '').startsWith('application/json')) {
+    const body = (await res.json().catch(() => ({}))) as Partial<Envelope>
+    throw new ConsoleError(body.msg || '文件不存在或无权查看', Number(body.code ?? res.status))
+  }
+  if (!res.ok) throw new ConsoleError('文件不存在或无权查看', res.status)
   const href = URL.createObjectURL(await res.blob())
   const a = document.createElement('a')
   a.href = href

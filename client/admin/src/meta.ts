@@ -115,7 +115,18 @@ export function changeLine(entity: EntityMeta | undefined, before: Record<string
 
 export const ACTIONS: Record<string, string> = {
   create: '新增', update: '修改', delete: '删除', resetPassword: '重置密码', unbindWechat: '解除微信绑定', createAdmin: '创建管理员',
+  downloadFile: '下载文件', startBackup: '立即备份',
 }
+
+/** What the trail records besides the managed records: the reads of order files and the backups started. */
+export const OTHER_SUBJECTS: EntityMeta[] = [
+  { key: 'orders', label: '单据', title: 'orderNo', deletable: false, account: false, fields: [
+    { name: 'orderNo', label: '单号', kind: 'text' }, { name: 'fileName', label: '文件', kind: 'text' },
+    { name: 'fileId', label: '文件编号', kind: 'integer' },
+    { name: 'role', label: '类别', kind: 'select', options: [{ value: 'document', label: '交接单' }, { value: 'attachment', label: '附件' }] },
+  ] },
+  { key: 'backups', label: '备份', title: 'folder', deletable: false, account: false, fields: [{ name: 'folder', label: '目录', kind: 'text' }] },
+]
 
 export function formatTime(ms: number | null | undefined): string {
   if (!ms) return ''

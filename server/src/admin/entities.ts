@@ -2,7 +2,7 @@
 // The console draws its lists and forms from these definitions (sent by /admin/meta), and the
 // service reads and writes through them, so a new kind of record is one more entry here. Table
 // and column names come only from this file; values from a request are always bound parameters.
-import { WORKFLOWS } from './workflows.ts'
+import { registeredWorkflows } from '../workflows/registry.ts'
 
 export type FieldKind = 'text' | 'integer' | 'select' | 'switch' | 'ref' | 'refs' | 'tags' | 'flag'
 
@@ -78,8 +78,8 @@ export const POST_CODES: Option[] = [
 const ACCOUNT_NAME = { source: '^[A-Za-z0-9_.@-]{2,64}$', msg: '只能由 2 到 64 个字母、数字或 _ . @ - 组成' }
 const MOBILE = { source: '^1[3-9][0-9]{9}$', msg: '应为 11 位手机号' }
 
-const ordersOf = (deptColumn: string) => WORKFLOWS.map((w) => ({
-  sql: `SELECT count(*) FROM ${w.orders} WHERE ${deptColumn} = ?`,
+const ordersOf = (deptColumn: string) => registeredWorkflows().map((w) => ({
+  sql: `SELECT count(*) FROM ${w.table} WHERE ${deptColumn} = ?`,
   msg: `机构 {title} 仍有 {n} 个${w.label}单，不能删除`,
 }))
 

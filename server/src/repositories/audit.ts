@@ -10,7 +10,7 @@ export interface AuditActor {
 }
 
 export interface AuditEntry {
-  action: 'create' | 'update' | 'delete' | 'resetPassword' | 'unbindWechat' | 'createAdmin'
+  action: 'create' | 'update' | 'delete' | 'resetPassword' | 'unbindWechat' | 'createAdmin' | 'downloadFile' | 'startBackup'
   entity: string
   entityId: string | number
   before: Record<string, unknown> | null

@@ -106,12 +106,14 @@ export interface BoxLoan {
   archiveId: number | null
   archiveNo: string
   archiveName: string
+  /** the archive's mark once it is gone for good (destroyed since, ...) */
+  disposal: string | null
 }
 
 /** The loans a box brings back (not those dropped at the handover), in the order named. */
 export function boxLoans(db: DB, returnBoxId: number): BoxLoan[] {
   return stmt(db, `SELECT x.loan_id AS loanId, l.archive_id AS archiveId, COALESCE(a.archive_no, '') AS archiveNo,
-      COALESCE(a.archive_name, '') AS archiveName
+      COALESCE(a.archive_name, '') AS archiveName, a.disposal
     FROM return_box_loans x JOIN archive_loans l ON l.id = x.loan_id LEFT JOIN keeping_archives a ON a.id = l.archive_id
     WHERE x.return_box_id = ? AND x.dropped = 0 ORDER BY x.sort`).all(returnBoxId) as BoxLoan[]
 }

@@ -6,17 +6,19 @@ import { generatedPassword, passwordProblem } from '../admin/passwordPolicy.ts'
 import { createRecord, deleteRecordById, entityOf, updateRecordById } from '../admin/records.ts'
 import { ENTITIES, PERMISSIONS } from '../admin/entities.ts'
 import { verifyEvidence } from '../admin/evidence.ts'
-import { WORKFLOWS } from '../admin/workflows.ts'
+import { fileOfOrder, findOrders, orderDetail } from '../admin/orders.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { hasPermission } from '../auth/permissions.ts'
 import { tx } from '../db/index.ts'
 import { Refusal } from '../errors.ts'
+import { fileMissing, resolveStoredFile, sendStoredFile } from '../files.ts'
 import { ok } from '../http/envelope.ts'
 import * as repo from '../repositories/admin.ts'
-import { findOrders, keepingByDept, orderDetail } from '../repositories/adminOrders.ts'
+import { keepingByDept } from '../repositories/adminOrders.ts'
 import { listAudit, recordAudit, type AuditActor } from '../repositories/audit.ts'
 import { recentBackups } from '../repositories/backups.ts'
 import { searchBoxes } from '../repositories/inventory.ts'
+import { registeredWorkflows } from '../workflows/registry.ts'
 import { ID, PAGE_NUM, text } from '../schemas/common.ts'
 import { parseSearch, SEARCH_LIMIT } from './storage.ts'
 
@@ -37,7 +39,7 @@ function meta() {
       key: e.key, label: e.label, title: e.title, deletable: Boolean(e.inUse), account: Boolean(e.account),
       fields: e.fields.map(({ column: _c, link: _l, ...f }) => f),
     })),
-    workflows: WORKFLOWS.map((w) => ({ kind: w.kind, label: w.label })),
+    workflows: registeredWorkflows().map((w) => ({ kind: w.kind, label: w.label })),
     permissions: PERMISSIONS,
   }
 }
@@ -155,6 +157,22 @@ export default async function register(api: FastifyInstance, ctx: AppContext): P
       const detail = orderDetail(db, Number(request.params.id))
       if (!detail) throw new Refusal(`单据（编号 ${request.params.id}）不存在`)
       return ok({ data: detail })
+    })
+
+    // read-only access to an order's attachments and documents for every console account; each
+    // download is an entry of the audit trail (who read which document of which order), written
+    // before a byte leaves
+    const fileParams = { type: 'object', required: ['id', 'fileId'], properties: { id: ID, fileId: ID } } as const
+    app.get<{ Params: { id: number; fileId: number } }>('/admin/orders/:id/files/:fileId', { schema: { params: fileParams } }, async (request, reply) => {
+      const orderId = Number(request.params.id)
+      const f = fileOfOrder(db, orderId, Number(request.params.fileId))
+      if (!f) throw fileMissing()
+      const file = await resolveStoredFile(db, ctx.config.dataDir, f.filePath)
+      tx(db, () => recordAudit(db, actorOf(request), {
+        action: 'downloadFile', entity: 'orders', entityId: orderId, before: null,
+        after: { orderNo: f.orderNo, fileName: f.fileName, fileId: f.id, role: f.role },
+      }))
+      return sendStoredFile(reply, file, true)
     })
 
     app.get('/admin/keeping', async () => ok({ rows: keepingByDept(db) }))

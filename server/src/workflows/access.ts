@@ -26,6 +26,9 @@ export type AccessStep =
 export const PHYSICAL = 1
 export const ONLINE = 2
 
+/** The words of a retrieval's kind, as its handover sheet and the console say it. */
+export const accessTypeText = (accessType: unknown): string => (Number(accessType) === PHYSICAL ? '实物调阅' : '在线调阅')
+
 export { ENTRY }
 
 const common: Readonly<Record<FirstSteps | 'connect', StepRule>> = {

@@ -11,7 +11,7 @@ import * as box from '../repositories/boxOrders.ts'
 import * as keeping from '../repositories/keeping.ts'
 import { fmt } from '../time.ts'
 import {
-  MSG_ONLINE_NO_TRANSPORT, ONLINE, PHYSICAL, accessTable, approvalStep, handoverState, type AccessStep,
+  MSG_ONLINE_NO_TRANSPORT, ONLINE, accessTable, accessTypeText, approvalStep, handoverState, type AccessStep,
 } from './access.ts'
 import { saveHandover, signHandover, type ConnectSignatureInput } from './handover.ts'
 import {
@@ -175,7 +175,7 @@ export function connectSignature(c: StepContext, body: ConnectSignatureInput): P
       return names
     },
     sheet: (o) => ({
-      accessNo: o.accessNo, accessTypeText: o.accessType === PHYSICAL ? '实物调阅' : '在线调阅', deptName: o.deptName,
+      accessNo: o.accessNo, accessTypeText: accessTypeText(o.accessType), deptName: o.deptName,
       belongDeptName: repo.addressesOf(db, o.id)[0]?.belongDeptName ?? '', applicantName: o.applicantName, approverName: repo.approverNames(db, o.id),
     }),
     boxOnSheet: (_o, l, names) => ({

@@ -14,7 +14,7 @@ import * as box from '../repositories/boxOrders.ts'
 import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/return.ts'
 import { fmt } from '../time.ts'
-import { PHYSICAL } from './access.ts'
+import { accessTypeText } from './access.ts'
 import { saveHandover, signHandover, type ConnectSignatureInput } from './handover.ts'
 import {
   confirmOutbound, handlerOf, orderBoxLines, visibleOrder as visibleIn, type BoxLineInput,
@@ -146,7 +146,7 @@ export function connectSignature(c: StepContext, body: ConnectSignatureInput): P
     itemNames: (o) => new Map(repo.boxesOfOrder(db, o.id).flatMap((b) => repo.boxLoans(db, b.id)).map((l) => [l.loanId, l.archiveName])),
     sheet: (o) => ({
       title: '归还交接单', stateHead: '归还状态',
-      accessNo: o.returnNo, accessTypeText: accessRepo.accessOrders.load(db, o.accessId)?.accessType === PHYSICAL ? '实物调阅' : '在线调阅',
+      accessNo: o.returnNo, accessTypeText: accessTypeText(accessRepo.accessOrders.load(db, o.accessId)?.accessType),
       deptName: o.deptName, belongDeptName: repo.addressesOf(db, o.id)[0]?.belongDeptName ?? '', applicantName: o.applicantName,
       approverName: repo.approverNames(db, o.id),
     }),
