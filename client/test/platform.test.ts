@@ -6,7 +6,7 @@ import { downloadFile, request, uploadFile } from '@/platform/http'
 import { registerTempFile } from '@/platform/tempFiles'
 import { platformOf } from '@/platform/device'
 import { formatsFor } from '@/platform/scanner'
-import { CANCEL_GRACE_MS, pick } from '@/platform/media'
+import { CANCEL_GRACE_MS, DOCUMENT_FAILED, openDocument, pick } from '@/platform/media'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -179,5 +179,47 @@ describe('the file picker', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('the document viewer', () => {
+  /** window.open as WebKit allows it: only while the tap is being handled. */
+  function popups() {
+    const windows: { url: string; location: { href: string }; closed: boolean; close(): void }[] = []
+    let inTap = false
+    vi.stubGlobal('open', (url: string) => {
+      if (!inTap) return null
+      const w = { url, location: { href: url }, closed: false, close: () => void (w.closed = true) }
+      windows.push(w)
+      return w
+    })
+    const tap = <T>(fn: () => T): T => {
+      inTap = true
+      try {
+        return fn()
+      } finally {
+        inTap = false
+      }
+    }
+    return { windows, tap }
+  }
+
+  it('opens its window in the tap and points it at the file once downloaded', async () => {
+    const { windows, tap } = popups()
+    let arrive: (path: string) => void = () => {}
+    const opening = tap(() => openDocument({ filePath: new Promise<string>((r) => (arrive = r)) }))
+    expect(windows.map((w) => w.location.href)).toEqual([''])
+    arrive('blob:doc')
+    await opening
+    expect(windows.map((w) => [w.location.href, w.closed])).toEqual([['blob:doc', false]])
+  })
+
+  it('a failed download closes the window with a message', async () => {
+    const { windows, tap } = popups()
+    const opening = tap(() => openDocument({ filePath: Promise.reject(new Error('HTTP 404')) }))
+    await opening
+    await settle()
+    expect(windows.map((w) => w.closed)).toEqual([true])
+    expect(shown()).toContain(DOCUMENT_FAILED)
   })
 })

@@ -112,6 +112,7 @@ describe('downloads and attachments', () => {
     const uploads: UploadOptions[] = []
     const downloads: DownloadOptions[] = []
     const opened: string[] = []
+    const failed: unknown[] = []
     const picks: ChooseImageOptions[] = []
     setHttpImpl({
       request: async () => ({ statusCode: 200, data: { code: 200 }, header: {}, errMsg: 'request:ok' }),
@@ -133,9 +134,15 @@ describe('downloads and attachments', () => {
       },
       chooseFile: async () => ({ tempFilePaths: [], tempFiles: [] }),
       previewImage: () => undefined,
-      openDocument: async ({ filePath }) => void opened.push(filePath),
+      openDocument: async ({ filePath }) => {
+        try {
+          opened.push(await filePath)
+        } catch (e) {
+          failed.push(e)
+        }
+      },
     })
-    return { uploads, downloads, opened, picks }
+    return { uploads, downloads, opened, failed, picks }
   }
 
   it('downloadPtf sends the bare token and the path as stored, and opens the file', async () => {
@@ -153,11 +160,10 @@ describe('downloads and attachments', () => {
     expect(fb.log).toEqual([])
   })
 
-  it('downloadPtf shows nothing for another status', async () => {
-    const fb = fakeFeedback()
+  it('downloadPtf hands the viewer a failed file for another status', async () => {
     const f = fakeFiles('fail', 404)
     await downloadPtf('/x.pdf')
-    expect([f.opened, fb.log]).toEqual([[], []])
+    expect([f.opened, f.failed.length]).toEqual([[], 1])
   })
 
   it('three pictures chosen: one attachment, uploaded with "Bearer " and the token', async () => {

@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { watchScreens } from './axe.ts'
 import { browserSetup } from './browser.ts'
 import { installSyntheticCamera } from './camera.ts'
+import { installPopupRule } from './popups.ts'
 import { artifactsDir } from './paths.ts'
 
 export interface Phone {
@@ -68,6 +69,7 @@ export async function launchPhone(options: { appCache?: boolean; userAgent?: str
   // that only exists in Node; give the page a harmless one before anything else runs
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' })
   await context.addInitScript({ content: `(${installSyntheticCamera.toString()})();` })
+  await context.addInitScript({ content: `(${installPopupRule.toString()})();` })
   await watchScreens(context)
   const page = await context.newPage()
   const problems: string[] = []

@@ -158,7 +158,10 @@ export async function openPdf(page: Page, open: () => Promise<unknown>, shot?: (
   if ('suggestedFilename' in shown) {
     if (!readFileSync(await shown.path()).equals(bytes)) throw new Error('the saved file is not the document')
   } else {
-    if (!shown.url().startsWith('blob:')) throw new Error(`the document opened at ${shown.url()}, not from the downloaded file`)
+    // the window opens blank in the tap and is pointed at the file once it has been downloaded
+    await shown.waitForURL(/^blob:/, { timeout: 20_000 }).catch(() => {
+      throw new Error(`the document opened at ${shown.url()}, not from the downloaded file`)
+    })
     await shown.waitForLoadState()
     // the built-in viewer draws the pages a moment after the load
     await shown.waitForTimeout(1500)

@@ -5,7 +5,7 @@
 // warehoused. Before each step the list of the user who takes it shows the order under the
 // stage's tab. The straight and local-storage paths are driven through the service's own tests.
 import assert from 'node:assert/strict'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, before, describe } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
@@ -15,6 +15,7 @@ import {
   boxTable,
   button,
   expectScreen,
+  openPdf,
   pickDateTime,
   pickPicture,
   rowValue,
@@ -350,12 +351,6 @@ describe('custody order through every stage', () => {
     await shot('handover-review')
     await button(review, '打印签字').click()
 
-    // with a PDF viewer the document opens in a new window; without one (a headless shell) it is saved
-    const viewerEnabled = await page.evaluate(() => navigator.pdfViewerEnabled)
-    const opened = viewerEnabled
-      ? page.context().waitForEvent('page', { timeout: 20_000 })
-      : page.waitForEvent('download', { timeout: 20_000 })
-    const download = page.waitForResponse((r) => r.url().includes('/api/archives/common/downloadByRealPath'), { timeout: 20_000 })
     const signed = page.waitForResponse(api('archives/trustship/connectSignature'))
     await signOnPad(page)
     const signReply = (await (await signed).json()) as { code: number; data?: { filePath?: string } }
@@ -363,29 +358,14 @@ describe('custody order through every stage', () => {
     assert.match(signReply.data?.filePath ?? '', /^\/documents\/\d{4}\/\d{2}\/[\w-]+\.pdf$/)
     await toastText(page, '操作成功').waitFor()
 
+    // the signed file is offered at once, as a link: a window opened by the user's own tap is
+    // one WebKit does not block, where an automatic one after the download is
     const table = await expectScreen(page, R.handTable, '移交清单')
-    const pdf = await download
-    assert.equal(pdf.status(), 200)
-    assert.match(pdf.headers()['content-type'] ?? '', /^application\/pdf/)
-    // the page's own copy is a blob by now: fetch the same address again with the handler's token
-    const token = await page.evaluate(() => localStorage.getItem('Brev-Admin-Token'))
-    const again = await fetch(pdf.url(), { headers: { Authorization: token ?? '' } })
-    const bytes = Buffer.from(await again.arrayBuffer())
-    assert.equal(bytes.subarray(0, 5).toString('latin1'), '%PDF-')
+    const link = table.locator('[data-test="hand-file"]')
+    await link.waitFor()
+    const { bytes, reply } = await openPdf(page, () => link.click(), (shown) => shot('handover-pdf', shown))
+    assert.equal(new URL(reply.url()).searchParams.get('filePath'), signReply.data?.filePath)
     writeFileSync(join(shotsDir, 'handover.pdf'), bytes)
-    const shown = await opened
-    if ('suggestedFilename' in shown) {
-      assert.match(shown.url(), /^blob:/, 'the downloaded file is saved')
-      const saved = readFileSync(await shown.path())
-      assert.ok(saved.equals(bytes), 'the saved file is the handover document')
-    } else {
-      assert.match(shown.url(), /^blob:/, 'the document opens in a new window from the downloaded file')
-      await shown.waitForLoadState()
-      // the built-in viewer draws the pages a moment after the load
-      await shown.waitForTimeout(1500)
-      await shot('handover-pdf', shown)
-      await shown.close()
-    }
 
     const cells = (await table.locator('td').allInnerTexts()).map((t) => t.trim())
     for (const want of [DEPT, account('applicant').nickName, BELONG, '李审核，王复核', ...BOXES, ...order.lockbars, '2箱']) {

@@ -7,7 +7,7 @@
 // archive search no longer offers what was handed over. Before each step the list of the user
 // who takes it shows the order under the stage's tab, and the applicant's list is checked too.
 import assert from 'node:assert/strict'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, before, describe } from 'node:test'
 import type { Locator, Page, Request } from 'playwright-core'
@@ -18,6 +18,7 @@ import {
   boxTable,
   button,
   expectScreen,
+  openPdf,
   pickDateTime,
   pickPicture,
   rowValue,
@@ -543,30 +544,9 @@ describe('retrieval orders', () => {
       assert.equal(await text(rowValue(handed, '交接人所在单位')), RECEIVER.dept)
       await shot('detail-handover')
 
-      // with a PDF viewer the sheet opens in a new window; without one (a headless shell) it is saved
-      const viewerEnabled = await page.evaluate(() => navigator.pdfViewerEnabled)
-      const opened = viewerEnabled ? page.context().waitForEvent('page', { timeout: 20_000 }) : page.waitForEvent('download', { timeout: 20_000 })
-      const [pdf] = await Promise.all([
-        page.waitForResponse((r) => r.url().includes('/api/archives/common/downloadByRealPath'), { timeout: 20_000 }),
-        rowValue(handed, '调阅交接单').click(),
-      ])
-      assert.equal(pdf.status(), 200)
-      assert.equal(new URL(pdf.url()).searchParams.get('filePath'), pdfPath)
-      assert.match(pdf.headers()['content-type'] ?? '', /^application\/pdf/)
-      const token = await page.evaluate(() => localStorage.getItem('Brev-Admin-Token'))
-      const bytes = Buffer.from(await (await fetch(pdf.url(), { headers: { Authorization: token ?? '' } })).arrayBuffer())
-      assert.equal(bytes.subarray(0, 5).toString('latin1'), '%PDF-')
+      const { bytes, reply } = await openPdf(page, () => rowValue(handed, '调阅交接单').click(), (shown) => shot('handover-pdf', shown))
+      assert.equal(new URL(reply.url()).searchParams.get('filePath'), pdfPath)
       writeFileSync(join(shotsDir, 'handover.pdf'), bytes)
-      const shown = await opened
-      if ('suggestedFilename' in shown) {
-        assert.ok(readFileSync(await shown.path()).equals(bytes), 'the saved file is the signed sheet')
-      } else {
-        assert.match(shown.url(), /^blob:/)
-        await shown.waitForLoadState()
-        await shown.waitForTimeout(1500)
-        await shot('handover-pdf', shown)
-        await shown.close()
-      }
       await screen.locator('.van-nav-bar__left').click()
       await expectScreen(page, 'pages/list/applyList/applyList')
     })

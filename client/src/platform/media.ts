@@ -44,8 +44,12 @@ export interface MediaImpl {
   chooseImage(o: ChooseImageOptions): Promise<ChosenFiles>
   chooseFile(o: ChooseFileOptions): Promise<ChosenFiles>
   previewImage(o: PreviewOptions): void
-  openDocument(o: { filePath: string; fileType?: string }): Promise<void>
+  /** `filePath` may still be on its way (a download): the viewer is readied in the tap's own turn */
+  openDocument(o: { filePath: string | Promise<string>; fileType?: string }): Promise<void>
 }
+
+/** Shown when a file being opened could not be fetched. */
+export const DOCUMENT_FAILED = '文件打开失败，请稍后重试'
 
 export const LONG_PRESS_MS = 600
 
@@ -217,16 +221,31 @@ const browserMedia: MediaImpl = {
   },
 
   async openDocument({ filePath }) {
-    // a browser without a PDF viewer would only download it from an empty new tab: save it here
+    // a browser without a PDF viewer would only download it from an empty new tab: save it there
+    const viewer = navigator.pdfViewerEnabled === false ? null : window.open('', '_blank')
+    // WebKit lets a window open only in the tap's own turn, not once a download has ended: the
+    // window is opened now, and pointed at the file when it is here
+    let path: string
+    try {
+      path = await filePath
+    } catch {
+      viewer?.close()
+      showToast({ title: DOCUMENT_FAILED, icon: 'none', duration: 2000 })
+      return
+    }
     if (navigator.pdfViewerEnabled === false) {
-      const link = Object.assign(document.createElement('a'), { href: filePath, download: '' })
+      const link = Object.assign(document.createElement('a'), { href: path, download: '' })
       link.click()
       return
     }
-    if (window.open(filePath, '_blank')) return
-    // blocked because the download took the tap's place: a second tap opens it
+    if (viewer && !viewer.closed) {
+      viewer.location.href = path
+      return
+    }
+    if (window.open(path, '_blank')) return
+    // no window could be opened (not called from a tap): a tap on the dialog opens it
     const { confirm } = await showModal({ title: '提示', content: '文件已下载', confirmText: '打开' })
-    if (confirm) window.open(filePath, '_blank')
+    if (confirm) window.open(path, '_blank')
   },
 }
 
@@ -240,5 +259,9 @@ export function setMediaImpl(fake?: MediaImpl): void {
 export const chooseImage = (o: ChooseImageOptions): Promise<ChosenFiles> => impl.chooseImage(o)
 export const chooseFile = (o: ChooseFileOptions): Promise<ChosenFiles> => impl.chooseFile(o)
 export const previewImage = (o: PreviewOptions): void => impl.previewImage(o)
-/** Shows a downloaded file; a PDF opens in the browser's own viewer in a new tab. */
-export const openDocument = (o: { filePath: string; fileType?: string }): Promise<void> => impl.openDocument(o)
+/**
+ * Shows a downloaded file; a PDF opens in the browser's own viewer in a new tab. Call it in the
+ * tap, before awaiting the download (hand the download's promise as `filePath`); a rejected one
+ * closes the tab again with a message.
+ */
+export const openDocument = (o: { filePath: string | Promise<string>; fileType?: string }): Promise<void> => impl.openDocument(o)

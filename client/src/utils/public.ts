@@ -9,19 +9,21 @@ import { apiUrl, fileEndpoint } from '@/utils/wire'
 
 export const APPLY_LIST_TAB = '/pages/list/applyList/applyList'
 
-/** Downloads a stored file and opens it in the document viewer; failures show nothing. */
-export async function downloadPtf(path: string): Promise<void> {
-  try {
-    const download = fileEndpoint('downloadByRealPath', 'filePath=' + path)
-    const res = await downloadFile({
-      // the path goes in as stored: the service matches it literally
-      url: download.url,
-      header: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: download.Authorization },
-    })
-    if (res.statusCode === 200) await openDocument({ filePath: res.tempFilePath })
-  } catch {
-    // a failed download is silent
-  }
+/**
+ * Downloads a stored file and opens it in the document viewer. The viewer is readied at once
+ * (call it straight from the tap); a failed download closes it with a message.
+ */
+export function downloadPtf(path: string): Promise<void> {
+  const download = fileEndpoint('downloadByRealPath', 'filePath=' + path)
+  const file = downloadFile({
+    // the path goes in as stored: the service matches it literally
+    url: download.url,
+    header: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: download.Authorization },
+  }).then((res) => {
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
+    return res.tempFilePath
+  })
+  return openDocument({ filePath: file }).catch(() => undefined)
 }
 
 /** A mainland mobile number: "1", a digit from 3 to 9, nine digits. */

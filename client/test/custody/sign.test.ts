@@ -96,8 +96,9 @@ describe('signature screen', () => {
     expect(toasts).toEqual(['操作成功'])
     expect(navigateTo).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(navigateTo).toHaveBeenCalledWith('/pages/public/handTable/handTable?id=88&back=1')
-    expect(downloadPtf).toHaveBeenCalledWith('/documents/88.pdf')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/public/handTable/handTable?id=88&back=1&file=%2Fdocuments%2F88.pdf')
+    // the signed file is offered on the document screen, to be opened by a tap
+    expect(downloadPtf).not.toHaveBeenCalled()
     expect(successReturn).not.toHaveBeenCalled()
   })
 })

@@ -2,7 +2,7 @@
 import * as trustship from '@/api/trustship'
 import { showToast } from '@/platform/feedback'
 import { openScreen } from '@/utils/screens'
-import { downloadPtf, successReturn } from '@/utils/public'
+import { successReturn } from '@/utils/public'
 import type { SignStep, SignTable } from '@/components/sign/signStep'
 import { CUSTODY_STEP_TYPES, custodyStep, type SingleOp } from '@/pages/list/tutelage/rules/stepPayload'
 
@@ -17,12 +17,14 @@ const OPS: Record<SingleOp, (data: Record<string, unknown>) => Promise<unknown>>
   setStorage: trustship.setStorage,
 }
 
-/** After the handover the document is shown, and its generated file opened over it. */
+/**
+ * After the handover the document is shown with its generated file offered as a link: opened
+ * by the user's own tap, which every browser lets open a window (WebKit blocks one opened later).
+ */
 async function showHandoverDocument(documentId: trustship.Id, filePath: string): Promise<void> {
   showToast({ title: '操作成功', icon: 'success', mask: true, duration: 2000 })
   await new Promise((r) => setTimeout(r, 2000))
-  const pushed = await openScreen('pages/public/handTable/handTable', { id: documentId, back: '1' })
-  if (pushed && filePath) void Promise.resolve(downloadPtf(filePath)).catch(() => undefined)
+  await openScreen('pages/public/handTable/handTable', { id: documentId, back: '1', ...(filePath ? { file: filePath } : {}) })
 }
 
 async function runStep({ query, signer, image }: SignStep): Promise<void> {
