@@ -6,7 +6,7 @@ import { downloadFile, request, uploadFile } from '@/platform/http'
 import { registerTempFile } from '@/platform/tempFiles'
 import { platformOf } from '@/platform/device'
 import { formatsFor } from '@/platform/scanner'
-import { CANCEL_GRACE_MS, DOCUMENT_FAILED, openDocument, pick } from '@/platform/media'
+import { CANCEL_GRACE_MS, DOCUMENT_FAILED, PENDING_PICTURE, openDocument, pick, previewImage } from '@/platform/media'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -221,5 +221,19 @@ describe('the document viewer', () => {
     await settle()
     expect(windows.map((w) => w.closed)).toEqual([true])
     expect(shown()).toContain(DOCUMENT_FAILED)
+  })
+})
+
+describe('the picture previewer', () => {
+  it('draws a placeholder for an address not known yet, and every picture keeps its number', async () => {
+    previewImage({ urls: ['/a.png', '', '/c.png'], current: 2 })
+    await settle()
+    const preview = document.querySelector('.van-image-preview') as HTMLElement
+    const srcs = [...preview.querySelectorAll('.van-swipe-item img')].map((i) => i.getAttribute('src'))
+    expect(srcs).toEqual(['/a.png', PENDING_PICTURE, '/c.png'])
+    // the picture asked for is the one shown: "3 / 3"
+    expect(preview.querySelector('.van-image-preview__index')?.textContent).toBe('3 / 3')
+    ;(preview.querySelector('.van-image-preview__close-icon') as HTMLElement).click()
+    await settle()
   })
 })

@@ -170,6 +170,21 @@ function watchLongPress(fire: () => void): () => void {
 
 let unwatchPreview = () => {}
 
+/**
+ * Drawn in the previewer where a picture's address is not known yet (its signed address is
+ * still on its way): a grey frame with a picture mark. Standing in its place keeps every other
+ * picture at the number its caller gave it.
+ */
+export const PENDING_PICTURE =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="180" viewBox="0 0 240 180">' +
+      '<rect width="240" height="180" fill="#f2f3f5"/>' +
+      '<rect x="90" y="62" width="60" height="48" rx="4" fill="none" stroke="#969799" stroke-width="4"/>' +
+      '<circle cx="106" cy="78" r="6" fill="#969799"/>' +
+      '<path d="M94 106l18-18 12 12 8-8 14 14z" fill="#969799"/></svg>',
+  )
+
 const browserMedia: MediaImpl = {
   async chooseImage({ count, sourceType, sizeType }) {
     const cameraOnly = sourceType.includes('camera') && !sourceType.includes('album')
@@ -205,7 +220,7 @@ const browserMedia: MediaImpl = {
     }
     let release = () => {}
     const options: ImagePreviewOptions = {
-      images: urls,
+      images: urls.map((url) => url || PENDING_PICTURE),
       startPosition: index,
       closeable: true,
       // the back key comes through closeOnBack, so the screen beneath stays
