@@ -15,6 +15,7 @@ import device from './routes/device.ts'
 import health from './routes/health.ts'
 import returns from './routes/return.ts'
 import storage from './routes/storage.ts'
+import terminate from './routes/terminate.ts'
 import todo from './routes/todo.ts'
 import trustship from './routes/trustship.ts'
 import { serveClient } from './static.ts'
@@ -29,6 +30,7 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   access,
   returns,
   destroy,
+  terminate,
   storage,
   device,
   todo,

@@ -47,7 +47,7 @@ describe('the evidence chain', () => {
     const r = await verifyEvidence(t.ctx.db, t.ctx.config.dataDir)
     expect(r.problems).toEqual([])
     const n = one(t.ctx.db, `SELECT (SELECT count(*) FROM trustship_workflow) + (SELECT count(*) FROM access_workflow)
-      + (SELECT count(*) FROM return_workflow) + (SELECT count(*) FROM destroy_workflow) + (SELECT count(*) FROM audit_log)
+      + (SELECT count(*) FROM return_workflow) + (SELECT count(*) FROM destroy_workflow) + (SELECT count(*) FROM terminate_workflow) + (SELECT count(*) FROM audit_log)
       + (SELECT count(*) FROM stored_files) AS n`).n
     expect(r.links).toBe(n)
     expect(r.files).toBeGreaterThan(1)

@@ -67,12 +67,18 @@ describe('files, signatures and documents of another organisation', () => {
   it('reads a walk over every id the same as ids that were never issued', async () => {
     const maxFile = (t.ctx.db.prepare('SELECT MAX(id) AS n FROM stored_files').get() as { n: number }).n
     const maxSig = (t.ctx.db.prepare('SELECT MAX(id) AS n FROM signatures').get() as { n: number }).n
+    // the second organisation's own demo termination is its to read; every other id is not
+    const own = (table: string) => new Set((t.ctx.db.prepare(`SELECT id FROM ${table} WHERE dept_id = 101`).all() as { id: number }[]).map((r) => r.id))
+    const ownFiles = own('stored_files')
+    const ownSigs = own('signatures')
     const auth = { authorization: `Bearer ${tok.applicant2}` }
     for (let id = 1; id <= maxFile + 1; id++) {
+      if (ownFiles.has(id)) continue
       const r = await t.app.inject({ method: 'GET', url: `/api/archives/common/download/${id}`, headers: auth })
       expect([r.statusCode, r.body]).toEqual([404, JSON.stringify({ code: 404, msg: '文件不存在' })])
     }
     for (let id = 1; id <= maxSig + 1; id += 7) {
+      if (ownSigs.has(id)) continue
       const r = await t.call(tok.applicant2 ?? '', 'GET', `archives/common/getSignatureById/${id}`)
       expect(r).toEqual({ code: 404, msg: '签名不存在' })
     }

@@ -8,6 +8,7 @@ import { ONLINE_STEPS, PHYSICAL_STEPS } from '../src/workflows/access.ts'
 import { PART_BOX_STEPS, WHOLE_BOX_STEPS } from '../src/workflows/destroy.ts'
 import { RETURN_STEPS } from '../src/workflows/return.ts'
 import { decide, MSG_NO_PERMISSION, MSG_WRONG_STATE, type LifeCycle, type OrderState, type StepRule } from '../src/workflows/steps.ts'
+import { TERMINATE_STEPS } from '../src/workflows/terminate.ts'
 import { TRUSTSHIP_STEPS } from '../src/workflows/trustship.ts'
 
 const TABLES: [string, LifeCycle<string>][] = [
@@ -17,6 +18,7 @@ const TABLES: [string, LifeCycle<string>][] = [
   ['return', RETURN_STEPS],
   ['destruction of part of a box', PART_BOX_STEPS],
   ['destruction of whole boxes', WHOLE_BOX_STEPS],
+  ['custody termination', TERMINATE_STEPS],
 ]
 
 const ROLES: [string, Grants][] = [

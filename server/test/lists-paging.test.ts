@@ -11,10 +11,12 @@ import * as access from '../src/repositories/access.ts'
 import * as destroy from '../src/repositories/destroy.ts'
 import { orderPage, pageQuery, serialQuery, type OrderTable } from '../src/repositories/orders.ts'
 import * as returns from '../src/repositories/return.ts'
+import * as terminate from '../src/repositories/terminate.ts'
 import * as trustship from '../src/repositories/trustship.ts'
 import { ACCESS_STATUS_TEXT, statusesForTab as accessTabs } from '../src/workflows/access.ts'
 import { DESTROY_STATUS_TEXT, statusesForTab as destroyTabs } from '../src/workflows/destroy.ts'
 import { RETURN_STATUS_TEXT, statusesForTab as returnTabs } from '../src/workflows/return.ts'
+import { TERMINATE_STATUS_TEXT, statusesForTab as terminateTabs } from '../src/workflows/terminate.ts'
 import { TRUSTSHIP_STATUS_TEXT, statusesForTab as trustshipTabs } from '../src/workflows/trustship.ts'
 import { ACCOUNTS, makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
 
@@ -26,6 +28,7 @@ const LISTS = [
   { table: 'access_orders' as OrderTable, url: 'archives/access/list', texts: ACCESS_STATUS_TEXT, tabs: accessTabs },
   { table: 'return_orders' as OrderTable, url: 'archives/return/list', texts: RETURN_STATUS_TEXT, tabs: returnTabs },
   { table: 'destroy_orders' as OrderTable, url: 'archives/destroy/list', texts: DESTROY_STATUS_TEXT, tabs: destroyTabs },
+  { table: 'terminate_orders' as OrderTable, url: 'archives/terminate/list', texts: TERMINATE_STATUS_TEXT, tabs: terminateTabs },
 ]
 const TABS = [undefined, 1, 2, 3, 4, 5, 6, 7, 8, 9]
 
@@ -51,8 +54,9 @@ beforeAll(async () => {
         access.insertOrder(db, { ...d, accessNo: `DQ20990101${no}`, accessType: 1 }),
         returns.insertOrder(db, { ...d, returnNo: `GH20990101${no}`, returnType: 2, accessId }),
         destroy.insertOrder(db, { ...d, destroyNo: `XH20990101${no}`, destroyReason: '', appraisers: '', partBoxes: 0 }),
+        terminate.insertOrder(db, { ...d, terminateNo: `ZZ20990101${no}`, terminateReason: '', allBoxes: 0 }),
       ]
-      const stores = [trustship.trustshipOrders, access.accessOrders, returns.returnOrders, destroy.destroyOrders]
+      const stores = [trustship.trustshipOrders, access.accessOrders, returns.returnOrders, destroy.destroyOrders, terminate.terminateOrders]
       LISTS.forEach((l, k) => {
         const statuses = Object.keys(l.texts).map(Number)
         stores[k].saveState(db, ids[k], { status: statuses[(i * 7) % statuses.length], trunsportStatus: 0 })
@@ -114,7 +118,7 @@ describe('order lists', () => {
   })
 
   it.each(LISTS)('$url: the order-number serial of a day is one index seek', (l) => {
-    const column = { trustship_orders: 'trust_no', access_orders: 'access_no', return_orders: 'return_no', destroy_orders: 'destroy_no' }[l.table]
+    const column = { trustship_orders: 'trust_no', access_orders: 'access_no', return_orders: 'return_no', destroy_orders: 'destroy_no', terminate_orders: 'terminate_no' }[l.table]
     const plan = (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${serialQuery(l.table, column)}`).all('TG20990101') as { detail: string }[])
       .map((p) => p.detail).join(' | ')
     expect(plan).toMatch(new RegExp(`SEARCH ${l.table} USING COVERING INDEX ${l.table}_serial`))
@@ -135,6 +139,7 @@ describe('order lists', () => {
     const db = t.ctx.db
     const stores = {
       trustship_orders: trustship.trustshipOrders, access_orders: access.accessOrders, return_orders: returns.returnOrders, destroy_orders: destroy.destroyOrders,
+      terminate_orders: terminate.terminateOrders,
     }
     const accessId = (db.prepare('SELECT id FROM access_orders ORDER BY id LIMIT 1').get() as { id: number }).id
     const statuses = Object.keys(l.texts).map(Number)
@@ -151,6 +156,7 @@ describe('order lists', () => {
           access_orders: () => access.insertOrder(db, { ...d, accessNo: `DQ${no}`, accessType: 1 }),
           return_orders: () => returns.insertOrder(db, { ...d, returnNo: `GH${no}`, returnType: 2, accessId }),
           destroy_orders: () => destroy.insertOrder(db, { ...d, destroyNo: `XH${no}`, destroyReason: '', appraisers: '', partBoxes: 0 }),
+          terminate_orders: () => terminate.insertOrder(db, { ...d, terminateNo: `ZZ${no}`, terminateReason: '', allBoxes: 0 }),
         }[l.table]()
         stores[l.table].saveState(db, id, { status: statuses[(i * 5) % statuses.length], trunsportStatus: 0 })
         ids.push(id)

@@ -9,6 +9,7 @@ const LABEL: Record<ChainKind, string> = {
   access_workflow: '调阅单历史记录',
   return_workflow: '归还单历史记录',
   destroy_workflow: '销毁单历史记录',
+  terminate_workflow: '托管终止单历史记录',
   audit_log: '审计记录',
   stored_files: '文件记录',
   file_deleted: '文件删除记录',

@@ -11,7 +11,7 @@ import { stmt, type DB } from './index.ts'
 /** The hash before the first link. */
 export const GENESIS = '0'.repeat(64)
 
-export const HISTORY_TABLES = ['trustship_workflow', 'access_workflow', 'return_workflow', 'destroy_workflow'] as const
+export const HISTORY_TABLES = ['trustship_workflow', 'access_workflow', 'return_workflow', 'destroy_workflow', 'terminate_workflow'] as const
 export type HistoryTable = (typeof HISTORY_TABLES)[number]
 
 /** What a link stands for: a row of one of these tables, or the deletion of a stored file. */
@@ -27,6 +27,7 @@ const CONTENT: Record<Exclude<ChainKind, 'file_deleted'>, string> = {
   access_workflow: history('access_workflow'),
   return_workflow: history('return_workflow'),
   destroy_workflow: history('destroy_workflow'),
+  terminate_workflow: history('terminate_workflow'),
   audit_log: 'SELECT at, actor_id, actor_name, action, entity, entity_id, before_json, after_json FROM audit_log WHERE id = ?',
   stored_files: 'SELECT file_path, file_name, content_type, size, uploaded_by, created_at, sha256 FROM stored_files WHERE id = ?',
 }
@@ -88,6 +89,8 @@ export function linkUnlinked(db: DB): number {
   const all = () => {
     let n = 0
     for (const t of CHAINED_TABLES) {
+      // a workflow's history table that a later migration creates has nothing to link yet
+      if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t)) continue
       const ids = unlinkedIds(db, t)
       for (const id of ids) appendLink(db, t, id)
       n += ids.length

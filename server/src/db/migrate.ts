@@ -5,6 +5,7 @@ import { migrations as admin } from './schema/admin.ts'
 import { migrations as changes } from './schema/changes.ts'
 import { migrations as common } from './schema/common.ts'
 import { migrations as destroy } from './schema/destroy.ts'
+import { migrations as terminate } from './schema/terminate.ts'
 import { migrations as endings } from './schema/endings.ts'
 import { migrations as evidence } from './schema/evidence.ts'
 import { migrations as inventory } from './schema/inventory.ts'
@@ -15,7 +16,7 @@ import { migrations as returns } from './schema/return.ts'
 import { migrations as trustship } from './schema/trustship.ts'
 
 /** Every migration, in the order they apply: one list per schema module. */
-export const MIGRATIONS: readonly Migration[] = [...common, ...trustship, ...keeping, ...inventory, ...access, ...returns, ...owners, ...lists, ...changes, ...admin, ...destroy, ...laterLists, ...evidence, ...endings]
+export const MIGRATIONS: readonly Migration[] = [...common, ...trustship, ...keeping, ...inventory, ...access, ...returns, ...owners, ...lists, ...changes, ...admin, ...destroy, ...laterLists, ...evidence, ...endings, ...terminate]
 
 /** Applies each migration not applied yet, in order, each in its own transaction. Returns the ids applied. */
 export function migrate(db: DB, migrations: readonly Migration[]): string[] {

@@ -4,7 +4,7 @@
 // of its legs) stays in its own repository.
 import { stmt, type DB } from '../db/index.ts'
 
-export type BoxOrderKind = 'access' | 'return' | 'destroy'
+export type BoxOrderKind = 'access' | 'return' | 'destroy' | 'terminate'
 
 /** The tables whose names do not follow `<kind>_…` alone. */
 const TABLES = {
@@ -12,6 +12,8 @@ const TABLES = {
   return: { boxes: 'return_boxes', boxColumn: 'return_box_id', items: 'return_connect_loans', itemColumn: 'loan_id' },
   // a destruction has no handover: its items are the archives each box gives up
   destroy: { boxes: 'destroy_boxes', boxColumn: 'destroy_box_id', items: 'destroy_box_archives', itemColumn: 'archive_id' },
+  // a termination hands every box over whole: its items are the archives each box takes along
+  terminate: { boxes: 'terminate_boxes', boxColumn: 'terminate_box_id', items: 'terminate_connect_archives', itemColumn: 'archive_id' },
 } as const
 
 /** Inserts one row of named columns; answers its id. */
@@ -53,6 +55,11 @@ const ADDRESS_COLS = `id, order_id AS orderId, belong_dept_name AS belongDeptNam
 /** `extra`: the workflow's own columns, written as `, column AS name`. */
 export function addressRow<R extends AddressRow>(db: DB, kind: BoxOrderKind, id: number, extra = ''): R | undefined {
   return stmt(db, `SELECT ${ADDRESS_COLS}${extra} FROM ${kind}_addresses WHERE id = ?`).get(id) as R | undefined
+}
+
+/** The agreed door-visit time and its remark. */
+export function setUpdoor(db: DB, kind: BoxOrderKind, addressId: number, updoorTime: string, updoorRemark: string): void {
+  stmt(db, `UPDATE ${kind}_addresses SET updoor_time = ?, updoor_remark = ? WHERE id = ?`).run(updoorTime, updoorRemark, addressId)
 }
 
 export function addressesOf<R extends AddressRow>(db: DB, kind: BoxOrderKind, orderId: number, extra = ''): R[] {
@@ -265,6 +272,7 @@ export function boxOrderTables<A extends AddressRow = AddressRow>(kind: BoxOrder
     insertAddress: (db: DB, orderId: number, a: AddressFields): number => insertAddress(db, kind, orderId, a),
     addressRow: (db: DB, id: number): A | undefined => addressRow<A>(db, kind, id, addressExtra),
     addressesOf: (db: DB, orderId: number): A[] => addressesOf<A>(db, kind, orderId, addressExtra),
+    setUpdoor: (db: DB, addressId: number, updoorTime: string, updoorRemark: string): void => setUpdoor(db, kind, addressId, updoorTime, updoorRemark),
     /** every box of the order */
     boxesOfOrder: (db: DB, orderId: number): BoxRow[] => boxesOfOrder(db, kind, orderId),
     boxesOfAddress: (db: DB, addressId: number): BoxRow[] => boxesOfAddress(db, kind, addressId),

@@ -8,6 +8,7 @@ export interface ChainBox { id: number; boxNo: string; lockbarNo: string; deptId
 export interface ChainRow {
   kind: 'register' | 'handover' | 'tempStorage' | 'transport' | 'storage' | 'retrieval'
     | 'returnOutbound' | 'returnHandover' | 'returnTransport' | 'return' | 'destroy'
+    | 'terminateOut' | 'terminate'
   time: number
   person: string
   orderNo: string
@@ -88,6 +89,14 @@ export function chainRows(db: DB, box: ChainBox): ChainRow[] {
         '' AS camera, CASE WHEN b.if_all_box = 1 THEN '整箱' ELSE coalesce((SELECT ${ARCHIVES} FROM destroy_box_archives x
           JOIN keeping_archives a ON a.id = x.archive_id WHERE x.destroy_box_id = b.id), '') END AS archives, NULL AS signatureId
       FROM destroy_boxes b JOIN destroy_orders o ON o.id = b.order_id JOIN destroy_records c ON c.order_id = o.id WHERE b.box_id = ?`, box.id),
+    ...q(`SELECT 'terminateOut' AS kind, r.confirm_time AS time, r.cy_handler_name AS person, o.terminate_no AS orderNo, b.lockbar_no AS lockbar,
+        '' AS camera, '整箱' AS archives, r.signature_id AS signatureId
+      FROM terminate_leg_lines l JOIN terminate_outbounds r ON r.id = l.leg_id JOIN terminate_boxes b ON b.id = l.terminate_box_id
+      JOIN terminate_orders o ON o.id = b.order_id WHERE l.leg = 'outbound' AND b.box_id = ? AND r.confirm_time IS NOT NULL`, box.id),
+    ...q(`SELECT 'terminate' AS kind, c.connect_end_time AS time, c.cy_handler_name || ' / ' || c.connect_name AS person, o.terminate_no AS orderNo,
+        coalesce(nullif(l.new_lockbar_no, ''), b.lockbar_no) AS lockbar, '' AS camera, '整箱' AS archives, c.connect_signature_id AS signatureId
+      FROM terminate_connect_lines l JOIN terminate_connects c ON c.id = l.connect_id JOIN terminate_boxes b ON b.id = l.terminate_box_id
+      JOIN terminate_orders o ON o.id = c.order_id WHERE b.box_id = ? AND c.connect_end_time IS NOT NULL`, box.id),
   ]
 }
 

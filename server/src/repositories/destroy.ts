@@ -88,24 +88,6 @@ export function boxArchives(db: DB, destroyBoxId: number): BoxArchive[] {
 
 // ---- what an open destruction holds in keeping ----------------------------------------------------
 
-/** Holds what the order names: nothing else may ask for it while the order is open. */
-export function hold(db: DB, orderId: number, b: { boxId: number; ifAllBox: 0 | 1; archiveIds: readonly number[] }): void {
-  if (b.ifAllBox) stmt(db, 'UPDATE keeping_boxes SET out_order_id = ? WHERE id = ? AND out_order_id IS NULL').run(orderId, b.boxId)
-  for (const a of b.archiveIds) stmt(db, 'UPDATE keeping_archives SET out_order_id = ? WHERE id = ? AND out_order_id IS NULL').run(orderId, a)
-}
-
-/** A refused order lets go of what it held: the archives are in keeping again, due for a later application. */
-export function release(db: DB, orderId: number): void {
-  stmt(db, 'UPDATE keeping_boxes SET out_order_id = NULL WHERE out_order_id = ? AND disposal IS NULL').run(orderId)
-  stmt(db, 'UPDATE keeping_archives SET out_order_id = NULL WHERE out_order_id = ? AND disposal IS NULL').run(orderId)
-}
-
-/** What the order held is destroyed: out of keeping for good, shown so in every history. */
-export function dispose(db: DB, orderId: number): void {
-  stmt(db, "UPDATE keeping_boxes SET disposal = 'destroyed' WHERE out_order_id = ?").run(orderId)
-  stmt(db, "UPDATE keeping_archives SET disposal = 'destroyed' WHERE out_order_id = ?").run(orderId)
-}
-
 /** The order number of the destruction that holds a row (by its `out_order_id`), or undefined. */
 export function destroyNoOf(db: DB, orderId: number): string | undefined {
   return (stmt(db, 'SELECT destroy_no AS n FROM destroy_orders WHERE id = ?').get(orderId) as { n: string } | undefined)?.n

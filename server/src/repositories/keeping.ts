@@ -163,6 +163,32 @@ export function bringBack(db: DB, loanIds: number[], returnOrderId: number, at: 
   }
 }
 
+// ---- what an open order holds, and rows that leave keeping for good ------------------------------
+
+/** How a row left keeping for good; its history shows the mark. */
+export type Disposal = 'destroyed' | 'terminated' | 'lost'
+
+/** Holds what an order names (a destruction, a termination): nothing else may ask for it while the order is open. */
+export function hold(db: DB, orderId: number, b: { boxId: number; ifAllBox: 0 | 1; archiveIds: readonly number[] }): void {
+  if (b.ifAllBox) stmt(db, 'UPDATE keeping_boxes SET out_order_id = ? WHERE id = ? AND out_order_id IS NULL').run(orderId, b.boxId)
+  for (const a of b.archiveIds) stmt(db, 'UPDATE keeping_archives SET out_order_id = ? WHERE id = ? AND out_order_id IS NULL').run(orderId, a)
+}
+
+/** A refused order lets go of what it held: it is in keeping again, free for a later application. */
+export function release(db: DB, orderId: number): void {
+  stmt(db, 'UPDATE keeping_boxes SET out_order_id = NULL WHERE out_order_id = ? AND disposal IS NULL').run(orderId)
+  stmt(db, 'UPDATE keeping_archives SET out_order_id = NULL WHERE out_order_id = ? AND disposal IS NULL').run(orderId)
+}
+
+/** What the order holds (of one box, when given) leaves keeping for good, marked in every history. */
+export function dispose(db: DB, orderId: number, mark: Disposal, boxId?: number): void {
+  const inBox = boxId === undefined ? '' : ' AND id = ?'
+  const ofBox = boxId === undefined ? '' : ' AND box_id = ?'
+  const args = boxId === undefined ? [mark, orderId] : [mark, orderId, boxId]
+  stmt(db, `UPDATE keeping_boxes SET disposal = ? WHERE out_order_id = ?${inBox}`).run(...args)
+  stmt(db, `UPDATE keeping_archives SET disposal = ? WHERE out_order_id = ?${ofBox}`).run(...args)
+}
+
 /** A box resealed at a handover keeps its new lock bar in keeping too. */
 export function setLockbar(db: DB, boxId: number, lockbarNo: string): void {
   stmt(db, 'UPDATE keeping_boxes SET lockbar_no = ? WHERE id = ?').run(lockbarNo, boxId)

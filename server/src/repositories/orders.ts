@@ -35,10 +35,10 @@ export interface OrderStore<O extends StoredOrder> {
 
 // ---- lists and order numbers, shared by the three order tables ------------------------------
 
-export type OrderTable = 'trustship_orders' | 'access_orders' | 'return_orders' | 'destroy_orders'
+export type OrderTable = 'trustship_orders' | 'access_orders' | 'return_orders' | 'destroy_orders' | 'terminate_orders'
 
 const KIND_OF: Record<OrderTable, OrderKind> = {
-  trustship_orders: 'trustship', access_orders: 'access', return_orders: 'return', destroy_orders: 'destroy',
+  trustship_orders: 'trustship', access_orders: 'access', return_orders: 'return', destroy_orders: 'destroy', terminate_orders: 'terminate',
 }
 
 /** Which orders a list shows: some statuses (every one when null) of one organisation (all when null). */

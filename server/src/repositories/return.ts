@@ -60,15 +60,8 @@ export type { AddressFields, AddressRow, ConnectRow } from './boxOrders.ts'
 /** `boxesOfOrder`: every box of the order, those left out at the handover included */
 export const {
   insertAddress, addressRow, addressesOf, boxesOfOrder, boxesOfAddress, boxById, boxOfOrder, connectRow, connectOfOrder,
-  connectItems: connectLoans, finishConnect,
+  connectItems: connectLoans, finishConnect, setUpdoor,
 } = box.boxOrderTables('return')
-
-
-
-
-export function setUpdoor(db: DB, addressId: number, updoorTime: string, updoorRemark: string): void {
-  stmt(db, 'UPDATE return_addresses SET updoor_time = ?, updoor_remark = ? WHERE id = ?').run(updoorTime, updoorRemark, addressId)
-}
 
 // ---- boxes and the loans they bring back ----------------------------------------------------
 

@@ -6,6 +6,7 @@ import * as common from './common.ts'
 import * as destroy from './destroy.ts'
 import * as inventory from './inventory.ts'
 import * as returns from './return.ts'
+import * as terminate from './terminate.ts'
 import * as trustship from './trustship.ts'
 
 type SeedFn = (db: DB, config: Config) => void | Promise<void>
@@ -18,6 +19,7 @@ const SEEDS: { name: string; seed: SeedFn }[] = [
   { name: 'access', seed: access.seed },
   { name: 'return', seed: returns.seed },
   { name: 'destroy', seed: destroy.seed },
+  { name: 'terminate', seed: terminate.seed },
 ]
 
 export function isEmpty(db: DB): boolean {

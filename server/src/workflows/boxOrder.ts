@@ -25,6 +25,30 @@ export const FIRST_STEPS: Readonly<Record<FirstSteps, StepRule>> = {
   exStorage: { status: 4, trunsportStatus: 0, permission: STORAGE, next: same },
 }
 
+/** The history entry of a refusal, at either level. */
+export const REJECT_ENTRY = 7
+
+export type Verdicts = 'approve1' | 'approve2' | 'reject1' | 'reject2'
+
+/**
+ * The two approvals of a workflow whose approvers may also refuse: passing the second level
+ * leads to `afterApproval`, a refusal at either level ends the order at `refused`.
+ */
+export function refusableApprovals(afterApproval: number, refused: number): Readonly<Record<Verdicts, StepRule>> {
+  return {
+    approve1: FIRST_STEPS.approve1,
+    approve2: { ...FIRST_STEPS.approve2, next: to(afterApproval) },
+    reject1: { ...FIRST_STEPS.approve1, next: to(refused), entry: REJECT_ENTRY },
+    reject2: { ...FIRST_STEPS.approve2, next: to(refused), entry: REJECT_ENTRY },
+  }
+}
+
+/** `applyApprove` of such a workflow: the order's status says the level, `pass` the verdict. */
+export function verdictStep(status: number, pass: boolean): Verdicts {
+  const level = status === 2 ? 2 : 1
+  return `${pass ? 'approve' : 'reject'}${level}` as Verdicts
+}
+
 /** `applyApprove` serves both levels; the order's status says which one is due. */
 export function approvalLevel(status: number): 'approve1' | 'approve2' {
   return status === 2 ? 'approve2' : 'approve1'

@@ -29,6 +29,8 @@ const STEP: Record<ChainRow['kind'], { name: string; rank: number; archives?: st
   returnTransport: { name: '归还运输', rank: 8, camera: '车载摄像头' },
   return: { name: '归还入库', rank: 9, archives: '归还' },
   destroy: { name: '销毁', rank: 10, archives: '销毁' },
+  terminateOut: { name: '托管终止出库', rank: 11 },
+  terminate: { name: '托管终止移交', rank: 12, archives: '移交' },
 }
 
 /** The step's line of detail; a lock bar that differs from the one the box carried reads "before → after". */

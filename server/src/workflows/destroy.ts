@@ -3,7 +3,7 @@
 // its archives stay in keeping), the boxes leave the warehouse (4), a box that gives up only
 // some of its archives goes back on the shelf (5), and the archives are destroyed (6 → 9). An
 // order of whole boxes only has no shelf step: its outbound puts it straight at destruction.
-import { ENTRY, FIRST_STEPS, HANDOVER, STORAGE } from './boxOrder.ts'
+import { ENTRY, FIRST_STEPS, HANDOVER, REJECT_ENTRY, STORAGE, refusableApprovals, verdictStep } from './boxOrder.ts'
 import { orderNo, statusTextOf, tabStatuses, to, type LifeCycle, type StepRule } from './steps.ts'
 
 export type DestroyStep =
@@ -16,17 +16,14 @@ export type DestroyStep =
   | 'storage'
   | 'destroy'
 
-export const DESTROY_ENTRY = { ...ENTRY, reject: 7, destroy: 8 } as const
+export const DESTROY_ENTRY = { ...ENTRY, reject: REJECT_ENTRY, destroy: 8 } as const
 
 export const REFUSED = 8
 export const DESTROYED = 9
 
 const approvals: Readonly<Record<'approve1' | 'approve2' | 'reject1' | 'reject2' | 'exStorage', StepRule>> = {
-  approve1: FIRST_STEPS.approve1,
   // the second approval sends the boxes to the warehouse keeper; there is no visit to confirm
-  approve2: { ...FIRST_STEPS.approve2, next: to(4) },
-  reject1: { ...FIRST_STEPS.approve1, next: to(REFUSED), entry: DESTROY_ENTRY.reject },
-  reject2: { ...FIRST_STEPS.approve2, next: to(REFUSED), entry: DESTROY_ENTRY.reject },
+  ...refusableApprovals(4, REFUSED),
   exStorage: FIRST_STEPS.exStorage,
 }
 
@@ -54,10 +51,7 @@ export function destroyTable(partBoxes: number): LifeCycle<DestroyStep> {
 }
 
 /** `applyApprove` serves both levels, to pass or to refuse; the order's status says which level is due. */
-export function approvalStep(status: number, pass: boolean): DestroyStep {
-  const level = status === 2 ? 2 : 1
-  return `${pass ? 'approve' : 'reject'}${level}` as DestroyStep
-}
+export const approvalStep: (status: number, pass: boolean) => DestroyStep = verdictStep
 
 export const DESTROY_STATUS_TEXT: Readonly<Record<number, string>> = {
   1: '待审核',

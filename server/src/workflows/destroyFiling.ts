@@ -133,7 +133,7 @@ export function addDestroy(c: StepContext, body: AddDestroyInput): number {
     })
     named.forEach((n, sort) => {
       repo.insertBox(db, { orderId: id, boxId: n.box.id, boxNo: n.box.boxNo, lockbarNo: n.box.lockbarNo, ifAllBox: n.ifAllBox, sort, archiveIds: n.archiveIds })
-      repo.hold(db, id, { boxId: n.box.id, ifAllBox: n.ifAllBox, archiveIds: n.archiveIds })
+      keeping.hold(db, id, { boxId: n.box.id, ifAllBox: n.ifAllBox, archiveIds: n.archiveIds })
     })
     return id
   })

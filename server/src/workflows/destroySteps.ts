@@ -12,8 +12,8 @@ import { DESTROY_ENTRY, MSG_NO_PART_BOX, approvalStep, archiveYear, destroyTable
 import { checkDrawnSignature, stepWithDocument } from './generated.ts'
 import { confirmOutbound, handlerOf, orderBoxLines, visibleOrder as visibleIn, type BoxLineInput, type ConfirmExWarehouseInput } from './legs.ts'
 import {
-  checkFiles, flag, MSG_WRONG_STATE, operatorOf, refuse, requireEvery, requirePermission, runStep, toId, type Id, type StepContext,
-  type Workflow,
+  checkFiles, judge, MSG_WRONG_STATE, operatorOf, refuse, requireEvery, requirePermission, runStep, toId, type Id, type StepContext,
+  type VerdictInput, type Workflow,
 } from './steps.ts'
 
 type Order = repo.DestroyOrderRow
@@ -31,25 +31,8 @@ export const thisYear = (at = Date.now()): number => Number(fmt(at).slice(0, 4))
 
 // ---- approval ------------------------------------------------------------------------------------
 
-export interface ApproveInput {
-  orderId: Id
-  operatorOpinion?: string
-  operatorSignature: string
-  /** 0 refuses the order; anything else (or nothing) passes it */
-  ifPass?: Id | boolean
-}
-
 /** Passes or refuses at the level the order awaits; a refusal ends the order and lets go of its archives. */
-export function applyApprove(c: StepContext, body: ApproveInput): void {
-  const pass = body.ifPass === undefined || body.ifPass === '' || flag(body.ifPass) === 1
-  const opinion = (body.operatorOpinion ?? '').trim()
-  runStep(c, DESTROY, (o) => approvalStep(o.status, pass), toId(body.orderId, 'orderId'), (run) => {
-    if (!pass && !opinion) refuse('请填写驳回意见')
-    run.sign(body.operatorSignature)
-    run.note({ opinion })
-    if (!pass) repo.release(c.db, run.order.id)
-  })
-}
+export const applyApprove = (c: StepContext, body: VerdictInput): void => judge(c, DESTROY, approvalStep, body, (o) => keeping.release(c.db, o.id))
 
 // ---- outbound and the shelf ---------------------------------------------------------------------
 
@@ -203,7 +186,7 @@ export function destroy(c: StepContext, body: DestroyInput): Promise<{ id: numbe
         orderId: run.order.id, place: checked.place, method: methodOf(db, body), handler: handlerOf(c.user), at: run.at, fileId: file.id,
         photos, supervisors,
       })
-      repo.dispose(db, run.order.id)
+      keeping.dispose(db, run.order.id, 'destroyed')
       return { id, fileId: file.id, filePath: file.filePath }
     },
   })

@@ -7,8 +7,8 @@ import type { DB } from '../db/index.ts'
 import * as box from '../repositories/boxOrders.ts'
 import { fmt } from '../time.ts'
 import {
-  MSG_NO_ORDER, operatorOf, optionalId, refuse, resolveLines, runStep, toId, type OrderStore, type StepContext, type StoredOrder,
-  type Workflow,
+  MSG_NO_ORDER, operatorOf, optionalId, refuse, requirePermission, resolveLines, runStep, toId, type Id, type OrderStore,
+  type SignedStepInput, type StepContext, type StoredOrder, type Workflow,
 } from './steps.ts'
 
 /** A box line of a leg, as the shared schema admits it. */
@@ -52,6 +52,38 @@ export function orderBoxLines(
     if (l.boxNo) return box.boxOfOrder(db, kind, orderId, { boxNo: l.boxNo })
     return refuse(`参数 ${field}[${i}] 缺少 ${missing}`)
   }).boxes
+}
+
+// ---- the visit at the organisation -------------------------------------------------------------
+
+export interface VisitInput { id: Id; orderId?: Id; updoorTime: string; updoorRemark?: string }
+
+/** The door-visit time at the organisation, stored before the signature (an order without a camera). */
+export function updateVisit<O extends StoredOrder>(c: StepContext, wf: Workflow<'updateAddress', O>, kind: box.BoxOrderKind, body: VisitInput): void {
+  requirePermission(c.user, 'trustship:handover')
+  const address = box.addressRow(c.db, kind, toId(body.id, 'id')) ?? refuse('地址不存在')
+  const orderId = optionalId(body.orderId, 'orderId')
+  if (orderId !== null && orderId !== address.orderId) refuse('地址不属于该订单')
+  runStep(c, wf, 'updateAddress', address.orderId, () => {
+    box.setUpdoor(c.db, kind, address.id, body.updoorTime, body.updoorRemark ?? '')
+  })
+}
+
+/** The handler signs the agreed visit; every address of the order must have its time. */
+export function confirmVisit<O extends StoredOrder>(
+  c: StepContext, wf: Workflow<'confirmSignature', O>, kind: box.BoxOrderKind, body: SignedStepInput & { id?: Id; addressId?: Id },
+): void {
+  const orderId = toId(body.orderId, 'orderId')
+  const named = optionalId(body.id, 'id')
+  if (named !== null && named !== orderId) refuse('参数 id 与 orderId 不一致')
+  runStep(c, wf, 'confirmSignature', orderId, (run) => {
+    const addresses = box.addressesOf(c.db, kind, run.order.id)
+    const addressId = optionalId(body.addressId, 'addressId')
+    if (addressId !== null && !addresses.some((a) => a.id === addressId)) refuse('地址不属于该订单')
+    if (addresses.some((a) => !a.updoorTime)) refuse('请先选择上门时间')
+    run.sign(body.operatorSignature)
+    run.note({ opinion: body.operatorOpinion ?? '' })
+  })
 }
 
 // ---- outbound confirmation -------------------------------------------------------------------

@@ -7,6 +7,7 @@ import { orderKind, type OrderKind } from '../db/sequence.ts'
 import * as access from './accessSteps.ts'
 import * as destroy from './destroySteps.ts'
 import * as ret from './returnSteps.ts'
+import * as terminate from './terminateSteps.ts'
 import { MSG_NO_ORDER, refuse, toId, type StepContext } from './steps.ts'
 
 export interface OutboundSteps {
@@ -19,6 +20,7 @@ export const OUTBOUND_BY_KIND: Readonly<Record<OrderKind, OutboundSteps | null>>
   access: { exStorage: access.exStorage, confirmExWarehouse: access.confirmExWarehouse },
   return: { exStorage: ret.exStorage, confirmExWarehouse: ret.confirmExWarehouse },
   destroy: { exStorage: destroy.exStorage, confirmExWarehouse: destroy.confirmExWarehouse },
+  terminate: { exStorage: terminate.exStorage, confirmExWarehouse: terminate.confirmExWarehouse },
   trustship: null,
 }
 

@@ -9,6 +9,7 @@ import { ONLINE, ONLINE_STEPS, PHYSICAL, PHYSICAL_STEPS, statusesForTab as acces
 import { PART_BOX_STEPS, WHOLE_BOX_STEPS, statusesForTab as destroyTabs, statusText as destroyStatus } from './destroy.ts'
 import { RETURN_STEPS, statusesForTab as returnTabs, statusText as returnStatus } from './return.ts'
 import type { LifeCycle } from './steps.ts'
+import { TERMINATE_STEPS, statusesForTab as terminateTabs, statusText as terminateStatus } from './terminate.ts'
 import { TRUSTSHIP_STEPS, statusesForTab as trustshipTabs, statusText as trustshipStatus } from './trustship.ts'
 
 /** Where a workflow keeps its rows besides the order table, for the console and the in-use checks. */
@@ -61,6 +62,11 @@ export const WORKFLOWS: Readonly<Record<OrderKind, RegisteredWorkflow>> = {
     kind: 'destroy', label: '销毁', table: 'destroy_orders', variantColumn: 'part_boxes', lifeCycles: { 0: WHOLE_BOX_STEPS, 1: PART_BOX_STEPS },
     tabs: [1, 4, 5, 6, 9, 8], statusesForTab: destroyTabs, statusText: destroyStatus,
     rows: { numberColumn: 'destroy_no', history: 'destroy_workflow', attachments: ['destroy_order_files'], documents: ['destroy_records'] },
+  },
+  terminate: {
+    kind: 'terminate', label: '托管终止', table: 'terminate_orders', variantColumn: null, lifeCycles: { 0: TERMINATE_STEPS },
+    tabs: [1, 3, 4, 5, 9, 8], statusesForTab: terminateTabs, statusText: terminateStatus,
+    rows: { numberColumn: 'terminate_no', history: 'terminate_workflow', attachments: ['terminate_order_files'], documents: ['terminate_connects'] },
   },
 }
 

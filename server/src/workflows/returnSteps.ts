@@ -17,11 +17,11 @@ import { fmt } from '../time.ts'
 import { accessTypeText } from './access.ts'
 import { saveHandover, signHandover, type ConnectSignatureInput } from './handover.ts'
 import {
-  confirmOutbound, handlerOf, orderBoxLines, visibleOrder as visibleIn, type BoxLineInput,
+  confirmOutbound, confirmVisit, handlerOf, orderBoxLines, updateVisit, visibleOrder as visibleIn, type BoxLineInput,
 } from './legs.ts'
 import { RETURN_STEPS, approvalStep, handoverState, type ReturnStep } from './return.ts'
 import {
-  approve, optionalId, refuse, requireEvery, requirePermission, runStep, toId, type StepContext,
+  approve, refuse, requireEvery, runStep, toId, type StepContext,
   type StepRun, type Workflow,
 } from './steps.ts'
 
@@ -52,29 +52,9 @@ export function visibleRetrieval(db: DB, user: SessionUser, id: number): accessR
 export const applyApprove = (c: StepContext, body: In<'signed'>): void => approve(c, RETURN, approvalStep, body)
 
 /** The door-visit time at the organisation, stored before the signature. */
-export function updateAddress(c: StepContext, body: In<'confirm'>): void {
-  requirePermission(c.user, 'trustship:handover')
-  const address = repo.addressRow(c.db, toId(body.id, 'id')) ?? refuse('地址不存在')
-  const orderId = optionalId(body.orderId, 'orderId')
-  if (orderId !== null && orderId !== address.orderId) refuse('地址不属于该订单')
-  inStep(c, 'updateAddress', address.orderId, () => {
-    repo.setUpdoor(c.db, address.id, body.updoorTime, body.updoorRemark ?? '')
-  })
-}
+export const updateAddress = (c: StepContext, body: In<'confirm'>): void => updateVisit(c, RETURN, 'return', body)
 
-export function confirmSignature(c: StepContext, body: In<'signed'>): void {
-  const orderId = toId(body.orderId, 'orderId')
-  const named = optionalId(body.id, 'id')
-  if (named !== null && named !== orderId) refuse('参数 id 与 orderId 不一致')
-  inStep(c, 'confirmSignature', orderId, (run) => {
-    const addresses = repo.addressesOf(c.db, run.order.id)
-    const addressId = optionalId(body.addressId, 'addressId')
-    if (addressId !== null && !addresses.some((a) => a.id === addressId)) refuse('地址不属于该订单')
-    if (addresses.some((a) => !a.updoorTime)) refuse('请先选择上门时间')
-    run.sign(body.operatorSignature)
-    run.note({ opinion: body.operatorOpinion ?? '' })
-  })
-}
+export const confirmSignature = (c: StepContext, body: In<'signed'>): void => confirmVisit(c, RETURN, 'return', body)
 
 // ---- box lines -------------------------------------------------------------------------------
 

@@ -310,6 +310,28 @@ export interface SignedStepInput {
   operatorSignature: string
 }
 
+export interface VerdictInput extends SignedStepInput {
+  /** 0 refuses the order; anything else (or nothing) passes it */
+  ifPass?: Id | boolean
+}
+
+/**
+ * An approval that may refuse, at the level the order awaits: `step` names the step of the
+ * level and verdict; a refusal needs an opinion, and `onRefuse` lets go of what the order held.
+ */
+export function judge<Step extends string, O extends StoredOrder>(
+  c: StepContext, wf: Workflow<Step, O>, step: (status: number, pass: boolean) => Step, body: VerdictInput, onRefuse: (o: O) => void,
+): void {
+  const pass = body.ifPass === undefined || body.ifPass === '' || flag(body.ifPass) === 1
+  const opinion = (body.operatorOpinion ?? '').trim()
+  runStep(c, wf, (o) => step(o.status, pass), toId(body.orderId, 'orderId'), (run) => {
+    if (!pass && !opinion) refuse('请填写驳回意见')
+    run.sign(body.operatorSignature)
+    run.note({ opinion })
+    if (!pass) onRefuse(run.order)
+  })
+}
+
 /** An approval at the level the order's status says is due: the approver's signature and opinion. */
 export function approve<Step extends string, O extends StoredOrder>(
   c: StepContext, wf: Workflow<Step, O>, level: (status: number) => Step, body: SignedStepInput,

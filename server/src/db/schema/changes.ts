@@ -17,6 +17,7 @@ const FIRST_SOURCES = {
 /** Counters added later, each by a migration of its own (after the tables it watches exist). */
 const LATER_SOURCES = {
   destroy_orders: ['destroy_orders', 'destroy_boxes'],
+  terminate_orders: ['terminate_orders', 'terminate_boxes'],
 } as const
 
 /** Each counter and the tables whose rows its replies are built from. */

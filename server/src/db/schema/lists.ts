@@ -61,7 +61,7 @@ export function listIndexes(table: string, no: string, multiTabs: readonly (read
 /** Ids per block of the block counts: a deep page skips fewer index entries than this. */
 export const ID_BLOCK_BITS = 12
 
-function blockUpkeep(kind: string, table: string): string {
+export function blockUpkeep(kind: string, table: string): string {
   const add = (rec: 'NEW' | 'OLD', d: 1 | -1) => `
     INSERT INTO order_block_counts (kind, status, block, n) VALUES ('${kind}', ${rec}.status, ${rec}.id >> ${ID_BLOCK_BITS}, ${d})
       ON CONFLICT DO UPDATE SET n = n + ${d};

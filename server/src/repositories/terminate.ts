@@ -1,0 +1,122 @@
+// Custody terminations and everything recorded along their life: the SQL of every terminate_*
+// table, and the organisation's boxes in keeping an application may name. Times are epoch
+// milliseconds; callers format them for the phone.
+import { stmt, type DB } from '../db/index.ts'
+import { claimOrderId } from '../db/sequence.ts'
+import * as box from './boxOrders.ts'
+import type { KeepingBox } from './keeping.ts'
+import { orderFamily, orderPage, type OrderStore } from './orders.ts'
+
+const family = orderFamily('terminate', 'terminate_no')
+export const { highestSerial, approverNames, orderFiles, orderHistory } = family
+
+export interface TerminateOrderRow {
+  id: number
+  terminateNo: string
+  deptId: number
+  deptName: string
+  applicantId: number
+  applicantName: string
+  terminateReason: string
+  allBoxes: 0 | 1
+  status: number
+  trunsportStatus: 0 | 1
+  createTime: number
+}
+
+const ORDER_SQL = `SELECT id, terminate_no AS terminateNo, dept_id AS deptId, dept_name AS deptName, applicant_id AS applicantId,
+  applicant_name AS applicantName, terminate_reason AS terminateReason, all_boxes AS allBoxes, status,
+  trunsport_status AS trunsportStatus, create_time AS createTime FROM terminate_orders WHERE id = ?`
+
+export const terminateOrders: OrderStore<TerminateOrderRow> = {
+  load: (db, id) => stmt(db, ORDER_SQL).get(id) as TerminateOrderRow | undefined,
+  saveState: family.saveState,
+  writeEntry: family.writeEntry,
+}
+
+export type NewTerminateOrder = Omit<TerminateOrderRow, 'id' | 'status' | 'trunsportStatus'> & { fileIds: number[] }
+
+export function insertOrder(db: DB, o: NewTerminateOrder): number {
+  const id = claimOrderId(db, 'terminate')
+  stmt(db, `INSERT INTO terminate_orders (id, terminate_no, dept_id, dept_name, applicant_id, applicant_name, terminate_reason,
+    all_boxes, status, trunsport_status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?)`)
+    .run(id, o.terminateNo, o.deptId, o.deptName, o.applicantId, o.applicantName, o.terminateReason, o.allBoxes, o.createTime)
+  o.fileIds.forEach((f, i) => stmt(db, 'INSERT INTO terminate_order_files (order_id, file_id, sort) VALUES (?, ?, ?)').run(id, f, i))
+  return id
+}
+
+export const {
+  insertAddress, addressRow, addressesOf, setUpdoor, boxesOfOrder, boxesOfAddress, boxOfOrder, setBoxLockbar,
+  connectRow, connectOfOrder, connectItems: connectArchives, finishConnect,
+} = box.boxOrderTables('terminate')
+
+export const insertBox = (db: DB, b: box.NewBox): number => box.insertBox(db, 'terminate', b)
+
+/** The order number of the termination that holds a row (by its `out_order_id`), or undefined. */
+export function terminateNoOf(db: DB, orderId: number): string | undefined {
+  return (stmt(db, 'SELECT terminate_no AS n FROM terminate_orders WHERE id = ?').get(orderId) as { n: string } | undefined)?.n
+}
+
+// ---- the organisation's boxes in keeping ----------------------------------------------------------
+
+export type KeptBox = KeepingBox & { archiveCount: number }
+
+/** Every box of the organisation still in keeping (held or out included), in box-number order, with its archives in keeping. */
+export function keptBoxesOfDept(db: DB, deptId: number): KeptBox[] {
+  return stmt(db, `SELECT b.id, b.box_no AS boxNo, b.lockbar_no AS lockbarNo, b.dept_id AS deptId, b.dept_name AS deptName,
+      b.belong_dept_name AS belongDeptName, b.stored_time AS storedTime, b.out_order_id AS outOrderId,
+      (SELECT COUNT(*) FROM keeping_archives a WHERE a.box_id = b.id AND a.disposal IS NULL) AS archiveCount
+    FROM keeping_boxes b WHERE b.dept_id = ? AND b.disposal IS NULL ORDER BY b.box_no`).all(deptId) as KeptBox[]
+}
+
+/** How many boxes of the organisation are still in keeping. */
+export function keptBoxCount(db: DB, deptId: number): number {
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM keeping_boxes WHERE dept_id = ? AND disposal IS NULL').get(deptId) as { n: number }).n
+}
+
+export interface BoxArchive { archiveId: number; archiveNo: string; archiveName: string; disposal: string | null }
+
+/** The archives a box of the order takes along: those the order holds in it (or has terminated). */
+export function archivesOfOrderBox(db: DB, orderId: number, boxId: number): BoxArchive[] {
+  return stmt(db, `SELECT id AS archiveId, archive_no AS archiveNo, archive_name AS archiveName, disposal FROM keeping_archives
+    WHERE box_id = ? AND out_order_id = ? ORDER BY id`).all(boxId, orderId) as BoxArchive[]
+}
+
+// ---- handover ------------------------------------------------------------------------------
+
+export interface ConnectLine {
+  terminateBoxId: number
+  boxId: number
+  boxNo: string
+  ifAccess: 0 | 1
+  ifAllBox: 0 | 1
+  newLockbarNo: string
+}
+
+export function connectLines(db: DB, connectId: number): ConnectLine[] {
+  return stmt(db, `SELECT l.terminate_box_id AS terminateBoxId, b.box_id AS boxId, b.box_no AS boxNo, l.if_access AS ifAccess,
+      l.if_all_box AS ifAllBox, l.new_lockbar_no AS newLockbarNo
+    FROM terminate_connect_lines l JOIN terminate_boxes b ON b.id = l.terminate_box_id WHERE l.connect_id = ? ORDER BY l.sort`)
+    .all(connectId) as ConnectLine[]
+}
+
+// ---- reads -----------------------------------------------------------------------------------
+
+export interface ListRowRaw {
+  id: number
+  terminateNo: string
+  status: number
+  trunsportStatus: number
+  applicantName: string
+  createTime: number
+  boxNumbers: number
+}
+
+export function listPage(
+  db: DB, statuses: number[] | null, deptId: number | null, pageSize: number, offset: number,
+): { rows: ListRowRaw[]; total: number } {
+  return orderPage<ListRowRaw>(db, 'terminate_orders', `o.id, o.terminate_no AS terminateNo, o.status, o.trunsport_status AS trunsportStatus,
+      o.applicant_name AS applicantName, o.create_time AS createTime,
+      (SELECT COUNT(*) FROM terminate_boxes b WHERE b.order_id = o.id) AS boxNumbers`,
+  { statuses, deptId }, pageSize, offset)
+}
