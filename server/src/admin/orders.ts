@@ -42,6 +42,8 @@ export const COLUMNS: Readonly<Record<string, Column>> = {
   destroy_reason: { label: '销毁原因' },
   appraisers: { label: '鉴定小组' },
   part_boxes: { label: '含部分销毁的箱', shown: 'flag' },
+  terminate_reason: { label: '终止原因' },
+  all_boxes: { label: '终止全部在库档案箱', shown: 'flag' },
 }
 
 export const columnLabel = (w: RegisteredWorkflow, column: string): string | undefined =>
