@@ -8,7 +8,14 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     method?: string
     body?: string
-    requests?: { method?: string; path: string; headers?: Record<string, string> }[]
+    requests?: Request[]
+  }
+  export interface Request {
+    method?: string
+    path: string
+    headers?: Record<string, string>
+    /** called before each request is sent; answers the request to send */
+    setupRequest?: (request: Request) => Request
   }
   export interface Histogram {
     average: number

@@ -40,17 +40,23 @@ const OTHER_ORDERS = Math.round(ORDERS / 5)
 /**
  * `n` signed-in users with tokens: a tenth service staff (approvers of both levels), the others
  * applicants of the fifty organisations, the larger ones more often; and the pages each of them
- * opens paging through their tabs, starting at a page of their own.
+ * opens paging through a tab of theirs. Users who see the same orders (all staff; the applicants
+ * of one organisation) page through different stretches of a tab, or through another tab when
+ * theirs has no room left, so that nearly every page asked for is one of its own.
  */
-function users(db: DB, n: number): { headers: Record<string, string>; path: string }[] {
+function users(db: DB, n: number): { requests: { headers: Record<string, string>; path: string }[]; distinct: number } {
   const like = (name: string) => db.prepare(`SELECT u.user_id AS userId, r.role_id AS roleId, u.password_hash AS hash,
       (SELECT group_concat(p.post_code) FROM user_posts up JOIN posts p ON p.post_id = up.post_id WHERE up.user_id = u.user_id) AS posts
     FROM users u JOIN user_roles r ON r.user_id = u.user_id WHERE u.user_name = ?`).get(name) as { userId: number; roleId: number; hash: string; posts: string | null }
   const applicant = like('applicant')
   const staff = like('approver2')
   const applicantDept = (db.prepare('SELECT dept_id AS d FROM users WHERE user_id = ?').get(applicant.userId) as { d: number }).d
-  const pages: { headers: Record<string, string>; path: string }[] = []
+  const requests: { headers: Record<string, string>; path: string }[] = []
   const tabs = [undefined, 1, 3, 4, 5, 9]
+  const PAGES = 12
+  // per scope and tab: the next page nobody has paged through yet, and the tab's last page
+  const next = new Map<string, { page: number; last: number }>()
+  const seen = new Set<string>()
   db.transaction(() => {
     for (let u = 0; u < n; u++) {
       const isStaff = u % 10 === 0
@@ -63,16 +69,30 @@ function users(db: DB, n: number): { headers: Record<string, string>; path: stri
         role: { roleId: model.roleId, roleName: '', roleKey: '', perms: [] }, posts: model.posts?.split(',') ?? [],
       }], Date.now())
       const headers = { authorization: `Bearer ${issueToken(db, userId, 12)}` }
-      const tab = tabs[u % tabs.length]
-      const statuses = tab === undefined ? null : tab === 1 ? [1, 2] : tab === 5 ? [5, 6, 7, 8] : [tab]
-      const total = countOrders(db, 'trustship_orders', { statuses, deptId: isStaff ? null : deptId })
-      const first = 1 + ((u * 7) % 40)
-      for (let p = first; p < first + 12 && (p - 1) * 10 < total; p++) {
-        pages.push({ headers, path: `/api/archives/trustship/list?${tab === undefined ? '' : `status=${tab}&`}pageNum=${p}&pageSize=10` })
+      const scope = isStaff ? '*' : String(deptId)
+      const stretch = (tab: number | undefined) => {
+        const key = `${scope}|${tab ?? '*'}`
+        let at = next.get(key)
+        if (!at) {
+          const statuses = tab === undefined ? null : tab === 1 ? [1, 2] : tab === 5 ? [5, 6, 7, 8] : [tab]
+          const total = countOrders(db, 'trustship_orders', { statuses, deptId: isStaff ? null : deptId })
+          next.set(key, (at = { page: 1, last: Math.ceil(total / 10) }))
+        }
+        return at
+      }
+      // the user's own tab first, then the others in turn, the first with a whole stretch left
+      const order = tabs.map((_, i) => tabs[(u + i) % tabs.length])
+      const tab = order.find((t) => stretch(t).last - stretch(t).page + 1 >= PAGES) ?? order[0]
+      const at = stretch(tab)
+      const first = at.page <= at.last ? at.page : 1
+      at.page = first + PAGES
+      for (let p = first; p < first + PAGES && p <= at.last; p++) {
+        seen.add(`${scope}|${tab ?? '*'}|${p}`)
+        requests.push({ headers, path: `/api/archives/trustship/list?${tab === undefined ? '' : `status=${tab}&`}pageNum=${p}&pageSize=10` })
       }
     }
   }).immediate()
-  return pages
+  return { requests, distinct: seen.size }
 }
 
 function timeIt(fn: () => unknown, runs: number): { p50: number; p99: number } {
@@ -199,17 +219,16 @@ try {
     writer.close()
   }
   // many users, each paging through a tab of theirs: more different pages than the service keeps
-  const spreadPages = crowd
-  const distinct = new Set(crowd.map((r) => `${r.headers.authorization}|${r.path}`)).size
-  const spread = await cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, requests: spreadPages.map((r) => ({ method: 'GET', ...r })) })
-  runs.push([`1,000 users paging (${spreadPages.length} pages)`, spread])
+  const { distinct } = crowd
+  const spread = await cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, spread: true, requests: crowd.requests.map((r) => ({ method: 'GET', ...r })) })
+  runs.push([`1,000 users paging (${distinct} pages)`, spread])
   // random pages of 已完成 up to page 5,000, as staff
   let r = 7
   const randomPages = Array.from({ length: 5000 }, () => {
     r = (r * 48271) % 2147483647
     return { method: 'GET', path: `/api/archives/trustship/list?status=9&pageNum=${1 + (r % 5000)}&pageSize=10`, headers: staff }
   })
-  const randomDone = await cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, requests: randomPages })
+  const randomDone = await cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, spread: true, requests: randomPages })
   runs.push(['custody 已完成 random p1–5000', randomDone])
   await measure('retrieval 待审核 p1, staff', `${app.base}/api/archives/access/list?status=1&pageNum=1&pageSize=10`, staff)
   await measure('return 待审核 p1, staff', `${app.base}/api/archives/return/list?status=1&pageNum=1&pageSize=10`, staff)
@@ -221,7 +240,8 @@ try {
   const ok = (b: boolean) => (b ? 'met' : 'NOT MET')
   console.log(`bare node:http from two generator processes at once: ${(await ceiling(`${bare.base}/`)).toFixed(0)} req/s (one: ${baseline.rps.toFixed(0)}; `
     + 'when two reach more, one generator is the limit of the bare figure and of the ratios to it)')
-  console.log(`1,000 users paging through their tabs, ${distinct} different pages (the service keeps 2,000 per workflow): p99 ${spread.p99} ms (target ≤ 10): ${ok(spread.p99 <= 10)}`)
+  console.log(`1,000 users paging through their tabs, ${distinct} different pages (target ≥ 11,666: ${ok(distinct >= 11_666)}; the service keeps 2,000 per workflow; `
+    + `each connection starts at its own place in them): p99 ${spread.p99} ms (target ≤ 10): ${ok(spread.p99 <= 10)}`)
   console.log(`random page of 已完成 up to page 5,000: p99 ${randomDone.p99} ms (target ≤ 10): ${ok(randomDone.p99 <= 10)}`)
   console.log(`first page: p99 ${first.p99} ms (target ≤ 10), ${(first.rps / baseline.rps).toFixed(3)} of bare (target ≥ 0.10): ${ok(first.p99 <= 10 && first.rps / baseline.rps >= 0.1)}`)
   console.log(`deep page 500: p99 ${Math.max(deep.p99, deepDone.p99)} ms (target ≤ 50): ${ok(Math.max(deep.p99, deepDone.p99) <= 50)}`)

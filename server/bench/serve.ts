@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Options } from 'autocannon'
+import type { CannonOptions } from './cannon.ts'
 
 export const CONNECTIONS = 50
 export const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
@@ -47,7 +47,7 @@ export interface Load { rps: number; p50: number; p99: number; max: number; tota
 const cannon = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cannon.ts')
 
 /** One autocannon run in a process of its own (cannon.ts); any error, timeout or non-2xx fails it. */
-export function cannonRun(options: Options): Promise<Load> {
+export function cannonRun(options: CannonOptions): Promise<Load> {
   return new Promise((resolve, reject) => {
     // the options go through a file: a long list of requests does not fit in the environment
     const file = path.join(mkdtempSync(path.join(tmpdir(), 'bench-cannon-')), 'options.json')
@@ -69,7 +69,7 @@ export function cannonRun(options: Options): Promise<Load> {
 }
 
 /** A one-second warm-up, then DURATION_S seconds at CONNECTIONS connections (or as `more` says). */
-export async function load(url: string, headers: Record<string, string>, more: Partial<Options> = {}): Promise<Load> {
+export async function load(url: string, headers: Record<string, string>, more: Partial<CannonOptions> = {}): Promise<Load> {
   const options = { url, connections: CONNECTIONS, headers, ...more }
   await cannonRun({ ...options, duration: 1 })
   return cannonRun({ ...options, duration: more.duration ?? DURATION_S })

@@ -12,6 +12,7 @@ import { hasAdministrator } from './repositories/admin.ts'
 import { applyRetentionYears } from './repositories/destroy.ts'
 import { isEmpty, seedDemoData } from './seed/index.ts'
 import { mergeSearchStep } from './repositories/inventory.ts'
+import { warmValidators } from './http/validation.ts'
 import { setTimeZone } from './time.ts'
 
 function settings(): Config {
@@ -88,6 +89,8 @@ async function main(): Promise<void> {
     }
   }
 
+  // what the start left for later, in small steps between requests
+  warmValidators().catch((err: unknown) => app.log.error({ err }, 'a request schema does not compile'))
   const merging = keepSearchMerged(db)
   let closing = false
   const shutdown = (signal: string) => {

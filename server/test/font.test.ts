@@ -6,7 +6,8 @@ import { inflateSync } from 'node:zlib'
 import * as fontkit from 'fontkit'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bundledPdfFont, defaultPdfFont, loadConfig } from '../src/config.ts'
-import { loadFont, renderHandoverPdf, type HandoverDocumentView } from '../src/documents/handover.ts'
+import { loadFont } from '../src/documents/assets.ts'
+import { renderHandoverPdf, type HandoverDocumentView } from '../src/documents/handover.ts'
 
 const regular = bundledPdfFont()
 const bold = path.join(path.dirname(regular), '..', '700Bold', 'NotoSansSC_700Bold.ttf')

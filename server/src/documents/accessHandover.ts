@@ -2,7 +2,7 @@
 // shows on the handover sheet, with the receiver's signature drawn in. The customer keeps it as
 // the receipt of what was handed over. A return's sheet (归还交接单) has the same layout. Drawn in
 // the render workers, like the custody document.
-import { loadFont, signatureImage } from './handover.ts'
+import { loadFont, signatureImage } from './assets.ts'
 import { ROW_H, Sheet } from './sheet.ts'
 
 export interface AccessHandoverLine {

@@ -1,7 +1,7 @@
 // The chain of custody (保管链) of one box as a PDF: the box and its organisation, then every
 // step from its registration to now, each with the person, the time, the order number and the
 // signature drawn in. Drawn in the render workers like the sheets.
-import { loadFont, signatureImage } from './handover.ts'
+import { loadFont, signatureImage } from './assets.ts'
 import { ROW_H, Sheet } from './sheet.ts'
 
 export interface CustodyEvent {

@@ -1,7 +1,7 @@
 // The destruction register (销毁清册) of a destruction order as a PDF: a cover with who
 // appraised, approved, supervised, where, how and when, the two supervisors' signatures drawn
 // in, then the table of every archive destroyed. Drawn in the render workers like the sheets.
-import { loadFont, signatureImage } from './handover.ts'
+import { loadFont, signatureImage } from './assets.ts'
 import { ROW_H, Sheet } from './sheet.ts'
 
 export interface DestroyRegisterRow {

@@ -2,7 +2,7 @@
 // font are loaded once per worker (the font cache lives in handover.ts).
 import { parentPort } from 'node:worker_threads'
 import { ImageRefused } from '../images.ts'
-import { FontUnavailable } from './handover.ts'
+import { FontUnavailable } from './assets.ts'
 import { drawJob, type RenderReply, type RenderRequest } from './jobs.ts'
 
 const port = parentPort

@@ -2,9 +2,7 @@
 // (optionally shaded), a page break that repeats a table's head, and the signature drawn into the
 // right half of a row.
 import PDFDocument from 'pdfkit'
-
-/** Font bytes, and for a collection the PostScript name of the face to take from it. */
-export interface LoadedFont { data: Buffer; face?: string }
+import type { LoadedFont } from './assets.ts'
 
 const PAGE = { width: 595.28, height: 841.89, margin: 40 }
 export const ROW_H = 24

@@ -25,11 +25,49 @@ function trimKeyword(ajv: { addKeyword(def: Record<string, unknown>): unknown })
   })
 }
 
+type Validate = ((data: unknown) => unknown) & { errors?: unknown }
+
+// Compiling every route's schemas took a quarter of a second of each start. A validator is
+// compiled at its first request, or before that by warmValidators once the service listens.
+// Held weakly: an app that is closed (tests build many) takes its validators with it.
+const waiting = new Set<WeakRef<{ compile(): void }>>()
+
+function lazy(compile: () => Validate): Validate {
+  let compiled: Validate | undefined
+  const ready = () => (compiled ??= compile())
+  const validate: Validate = (data) => {
+    const f = compiled ?? ready()
+    const r = f(data)
+    validate.errors = f.errors
+    return r
+  }
+  const handle = { compile: () => void ready() }
+  ;(validate as Validate & { handle?: object }).handle = handle
+  waiting.add(new WeakRef(handle))
+  return validate
+}
+
+/**
+ * Compiles the validators no request has needed yet, a few at a time with the event loop free
+ * in between, so requests arriving meanwhile are not held behind it.
+ */
+export async function warmValidators(perStep = 4): Promise<void> {
+  while (waiting.size > 0) {
+    let n = 0
+    for (const ref of waiting) {
+      waiting.delete(ref)
+      ref.deref()?.compile()
+      if (++n >= perStep) break
+    }
+    await new Promise<void>((r) => setImmediate(r))
+  }
+}
+
 export const buildValidator: Factory = (externalSchemas, rawOptions) => {
   const base = (rawOptions ?? {}) as FactoryOptions & { plugins?: unknown[] }
   const options = { ...base, plugins: [...(base.plugins ?? []), trimKeyword] } as FactoryOptions
   const textual = pool(externalSchemas, options)
   const given = options as FactoryOptions & { customOptions?: Record<string, unknown> }
   const typed = pool(externalSchemas, { ...given, customOptions: { ...given.customOptions, coerceTypes: false } } as FactoryOptions)
-  return (route) => (route.httpPart === 'body' ? typed(route) : textual(route))
+  return (route) => lazy(() => (route.httpPart === 'body' ? typed(route) : textual(route)) as Validate) as ReturnType<ReturnType<Factory>>
 }

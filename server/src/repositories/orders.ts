@@ -5,6 +5,7 @@ import { appendLink, type HistoryTable } from '../db/chain.ts'
 import { stmt, type DB } from '../db/index.ts'
 import type { OrderKind } from '../db/sequence.ts'
 import { ID_BLOCK_BITS } from '../db/schema/lists.ts'
+import { KeptByChange } from './changes.ts'
 
 export interface OrderState {
   status: number
@@ -107,22 +108,60 @@ export function orderPage<R>(
   }).deferred()
 }
 
+/** A filter's blocks newest first, and the filter's entries in each block and in those before it. */
+interface BlockSums { blocks: Float64Array; upto: Float64Array }
+
+// The running sums of the block counts, per filter, while the order table's change counter holds
+// (read in the page's own read transaction): summing a few hundred counts cost more than the
+// rest of a deep page. A write to the table drops them; the next deep page sums again.
+const KEPT_SUMS = 500
+const keptSums = new WeakMap<DB, Map<OrderTable, KeptByChange<BlockSums>>>()
+
+function sumsFor(db: DB, table: OrderTable): KeptByChange<BlockSums> {
+  let byTable = keptSums.get(db)
+  if (!byTable) keptSums.set(db, (byTable = new Map()))
+  let k = byTable.get(table)
+  if (!k) byTable.set(table, (k = new KeptByChange(KEPT_SUMS)))
+  return k
+}
+
 /**
  * Where the page at `offset` starts, from the per-block counts the triggers keep exact: ids
  * below `below` and, of those, the filter's entries to skip. The block holding the offset is
- * found by summing the counts of the blocks above it, newest first.
+ * the first whose running sum, newest first, passes the offset.
  */
 function blockOf(db: DB, table: OrderTable, f: ListFilter, offset: number): { below: number; skipped: number } | null {
   const kind = KIND_OF[table]
   const inStatuses = f.statuses === null ? '' : ` AND status IN (${statusList(f.statuses)})`
-  const source = f.deptId === null
-    ? `FROM order_block_counts WHERE kind = ?${inStatuses}`
-    : `FROM order_dept_block_counts WHERE kind = ? AND dept_id = ?${inStatuses}`
-  const r = stmt(db, `WITH b AS (SELECT block, SUM(n) AS n ${source} GROUP BY block),
-      c AS (SELECT block, n, SUM(n) OVER (ORDER BY block DESC ROWS UNBOUNDED PRECEDING) AS upto FROM b)
-    SELECT block, upto - n AS skipped FROM c WHERE upto > ? ORDER BY block DESC LIMIT 1`)
-    .get(...(f.deptId === null ? [kind] : [kind, f.deptId]), offset) as { block: number; skipped: number } | undefined
-  return r ? { below: (r.block + 1) * 2 ** ID_BLOCK_BITS, skipped: r.skipped } : null
+  const key = `${f.deptId ?? '*'}|${inStatuses}`
+  const count = stmt(db, `SELECT ${table} FROM change_counters`).pluck().get() as number
+  const kept = sumsFor(db, table)
+  let sums = kept.get(key, count)
+  if (!sums) {
+    const source = f.deptId === null
+      ? `FROM order_block_counts WHERE kind = ?${inStatuses}`
+      : `FROM order_dept_block_counts WHERE kind = ? AND dept_id = ?${inStatuses}`
+    const rows = stmt(db, `SELECT block, SUM(n) AS n ${source} GROUP BY block HAVING SUM(n) > 0 ORDER BY block DESC`).raw()
+      .all(...(f.deptId === null ? [kind] : [kind, f.deptId])) as [number, number][]
+    sums = { blocks: new Float64Array(rows.length), upto: new Float64Array(rows.length) }
+    let upto = 0
+    for (let i = 0; i < rows.length; i++) {
+      upto += rows[i][1]
+      sums.blocks[i] = rows[i][0]
+      sums.upto[i] = upto
+    }
+    kept.set(key, count, sums)
+  }
+  // the first block whose running sum passes the offset
+  let lo = 0
+  let hi = sums.upto.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (sums.upto[mid] > offset) hi = mid
+    else lo = mid + 1
+  }
+  if (lo === sums.upto.length) return null
+  return { below: (sums.blocks[lo] + 1) * 2 ** ID_BLOCK_BITS, skipped: lo === 0 ? 0 : sums.upto[lo - 1] }
 }
 
 /**

@@ -5,7 +5,7 @@ import type { SessionUser } from '../auth/permissions.ts'
 import { sessionLookup } from '../auth/tokens.ts'
 import type { Config } from '../config.ts'
 import type { DB } from '../db/index.ts'
-import { FontUnavailable, loadFont } from '../documents/handover.ts'
+import { FontUnavailable, loadFont } from '../documents/assets.ts'
 import { userIdByName } from '../repositories/users.ts'
 
 export type DemoRole = 'applicant' | 'approver1' | 'approver2' | 'handler' | 'keeper'
