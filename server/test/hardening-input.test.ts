@@ -1,6 +1,7 @@
 // Malformed numbers and wrong types, endpoint family by endpoint family: each is a 400 naming
 // the field, never "服务器内部错误", and changes nothing. JSON bodies are taken as sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { warmValidators } from '../src/http/validation.ts'
 import { demoSignature } from '../src/seed/actors.ts'
 import { makeApp, type Account, type TestApp } from './helpers.ts'
 
@@ -72,6 +73,14 @@ describe('malformed input', () => {
     expect(r.msg).toContain(field)
     expect(r.msg).not.toContain('服务器内部错误')
     expect(snapshot()).toEqual(before)
+  })
+
+  it('refuses alike once the service has compiled its validators ahead of the requests', async () => {
+    await warmValidators()
+    for (const [name, [who, method, path, payload, field]] of CASES) {
+      const r = await t.call(tok[who] ?? '', method, path, payload())
+      expect([r.code, r.msg.includes(field)], name).toEqual([400, true])
+    }
   })
 
   it('still takes ids as digit text, and query numbers as text', async () => {
