@@ -7,7 +7,8 @@ import { fakeHttp, tick } from './support/fakes'
 import applyList from '@/pages/list/applyList/applyList.vue'
 import { listComponents, type TopTab } from '@/pages/list/applyList/componets'
 import type { PageInstance } from '@/platform/navigation'
-import { getStorageSync, setStorageImpl, setStorageSync } from '@/platform/storage'
+import { getSessionValue, getStorageSync, setSessionStorageImpl, setSessionValue, setStorageImpl, setStorageSync } from '@/platform/storage'
+import { keptTab } from '@/rules/listType'
 import { mountScreen, runHooks } from './support/screen'
 import { approvalTurn } from '@/rules/approvalTurn'
 
@@ -36,6 +37,8 @@ describe('application list hub', () => {
   beforeEach(() => {
     const store = new Map<string, string>()
     setStorageImpl({ get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v), remove: (k) => void store.delete(k) })
+    const session = new Map<string, string>()
+    setSessionStorageImpl({ get: (k) => session.get(k) ?? null, set: (k, v) => void session.set(k, v), remove: (k) => void session.delete(k) })
     listComponents[1] = fakeList(1)
     listComponents[2] = fakeList(2)
     listComponents[3] = null
@@ -46,6 +49,7 @@ describe('application list hub', () => {
   afterEach(() => {
     Object.assign(listComponents, saved)
     setStorageImpl()
+    setSessionStorageImpl()
     setHttpImpl()
   })
 
@@ -92,6 +96,31 @@ describe('application list hub', () => {
     expect(opened).toEqual([2, 2, 1, 1])
   })
 
+  it('a reload opens the tab chosen before, unless a hand-off steers elsewhere', async () => {
+    const first = await mountScreen(applyList, {}, { open: false })
+    await show(first.page)
+    await first.wrapper.findAll('.apply-list__tab')[2].trigger('click')
+    await nextTick()
+    expect(getSessionValue('List-Tab')).toBe('3')
+    first.wrapper.unmount()
+
+    // the reload: a fresh list screen on the same browser tab
+    const again = await mountScreen(applyList, {}, { open: false })
+    await show(again.page)
+    await tick()
+    await nextTick()
+    expect(again.wrapper.find('.apply-list__tab--on').text()).toBe('归还申请')
+    again.wrapper.unmount()
+
+    setSessionValue('List-Tab', '3')
+    setStorageSync('List-Type', 'Read')
+    const steered = await mountScreen(applyList, {}, { open: false })
+    await show(steered.page)
+    await tick()
+    await nextTick()
+    expect(steered.wrapper.find('.apply-list__tab--on').text()).toBe('调阅申请')
+  })
+
   it.each([
     ['Tutelage', 1],
     ['Back', 3],
@@ -105,6 +134,18 @@ describe('application list hub', () => {
     // a tab without its list yet shows the empty state
     expect(w.text().includes('暂无数据')).toBe(tab === 3)
   })
+})
+
+describe('the top tab across a reload', () => {
+  it.each([
+    ['2', [1, 2, 3], 2],
+    ['4', [1, 2, 3, 4], 4],
+    // the service no longer offers it, or nothing kept
+    ['4', [1, 2, 3], null],
+    ['', [1, 2, 3], null],
+    ['2x', [1, 2, 3], null],
+    ['12', [1, 2, 3], null],
+  ] as const)('kept %j among %j → %j', (value, offered, tab) => expect(keptTab(value, offered)).toBe(tab))
 })
 
 describe('whose approval turn a card names', () => {

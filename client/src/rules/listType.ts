@@ -10,3 +10,12 @@ const tabs: Record<ListType, TopTab> = { Tutelage: 1, Read: 2, Back: 3, Destroy:
 export function tabForListType(value: string): TopTab | null {
   return Object.prototype.hasOwnProperty.call(tabs, value) ? tabs[value as ListType] : null
 }
+
+/** Where the list keeps its chosen top tab across a reload (for this browser tab only). */
+export const LIST_TAB_KEY = 'List-Tab'
+
+/** The top tab kept before a reload, when it is one the list still offers. */
+export function keptTab(value: string, offered: readonly TopTab[]): TopTab | null {
+  const tab = Number(value)
+  return /^\d$/.test(value) && offered.includes(tab as TopTab) ? (tab as TopTab) : null
+}
