@@ -1,7 +1,10 @@
 // The administration console at a desk (1280×800) against the reference service: what an
-// administrator adds shows up on the phones, a disabled account's session ends, and the audit
-// trail lists each change.
+// administrator adds shows up on the phones, a disabled account's session ends, the audit trail
+// lists each change; every page at the desk and on a tablet; orders in words and their documents;
+// a backup started from the console.
 import assert from 'node:assert/strict'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, describe } from 'node:test'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
@@ -13,13 +16,17 @@ const CLERK = { userName: 'clerk1', nickName: '刘文员', roleName: '申请人'
 const CAMERA = { name: '三号库房监控', sn: 'E33333333' }
 
 let service: Service
+let backupDir: string
 let desk: BrowserContext
 let page: Page
 let phone: Phone | undefined
 
-async function freshDesk(): Promise<Page> {
+const DESK = { width: 1280, height: 800 }
+const TABLETS = [{ width: 1024, height: 768 }, { width: 768, height: 1024 }]
+
+async function freshDesk(viewport = DESK): Promise<Page> {
   await desk?.close()
-  desk = await ((await startBrowser()) as Browser).newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  desk = await ((await startBrowser()) as Browser).newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true })
   desk.setDefaultTimeout(10_000)
   await desk.addInitScript({ content: 'globalThis.__name ??= (f) => f;' })
   page = await desk.newPage()
@@ -71,12 +78,14 @@ async function phoneSignIn(who: DemoAccount | string, password = demoPassword): 
 
 describe('administration console', () => {
   before(async () => {
-    service = await startService()
+    backupDir = await mkdtemp(join(tmpdir(), 'archive-e2e-backups-'))
+    service = await startService({ env: { BACKUP_DIR: backupDir } })
   })
   after(async () => {
     await phone?.close()
     await desk?.close()
     await service?.stop()
+    await rm(backupDir, { recursive: true, force: true })
   })
 
   scenario('an account without the console permission is refused, saying why', async () => {
@@ -163,5 +172,102 @@ describe('administration console', () => {
     ]
     for (const e of expected) assert.ok(texts.some((t) => e.test(t)), `${e} in:\n${texts.join('\n')}`)
     await page.screenshot({ path: join(artifactsDir, 'console-audit.png') })
+  })
+
+  scenario('every page at the desk and on a tablet: nothing cut off or hidden, no critical or serious axe finding', async () => {
+    const MENU = ['机构', '账号', '角色', '岗位', '监控设备', '调阅期限', '单据查询', '在库档案', '审计日志', '备份']
+    for (const size of [DESK, ...TABLETS]) {
+      await freshDesk(size)
+      await consoleSignIn('admin')
+      const at = `${size.width}x${size.height}`
+      await page.locator('.el-menu-item').first().waitFor()
+      const labels = (await page.locator('.el-menu-item').allInnerTexts()).map((t) => t.trim())
+      assert.deepEqual(labels, MENU)
+      for (const label of MENU) {
+        await page.locator('.el-menu-item').filter({ hasText: new RegExp(`^${label}$`) }).click()
+        await page.locator('.el-header .title').filter({ hasText: label }).waitFor()
+        await page.locator('.el-table__body tr, .el-table__empty-text').first().waitFor()
+        await checkScreen(page, `admin ${label} ${at}`)
+        // nothing reaches past the window sideways, and the page's own controls are all in view
+        const overflow = await page.evaluate(() => ({
+          page: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+          cut: [...document.querySelectorAll('.toolbar > *, .el-header > *, .el-pagination')]
+            .filter((e) => { const r = e.getBoundingClientRect(); return r.width > 0 && (r.right > window.innerWidth + 1 || r.left < -1) })
+            .map((e) => e.textContent?.trim().slice(0, 20) || e.className),
+        }))
+        assert.deepEqual(overflow, { page: 0, cut: [] }, `${label} at ${at}`)
+        await page.screenshot({ path: join(artifactsDir, `console-${at}-${MENU.indexOf(label)}.png`) })
+      }
+      // an order's detail in its drawer
+      await page.locator('.el-menu-item').filter({ hasText: /^单据查询$/ }).click()
+      await page.locator('.el-table__body tr').first().click()
+      const drawer = page.locator('.el-drawer:visible')
+      await drawer.getByText('申请时间').waitFor()
+      await checkScreen(page, `admin order detail ${at}`)
+      const box = await drawer.boundingBox()
+      assert.ok(box && box.x >= 0 && box.x + box.width <= size.width + 1, `drawer within ${at}`)
+      await page.screenshot({ path: join(artifactsDir, `console-${at}-order.png`) })
+    }
+  })
+
+  scenario('orders in words; an account with only the console permission downloads a handover sheet, and the read is audited', async () => {
+    await freshDesk()
+    await consoleSignIn('admin')
+    await openMenu('角色')
+    await form('新增角色', async (d) => {
+      await item(d, '角色名称').locator('input').fill('运维')
+      await item(d, '角色标识').locator('input').fill('ops')
+      await choose(d, '权限', '管理控制台')
+    })
+    await openMenu('账号')
+    await form('新增账号', async (d) => {
+      await item(d, '账号').locator('input').fill('ops1')
+      await item(d, '姓名').locator('input').fill('周运维')
+      await choose(d, '机构', '澄翼档案服务中心')
+      await choose(d, '角色', '运维')
+      await item(d, '初始密码').locator('input').fill('Ops#2026x')
+    })
+    await freshDesk()
+    await consoleSignIn('ops1', 'Ops#2026x')
+    await openMenu('单据查询')
+    await page.locator('.el-select').filter({ has: page.getByLabel('业务') }).click()
+    await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '托管' }).click()
+    const done = row('已完成').first()
+    await done.waitFor()
+    // statuses as the phone says them, never their codes
+    const statuses = await page.locator('.el-table__body tr td:nth-child(5)').allInnerTexts()
+    assert.ok(statuses.length > 0 && statuses.every((t) => /^[\u4e00-\u9fff]+$/.test(t.trim())), statuses.join(','))
+    await done.click()
+    const drawer = page.locator('.el-drawer:visible')
+    for (const label of ['单号', '存档单位', '申请人', '状态', '申请时间']) await drawer.locator('.el-descriptions__label').getByText(label, { exact: true }).waitFor()
+    assert.equal(await drawer.getByText(/_no|_time|dept_/).count(), 0)
+    await drawer.getByText('待审核 → 待二级审核').first().waitFor()
+    const sheet = drawer.locator('li').filter({ hasText: '交接单' }).first().getByRole('button')
+    const name = (await sheet.innerText()).trim()
+    const [download] = await Promise.all([page.waitForEvent('download'), sheet.click()])
+    assert.equal(download.suggestedFilename(), name)
+    await drawer.getByRole('button', { name: /关闭/ }).click()
+    await freshDesk()
+    await consoleSignIn('admin')
+    await openMenu('审计日志')
+    const line = row('下载文件').first()
+    await line.waitFor()
+    assert.match((await line.innerText()).replace(/\s+/g, ' '), new RegExp(`周运维 下载文件 单据 #\\d+ 单号：TG\\d+；文件：${name.replace(/[.()]/g, '\\$&')}`))
+  })
+
+  scenario('立即备份: the backup runs, its progress and result shown; the start is in the audit trail', async () => {
+    await freshDesk()
+    await consoleSignIn('admin')
+    await openMenu('备份')
+    const button = page.getByRole('button', { name: '立即备份' })
+    await button.click()
+    await page.locator('.el-message').filter({ hasText: /备份完成：\d+ 个文件/ }).waitFor({ timeout: 30_000 })
+    const first = page.locator('.el-table__body tr').first()
+    assert.match((await first.innerText()).replace(/\s+/g, ' '), /控制台 完成 \d+/)
+    assert.equal(await button.isEnabled(), true)
+    await checkScreen(page, 'admin backups after a backup')
+    await page.screenshot({ path: join(artifactsDir, 'console-backup-done.png') })
+    await openMenu('审计日志')
+    await row('立即备份').first().waitFor()
   })
 })

@@ -7,7 +7,7 @@ import { ConfigError, isLoopback, loadConfig, type Config } from './config.ts'
 import { openDatabase, type DB } from './db/index.ts'
 import { sweepOrphanDocuments } from './documents/orphans.ts'
 import { MIGRATIONS, migrateAll } from './db/migrate.ts'
-import { runBackup, startBackupSchedule } from './admin/schedule.ts'
+import { closeInterruptedBackups, runBackup, startBackupSchedule } from './admin/schedule.ts'
 import { hasAdministrator } from './repositories/admin.ts'
 import { applyRetentionYears } from './repositories/destroy.ts'
 import { isEmpty, seedDemoData } from './seed/index.ts'
@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     await runBackup(db, config.dataDir, root, 'upgrade', log)
   }
   await migrateAll(db)
+  closeInterruptedBackups(db)
   applyRetentionYears(db, config.retentionYears)
   if (isEmpty(db) && !config.demoData) {
     console.log('Empty database without demo data (DEMO_DATA=no): create the first administrator with\n'

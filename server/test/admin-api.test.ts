@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { verifyBackup } from '../src/admin/backup.ts'
 import { COLUMNS } from '../src/admin/orders.ts'
 import { NOT_ADMIN_MSG } from '../src/routes/admin.ts'
 import { registeredWorkflows } from '../src/workflows/registry.ts'
@@ -21,7 +25,7 @@ const refused = (r: Reply, msg: string | RegExp) => {
   expect(r.code).not.toBe(200)
   expect(r.msg).toMatch(msg)
 }
-const TABLES = ['users', 'depts', 'roles', 'role_permissions', 'user_roles', 'posts', 'user_posts', 'devices', 'access_terms', 'audit_log', 'tokens']
+const TABLES = ['users', 'depts', 'roles', 'role_permissions', 'user_roles', 'posts', 'user_posts', 'devices', 'access_terms', 'audit_log', 'tokens', 'backups']
 const snapshot = () => TABLES.map((name) => t.ctx.db.prepare(`SELECT * FROM ${name}`).all())
 
 // every console endpoint, with a payload that an administrator's call would act on
@@ -41,6 +45,7 @@ const ENDPOINTS: ['GET' | 'POST' | 'PUT' | 'DELETE', string, Record<string, unkn
   ['GET', 'admin/keeping'],
   ['GET', 'admin/keeping/search', { boxNo: '' }],
   ['GET', 'admin/backups'],
+  ['POST', 'admin/backups'],
   ['GET', 'admin/evidence'],
 ]
 
@@ -222,5 +227,53 @@ describe('console records', () => {
     expect(JSON.parse((await get(tok.applicant, `admin/orders/${doc.orderId}/files/${doc.fileId}`)).body)).toMatchObject({ code: 403, msg: NOT_ADMIN_MSG })
     expect(trail()).toBe(n)
     expect(JSON.parse((await get(op, `archives/common/downloadByRealPath?filePath=${encodeURIComponent(doc.filePath)}`)).body)).toMatchObject({ code: 404 })
+  })
+})
+
+describe('a backup started from the console', () => {
+  it('is refused without a backup folder, runs one at a time, shows it running and its result, and is audited', async () => {
+    const adminOf = async (app: TestApp) => {
+      const token = await app.login('admin')
+      return (method: 'GET' | 'POST', url: string) => app.call(token, method, url)
+    }
+    const count = (app: TestApp, table: string) => app.ctx.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()
+    // the demo's service has no BACKUP_DIR
+    const plain = await adminOf(t)
+    const [rows, trail] = [count(t, 'backups'), count(t, 'audit_log')]
+    refused(await plain('POST', 'admin/backups'), /未设置备份目录（BACKUP_DIR）/)
+    expect([count(t, 'backups'), count(t, 'audit_log')]).toEqual([rows, trail])
+
+    const dir = mkdtempSync(path.join(tmpdir(), 'archive-console-backup-'))
+    const app = await makeApp({ config: { backup: { dir, everyHours: 24, keep: 2 } } })
+    try {
+      const call = await adminOf(app)
+      const started = okData<{ id: number; folder: string }>(await call('POST', 'admin/backups'))
+      refused(await call('POST', 'admin/backups'), /^已有备份正在进行（.+ 开始，控制台），请等它完成后再试$/)
+      type Listing = { rows: { id: number; state: string; trigger: string; files: number | null }[]; running: { id: number; progress: unknown } | null }
+      const first = (await call('GET', 'admin/backups')) as unknown as Listing
+      expect(first.rows[0]).toMatchObject({ id: started.id, state: 'running', trigger: 'console' })
+      expect(first.running).toMatchObject({ id: started.id })
+      const settled = async () => {
+        let listing = first
+        for (let i = 0; i < 400 && (i === 0 || listing.rows[0].state === 'running'); i++) {
+          await new Promise((r) => setTimeout(r, 25))
+          listing = (await call('GET', 'admin/backups')) as unknown as Listing
+        }
+        return listing
+      }
+      const listing = await settled()
+      expect(listing.rows[0]).toMatchObject({ id: started.id, state: 'done' })
+      expect(listing.rows[0].files).toBeGreaterThan(0)
+      expect(listing.running).toBeNull()
+      expect(await verifyBackup(started.folder)).toEqual([])
+      const audit = (await app.call(await app.login('admin'), 'GET', 'admin/audit', { entity: 'backups' })).rows as { action: string; entityId: string; after: unknown }[]
+      expect(audit[0]).toMatchObject({ action: 'startBackup', entityId: String(started.id), after: { folder: started.folder } })
+      // once it is over, the next one may start
+      okData(await call('POST', 'admin/backups'))
+      expect((await settled()).rows[0].state).toBe('done')
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -142,3 +142,12 @@ export function formatBytes(n: number | null | undefined): string {
   if (n < 1024 ** 3) return `${(n / 1024 ** 2).toFixed(1)} MB`
   return `${(n / 1024 ** 3).toFixed(2)} GB`
 }
+
+/** How far a running backup is, as the backups page says it. */
+export interface BackupProgress { phase: 'database' | 'files'; done: number; total: number }
+
+export function backupProgressText(p: BackupProgress | null): string {
+  if (!p) return '正在准备备份'
+  if (p.phase === 'database') return `正在复制数据库：${p.total ? Math.floor((p.done / p.total) * 100) : 0}%`
+  return `正在复制文件：${p.done} / ${p.total}`
+}

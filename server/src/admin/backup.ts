@@ -50,9 +50,13 @@ async function copyHashed(from: string, to: string): Promise<ManifestEntry & { p
 }
 
 
+/** How far a backup is: the database's pages, then the stored files. */
+export interface BackupProgress { phase: 'database' | 'files'; done: number; total: number }
+
 export interface BackupOptions {
   /** database pages copied per step; the event loop runs between steps */
   pagesPerStep?: number
+  onProgress?: (p: BackupProgress) => void
 }
 
 /**
@@ -74,7 +78,12 @@ export async function takeBackup(dataDir: string, folder: string, options: Backu
     src.exec('BEGIN')
     named = src.prepare('SELECT file_path FROM stored_files ORDER BY id').pluck().all() as string[]
     const pages = options.pagesPerStep ?? 256
-    await src.backup(dbCopy, { progress: () => pages })
+    await src.backup(dbCopy, {
+      progress: ({ totalPages, remainingPages }) => {
+        options.onProgress?.({ phase: 'database', done: totalPages - remainingPages, total: totalPages })
+        return pages
+      },
+    })
     src.exec('COMMIT')
   } finally {
     src.close()
@@ -82,7 +91,8 @@ export async function takeBackup(dataDir: string, folder: string, options: Backu
 
   const files: ManifestEntry[] = []
   const vanished: string[] = []
-  for (const p of named) {
+  for (const [i, p] of named.entries()) {
+    options.onProgress?.({ phase: 'files', done: i, total: named.length })
     if (!STORED_PATH.test(p)) throw new BackupError(`数据库中有不合规的文件路径：${p}`)
     try {
       const entry = await copyHashed(diskPath(dataDir, p), diskPath(path.join(folder, 'files'), p))

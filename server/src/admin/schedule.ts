@@ -1,11 +1,12 @@
-// Backups taken by the service itself (BACKUP_DIR, BACKUP_EVERY_HOURS, BACKUP_KEEP), by the backup
-// command and before an upgrade, each recorded in the backups table for the console.
-import { promises as fsp } from 'node:fs'
+// Backups taken by the service itself (BACKUP_DIR, BACKUP_EVERY_HOURS, BACKUP_KEEP), from the console,
+// by the backup command and before an upgrade, one at a time, each recorded in the backups table.
+import { existsSync, promises as fsp } from 'node:fs'
 import path from 'node:path'
 import type { BackupSchedule } from '../config.ts'
-import type { DB } from '../db/index.ts'
-import { backupFinished, backupStarted } from '../repositories/backups.ts'
-import { backupFolderName, backupFolders, takeBackup, type BackupOptions, type BackupResult } from './backup.ts'
+import { tx, type DB } from '../db/index.ts'
+import { backupFinished, backupStarted, interruptedBackups, latestRunning } from '../repositories/backups.ts'
+import { fmt } from '../time.ts'
+import { BackupError, backupFolderName, backupFolders, takeBackup, type BackupOptions, type BackupProgress, type BackupResult } from './backup.ts'
 
 export interface BackupLog {
   info(fields: Record<string, unknown>, msg: string): void
@@ -14,23 +15,82 @@ export interface BackupLog {
 
 const hasBackupsTable = (db: DB) => db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'backups'").get() !== undefined
 
+/** The backup this process is taking, with how far it is. */
+export interface RunningBackup { id: number; trigger: string; startedAt: number; progress: BackupProgress | null }
+
+const running = new WeakMap<DB, RunningBackup>()
+
+export const runningBackup = (db: DB): RunningBackup | null => running.get(db) ?? null
+
+// a backup of the demo takes a second and one of a million orders a few; a row still "running"
+// after this long was left by a process that stopped midway
+const STALE_MS = 2 * 3600_000
+
+/**
+ * Why a backup cannot start now, or null: one is under way in this process, or one recorded by
+ * another process (the backup command) is still running.
+ */
+export function backupBusy(db: DB, now = Date.now()): string | null {
+  const mine = running.get(db)
+  const other = mine ?? (hasBackupsTable(db) ? latestRunning(db, now - STALE_MS) : undefined)
+  if (!other) return null
+  return `已有备份正在进行（${fmt(other.startedAt)} 开始，${TRIGGER_TEXT[other.trigger] ?? other.trigger}），请等它完成后再试`
+}
+
+const TRIGGER_TEXT: Record<string, string> = { schedule: '定时备份', command: '备份命令', upgrade: '升级前备份', console: '控制台' }
+
+export interface StartedBackup { id: number; folder: string; done: Promise<BackupResult> }
+
+/**
+ * Starts one backup into a new folder under `root`: refused (BackupError) while another runs; the
+ * record (where the table exists yet) and `audit`, in one transaction, before the copy starts.
+ * `done` settles when it is over, recorded and logged either way.
+ */
+export function beginBackup(
+  db: DB, dataDir: string, root: string, trigger: string, log: BackupLog, options: BackupOptions & { audit?: (id: number, folder: string) => void } = {},
+): StartedBackup {
+  const busy = backupBusy(db)
+  if (busy) throw new BackupError(busy)
+  // a second backup within the same second (a click right after the schedule's) gets a suffix
+  const base = path.join(root, backupFolderName())
+  let folder = base
+  for (let n = 1; existsSync(folder); n++) folder = `${base}-${n}`
+  const recorded = hasBackupsTable(db)
+  const startedAt = Date.now()
+  const id = recorded ? tx(db, () => {
+    const n = backupStarted(db, folder, trigger, startedAt)
+    options.audit?.(n, folder)
+    return n
+  }) : 0
+  const state: RunningBackup = { id, trigger, startedAt, progress: null }
+  running.set(db, state)
+  const done = (async () => {
+    try {
+      const result = await takeBackup(dataDir, folder, { ...options, onProgress: (p) => { state.progress = p; options.onProgress?.(p) } })
+      if (recorded) backupFinished(db, id, { state: 'done', files: result.files, bytes: result.bytes, message: '' }, Date.now())
+      log.info({ backup: folder, trigger, files: result.files, bytes: result.bytes, ms: result.ms }, 'backup done')
+      return result
+    } catch (err) {
+      await fsp.rm(folder, { recursive: true, force: true })
+      const message = (err as Error).message
+      if (recorded) backupFinished(db, id, { state: 'failed', files: null, bytes: null, message: message.slice(0, 500) }, Date.now())
+      log.error({ backup: folder, trigger, err: message }, 'backup failed')
+      throw err
+    } finally {
+      running.delete(db)
+    }
+  })()
+  return { id, folder, done }
+}
+
 /** One backup into a new folder under `root`, recorded (where the table exists yet) and logged. */
 export async function runBackup(db: DB, dataDir: string, root: string, trigger: string, log: BackupLog, options?: BackupOptions): Promise<BackupResult> {
-  const folder = path.join(root, backupFolderName())
-  const recorded = hasBackupsTable(db)
-  const id = recorded ? backupStarted(db, folder, trigger, Date.now()) : 0
-  try {
-    const result = await takeBackup(dataDir, folder, options)
-    if (recorded) backupFinished(db, id, { state: 'done', files: result.files, bytes: result.bytes, message: '' }, Date.now())
-    log.info({ backup: folder, trigger, files: result.files, bytes: result.bytes, ms: result.ms }, 'backup done')
-    return result
-  } catch (err) {
-    await fsp.rm(folder, { recursive: true, force: true })
-    const message = (err as Error).message
-    if (recorded) backupFinished(db, id, { state: 'failed', files: null, bytes: null, message: message.slice(0, 500) }, Date.now())
-    log.error({ backup: folder, trigger, err: message }, 'backup failed')
-    throw err
-  }
+  return beginBackup(db, dataDir, root, trigger, log, options).done
+}
+
+/** At the service's start: the backups it was taking itself when it last stopped did not finish. */
+export function closeInterruptedBackups(db: DB): number {
+  return hasBackupsTable(db) ? interruptedBackups(db, ['schedule', 'console'], '服务停止，备份未完成', Date.now()) : 0
 }
 
 /** Removes all but the `keep` newest whole backups under `root`; answers the folders removed. */
@@ -42,18 +102,19 @@ export async function pruneBackups(root: string, keep: number): Promise<string[]
 
 /** Starts the schedule; answers the function that stops it. One backup at a time. */
 export function startBackupSchedule(db: DB, dataDir: string, schedule: BackupSchedule, log: BackupLog): () => void {
-  let running = false
   const round = async () => {
-    if (running) return
-    running = true
+    // one started from the console or by the command is under way: this round is skipped
+    const busy = backupBusy(db)
+    if (busy) {
+      log.info({ reason: busy }, 'scheduled backup skipped')
+      return
+    }
     try {
       await runBackup(db, dataDir, schedule.dir, 'schedule', log)
       const removed = await pruneBackups(schedule.dir, schedule.keep)
       if (removed.length) log.info({ removed }, 'old backups removed')
     } catch {
       // logged and recorded by runBackup; the next round tries again
-    } finally {
-      running = false
     }
   }
   const timer = setInterval(() => void round(), schedule.everyHours * 3600_000)

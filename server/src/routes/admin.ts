@@ -6,6 +6,8 @@ import { generatedPassword, passwordProblem } from '../admin/passwordPolicy.ts'
 import { createRecord, deleteRecordById, entityOf, updateRecordById } from '../admin/records.ts'
 import { ENTITIES, PERMISSIONS } from '../admin/entities.ts'
 import { verifyEvidence } from '../admin/evidence.ts'
+import { BackupError } from '../admin/backup.ts'
+import { beginBackup, pruneBackups, runningBackup } from '../admin/schedule.ts'
 import { fileOfOrder, findOrders, orderDetail } from '../admin/orders.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { hasPermission } from '../auth/permissions.ts'
@@ -185,7 +187,27 @@ export default async function register(api: FastifyInstance, ctx: AppContext): P
       return ok({ rows: searchBoxes(db, { key, text: t, deptId: dept, limit: SEARCH_LIMIT }) })
     })
 
-    app.get('/admin/backups', async () => ok({ rows: recentBackups(db, 20), scheduled: ctx.config.backup ?? null }))
+    app.get('/admin/backups', async () => ok({
+      rows: recentBackups(db, 20), scheduled: ctx.config.backup ?? null, running: runningBackup(db),
+    }))
+
+    // "立即备份": into the scheduled backups' folder, one at a time; answers once the copy has
+    // started (the list shows its progress and result), the start audited with its record
+    app.post('/admin/backups', async (request) => {
+      const schedule = ctx.config.backup
+      if (!schedule) throw new Refusal('未设置备份目录（BACKUP_DIR），不能从控制台备份：请在服务的设置中指定数据目录以外的备份目录')
+      try {
+        const started = beginBackup(db, ctx.config.dataDir, schedule.dir, 'console', app.log, {
+          audit: (id, folder) => recordAudit(db, actorOf(request), { action: 'startBackup', entity: 'backups', entityId: id, before: null, after: { folder } }),
+        })
+        // the result is recorded and logged by the backup itself; the folder keeps BACKUP_KEEP backups
+        started.done.then(() => pruneBackups(schedule.dir, schedule.keep)).catch(() => undefined)
+        return ok({ data: { id: started.id, folder: started.folder } })
+      } catch (err) {
+        if (err instanceof BackupError) throw new Refusal(err.message)
+        throw err
+      }
+    })
 
     // the whole evidence chain and every stored file, as npm run verify checks them
     app.get('/admin/evidence', async () => ok({ data: await verifyEvidence(db, ctx.config.dataDir) }))
