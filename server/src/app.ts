@@ -11,6 +11,7 @@ import access from './routes/access.ts'
 import admin from './routes/admin.ts'
 import common from './routes/common.ts'
 import destroy from './routes/destroy.ts'
+import loss from './routes/loss.ts'
 import device from './routes/device.ts'
 import health from './routes/health.ts'
 import returns from './routes/return.ts'
@@ -31,6 +32,7 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   returns,
   destroy,
   terminate,
+  loss,
   storage,
   device,
   todo,

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { restoreBackup, takeBackup } from '../src/admin/backup.ts'
 import { verifyEvidence } from '../src/admin/evidence.ts'
-import { chainHead } from '../src/db/chain.ts'
+import { CHAINED_TABLES, chainHead } from '../src/db/chain.ts'
 import { openDatabase, tx, type DB } from '../src/db/index.ts'
 import { recordAudit } from '../src/repositories/audit.ts'
 import { migrate, MIGRATIONS } from '../src/db/migrate.ts'
@@ -46,9 +46,7 @@ describe('the evidence chain', () => {
   it('an untouched database and its files check out', async () => {
     const r = await verifyEvidence(t.ctx.db, t.ctx.config.dataDir)
     expect(r.problems).toEqual([])
-    const n = one(t.ctx.db, `SELECT (SELECT count(*) FROM trustship_workflow) + (SELECT count(*) FROM access_workflow)
-      + (SELECT count(*) FROM return_workflow) + (SELECT count(*) FROM destroy_workflow) + (SELECT count(*) FROM terminate_workflow) + (SELECT count(*) FROM audit_log)
-      + (SELECT count(*) FROM stored_files) AS n`).n
+    const n = one(t.ctx.db, `SELECT ${CHAINED_TABLES.map((c) => `(SELECT count(*) FROM ${c})`).join(' + ')} AS n`).n
     expect(r.links).toBe(n)
     expect(r.files).toBeGreaterThan(1)
     // the console runs the same check

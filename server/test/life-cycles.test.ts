@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Grants } from '../src/auth/permissions.ts'
 import { ONLINE_STEPS, PHYSICAL_STEPS } from '../src/workflows/access.ts'
 import { PART_BOX_STEPS, WHOLE_BOX_STEPS } from '../src/workflows/destroy.ts'
+import { LOSS_STEPS } from '../src/workflows/loss.ts'
 import { RETURN_STEPS } from '../src/workflows/return.ts'
 import { decide, MSG_NO_PERMISSION, MSG_WRONG_STATE, type LifeCycle, type OrderState, type StepRule } from '../src/workflows/steps.ts'
 import { TERMINATE_STEPS } from '../src/workflows/terminate.ts'
@@ -19,6 +20,7 @@ const TABLES: [string, LifeCycle<string>][] = [
   ['destruction of part of a box', PART_BOX_STEPS],
   ['destruction of whole boxes', WHOLE_BOX_STEPS],
   ['custody termination', TERMINATE_STEPS],
+  ['loss or damage report', LOSS_STEPS],
 ]
 
 const ROLES: [string, Grants][] = [

@@ -148,13 +148,13 @@ describe('order counts', () => {
       for (const o of objects().filter((x) => !older.has(x.name))) db.exec(`DROP ${o.type.toUpperCase()} ${o.name}`)
       db.prepare("DELETE FROM schema_migrations WHERE id LIKE 'lists-%'").run()
 
-      expect(migrate(db, MIGRATIONS)).toEqual(['lists-001-counts-and-indexes', 'lists-002-destroy-orders', 'lists-003-block-counts', 'lists-004-terminate-orders'])
+      expect(migrate(db, MIGRATIONS)).toEqual(['lists-001-counts-and-indexes', 'lists-002-destroy-orders', 'lists-003-block-counts', 'lists-004-terminate-orders', 'lists-005-loss-orders'])
       expect(counted(db, 'trustship').byStatus.length).toBeGreaterThanOrEqual(3)
       expectExact(db)
       // and the counts by block of ids that deep pages seek with
       const blocks = (sql: string) => db.prepare(sql).all()
       const kept = 'SELECT kind, dept_id, status, block, n FROM order_dept_block_counts WHERE n <> 0 ORDER BY 1, 2, 3, 4'
-      const counts = ['trustship', 'access', 'return', 'destroy', 'terminate'].map((k) => `SELECT '${k}' AS kind, dept_id, status, id >> ${ID_BLOCK_BITS} AS block,
+      const counts = ['trustship', 'access', 'return', 'destroy', 'terminate', 'loss'].map((k) => `SELECT '${k}' AS kind, dept_id, status, id >> ${ID_BLOCK_BITS} AS block,
         COUNT(*) AS n FROM ${k}_orders GROUP BY 2, 3, 4`).join(' UNION ALL ')
       expect(blocks(kept)).toEqual(blocks(`${counts} ORDER BY 1, 2, 3, 4`))
       expect(blocks('SELECT kind, status, block, n FROM order_block_counts WHERE n <> 0 ORDER BY 1, 2, 3'))

@@ -9,12 +9,14 @@ import { sessionLookup } from '../src/auth/tokens.ts'
 import { tx } from '../src/db/index.ts'
 import * as access from '../src/repositories/access.ts'
 import * as destroy from '../src/repositories/destroy.ts'
+import * as loss from '../src/repositories/loss.ts'
 import { orderPage, pageQuery, serialQuery, type OrderTable } from '../src/repositories/orders.ts'
 import * as returns from '../src/repositories/return.ts'
 import * as terminate from '../src/repositories/terminate.ts'
 import * as trustship from '../src/repositories/trustship.ts'
 import { ACCESS_STATUS_TEXT, statusesForTab as accessTabs } from '../src/workflows/access.ts'
 import { DESTROY_STATUS_TEXT, statusesForTab as destroyTabs } from '../src/workflows/destroy.ts'
+import { LOSS_STATUS_TEXT, statusesForTab as lossTabs } from '../src/workflows/loss.ts'
 import { RETURN_STATUS_TEXT, statusesForTab as returnTabs } from '../src/workflows/return.ts'
 import { TERMINATE_STATUS_TEXT, statusesForTab as terminateTabs } from '../src/workflows/terminate.ts'
 import { TRUSTSHIP_STATUS_TEXT, statusesForTab as trustshipTabs } from '../src/workflows/trustship.ts'
@@ -29,6 +31,7 @@ const LISTS = [
   { table: 'return_orders' as OrderTable, url: 'archives/return/list', texts: RETURN_STATUS_TEXT, tabs: returnTabs },
   { table: 'destroy_orders' as OrderTable, url: 'archives/destroy/list', texts: DESTROY_STATUS_TEXT, tabs: destroyTabs },
   { table: 'terminate_orders' as OrderTable, url: 'archives/terminate/list', texts: TERMINATE_STATUS_TEXT, tabs: terminateTabs },
+  { table: 'loss_orders' as OrderTable, url: 'archives/loss/list', texts: LOSS_STATUS_TEXT, tabs: lossTabs },
 ]
 const TABS = [undefined, 1, 2, 3, 4, 5, 6, 7, 8, 9]
 
@@ -45,6 +48,7 @@ beforeAll(async () => {
   const db = t.ctx.db
   const DEPTS = (['applicant', 'applicant2'] as const).map((a) => ({ deptId: user[a].deptId, deptName: user[a].deptName, applicantId: user[a].userId }))
   const accessId = (db.prepare('SELECT id FROM access_orders ORDER BY id LIMIT 1').get() as { id: number }).id
+  const boxId = (db.prepare('SELECT id FROM keeping_boxes ORDER BY id LIMIT 1').get() as { id: number }).id
   tx(db, () => {
     for (let i = 0; i < 45; i++) {
       const d = { ...DEPTS[i % 3 === 0 ? 1 : 0], applicantName: '申请人', createTime: Date.now(), fileIds: [] }
@@ -55,8 +59,11 @@ beforeAll(async () => {
         returns.insertOrder(db, { ...d, returnNo: `GH20990101${no}`, returnType: 2, accessId }),
         destroy.insertOrder(db, { ...d, destroyNo: `XH20990101${no}`, destroyReason: '', appraisers: '', partBoxes: 0 }),
         terminate.insertOrder(db, { ...d, terminateNo: `ZZ20990101${no}`, terminateReason: '', allBoxes: 0 }),
+        loss.insertOrder(db, {
+          ...d, lossNo: `YS20990101${no}`, lossType: 1, boxId, boxNo: '', lockbarNo: '', ifAllBox: 1, lossDesc: '', foundTime: '', foundPlace: '', finderName: '', archiveIds: [],
+        }),
       ]
-      const stores = [trustship.trustshipOrders, access.accessOrders, returns.returnOrders, destroy.destroyOrders, terminate.terminateOrders]
+      const stores = [trustship.trustshipOrders, access.accessOrders, returns.returnOrders, destroy.destroyOrders, terminate.terminateOrders, loss.lossOrders]
       LISTS.forEach((l, k) => {
         const statuses = Object.keys(l.texts).map(Number)
         stores[k].saveState(db, ids[k], { status: statuses[(i * 7) % statuses.length], trunsportStatus: 0 })
@@ -118,7 +125,7 @@ describe('order lists', () => {
   })
 
   it.each(LISTS)('$url: the order-number serial of a day is one index seek', (l) => {
-    const column = { trustship_orders: 'trust_no', access_orders: 'access_no', return_orders: 'return_no', destroy_orders: 'destroy_no', terminate_orders: 'terminate_no' }[l.table]
+    const column = { trustship_orders: 'trust_no', access_orders: 'access_no', return_orders: 'return_no', destroy_orders: 'destroy_no', terminate_orders: 'terminate_no', loss_orders: 'loss_no' }[l.table]
     const plan = (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${serialQuery(l.table, column)}`).all('TG20990101') as { detail: string }[])
       .map((p) => p.detail).join(' | ')
     expect(plan).toMatch(new RegExp(`SEARCH ${l.table} USING COVERING INDEX ${l.table}_serial`))
@@ -140,8 +147,10 @@ describe('order lists', () => {
     const stores = {
       trustship_orders: trustship.trustshipOrders, access_orders: access.accessOrders, return_orders: returns.returnOrders, destroy_orders: destroy.destroyOrders,
       terminate_orders: terminate.terminateOrders,
+      loss_orders: loss.lossOrders,
     }
     const accessId = (db.prepare('SELECT id FROM access_orders ORDER BY id LIMIT 1').get() as { id: number }).id
+    const boxId = (db.prepare('SELECT id FROM keeping_boxes ORDER BY id LIMIT 1').get() as { id: number }).id
     const statuses = Object.keys(l.texts).map(Number)
     const ids: number[] = []
     tx(db, () => {
@@ -157,6 +166,9 @@ describe('order lists', () => {
           return_orders: () => returns.insertOrder(db, { ...d, returnNo: `GH${no}`, returnType: 2, accessId }),
           destroy_orders: () => destroy.insertOrder(db, { ...d, destroyNo: `XH${no}`, destroyReason: '', appraisers: '', partBoxes: 0 }),
           terminate_orders: () => terminate.insertOrder(db, { ...d, terminateNo: `ZZ${no}`, terminateReason: '', allBoxes: 0 }),
+          loss_orders: () => loss.insertOrder(db, {
+            ...d, lossNo: `YS${no}`, lossType: 1, boxId, boxNo: '', lockbarNo: '', ifAllBox: 1, lossDesc: '', foundTime: '', foundPlace: '', finderName: '', archiveIds: [],
+          }),
         }[l.table]()
         stores[l.table].saveState(db, id, { status: statuses[(i * 5) % statuses.length], trunsportStatus: 0 })
         ids.push(id)

@@ -10,6 +10,7 @@ const LABEL: Record<ChainKind, string> = {
   return_workflow: '归还单历史记录',
   destroy_workflow: '销毁单历史记录',
   terminate_workflow: '托管终止单历史记录',
+  loss_workflow: '遗失损坏报告历史记录',
   audit_log: '审计记录',
   stored_files: '文件记录',
   file_deleted: '文件删除记录',

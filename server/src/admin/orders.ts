@@ -5,6 +5,7 @@ import type { DB } from '../db/index.ts'
 import * as repo from '../repositories/adminOrders.ts'
 import { fmt } from '../time.ts'
 import { accessTypeText } from '../workflows/access.ts'
+import { LOSS_TYPE_TEXT } from '../workflows/loss.ts'
 import { registeredWorkflows, type RegisteredWorkflow } from '../workflows/registry.ts'
 
 export const sourceOf = (w: RegisteredWorkflow): repo.OrderSource => ({ kind: w.kind, table: w.table, ...w.rows })
@@ -44,6 +45,15 @@ export const COLUMNS: Readonly<Record<string, Column>> = {
   part_boxes: { label: '含部分销毁的箱', shown: 'flag' },
   terminate_reason: { label: '终止原因' },
   all_boxes: { label: '终止全部在库档案箱', shown: 'flag' },
+  loss_type: { label: '遗失或损坏', text: (v) => LOSS_TYPE_TEXT[Number(v)] ?? '' },
+  box_id: { label: '档案箱编号', shown: 'hidden' },
+  box_no: { label: '箱号' },
+  lockbar_no: { label: '锁条号' },
+  if_all_box: { label: '整箱', shown: 'flag' },
+  loss_desc: { label: '情况说明' },
+  found_time: { label: '发现时间' },
+  found_place: { label: '发现地点' },
+  finder_name: { label: '发现人' },
 }
 
 export const columnLabel = (w: RegisteredWorkflow, column: string): string | undefined =>

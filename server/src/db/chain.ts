@@ -11,7 +11,7 @@ import { stmt, type DB } from './index.ts'
 /** The hash before the first link. */
 export const GENESIS = '0'.repeat(64)
 
-export const HISTORY_TABLES = ['trustship_workflow', 'access_workflow', 'return_workflow', 'destroy_workflow', 'terminate_workflow'] as const
+export const HISTORY_TABLES = ['trustship_workflow', 'access_workflow', 'return_workflow', 'destroy_workflow', 'terminate_workflow', 'loss_workflow'] as const
 export type HistoryTable = (typeof HISTORY_TABLES)[number]
 
 /** What a link stands for: a row of one of these tables, or the deletion of a stored file. */
@@ -28,6 +28,7 @@ const CONTENT: Record<Exclude<ChainKind, 'file_deleted'>, string> = {
   return_workflow: history('return_workflow'),
   destroy_workflow: history('destroy_workflow'),
   terminate_workflow: history('terminate_workflow'),
+  loss_workflow: history('loss_workflow'),
   audit_log: 'SELECT at, actor_id, actor_name, action, entity, entity_id, before_json, after_json FROM audit_log WHERE id = ?',
   stored_files: 'SELECT file_path, file_name, content_type, size, uploaded_by, created_at, sha256 FROM stored_files WHERE id = ?',
 }

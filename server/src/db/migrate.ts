@@ -11,12 +11,13 @@ import { migrations as evidence } from './schema/evidence.ts'
 import { migrations as inventory } from './schema/inventory.ts'
 import { migrations as keeping } from './schema/keeping.ts'
 import { laterMigrations as laterLists, migrations as lists } from './schema/lists.ts'
+import { migrations as loss } from './schema/loss.ts'
 import { migrations as owners } from './schema/owners.ts'
 import { migrations as returns } from './schema/return.ts'
 import { migrations as trustship } from './schema/trustship.ts'
 
 /** Every migration, in the order they apply: one list per schema module. */
-export const MIGRATIONS: readonly Migration[] = [...common, ...trustship, ...keeping, ...inventory, ...access, ...returns, ...owners, ...lists, ...changes, ...admin, ...destroy, ...laterLists, ...evidence, ...endings, ...terminate]
+export const MIGRATIONS: readonly Migration[] = [...common, ...trustship, ...keeping, ...inventory, ...access, ...returns, ...owners, ...lists, ...changes, ...admin, ...destroy, ...laterLists, ...evidence, ...endings, ...terminate, ...loss]
 
 /** Applies each migration not applied yet, in order, each in its own transaction. Returns the ids applied. */
 export function migrate(db: DB, migrations: readonly Migration[]): string[] {

@@ -1,7 +1,7 @@
 import { stmt, type DB } from './index.ts'
 
 /** The kinds of order; their ids come from one sequence, so an id alone names one order. */
-export type OrderKind = 'trustship' | 'access' | 'return' | 'destroy' | 'terminate'
+export type OrderKind = 'trustship' | 'access' | 'return' | 'destroy' | 'terminate' | 'loss'
 
 /**
  * Next value of the order sequence shared by custody, retrieval and return orders. Repositories

@@ -3,6 +3,7 @@
 import { renderAccessHandoverPdf, type AccessHandoverView } from './accessHandover.ts'
 import { renderDestroyRegisterPdf, type DestroyRegisterView } from './destroyRegister.ts'
 import { checkSignatureInFull } from '../images.ts'
+import { renderLossReportPdf, type LossReportView } from './lossReport.ts'
 import { renderCustodyChainPdf, type CustodyChainView } from './custodyChain.ts'
 import { renderHandoverPdf, type HandoverDocumentView } from './handover.ts'
 
@@ -10,6 +11,7 @@ export type RenderJob =
   | { kind: 'handover'; view: HandoverDocumentView }
   | { kind: 'accessHandover'; view: AccessHandoverView }
   | { kind: 'destroyRegister'; view: DestroyRegisterView }
+  | { kind: 'lossReport'; view: LossReportView }
   /** drawn from stored signatures, each checked when it was stored */
   | { kind: 'custodyChain'; view: CustodyChainView }
   /** only the full check of a signature a step stores without drawing it; answers no bytes */
@@ -31,6 +33,7 @@ export function drawJob(job: RenderJob, font: FontSetting): Buffer {
     case 'destroyRegister':
       checkSignatureInFull(job.view.signature2)
       return renderDestroyRegisterPdf(job.view, font)
+    case 'lossReport': return renderLossReportPdf(job.view, font)
   }
 }
 

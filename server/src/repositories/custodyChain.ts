@@ -9,6 +9,7 @@ export interface ChainRow {
   kind: 'register' | 'handover' | 'tempStorage' | 'transport' | 'storage' | 'retrieval'
     | 'returnOutbound' | 'returnHandover' | 'returnTransport' | 'return' | 'destroy'
     | 'terminateOut' | 'terminate'
+    | 'lossReport' | 'lossFound' | 'lossRepaired' | 'lossLost'
   time: number
   person: string
   orderNo: string
@@ -26,6 +27,9 @@ export function boxByNo(db: DB, boxNo: string): ChainBox | undefined {
 }
 
 const ARCHIVES = `group_concat(a.archive_no || ' ' || a.archive_name, '；')`
+/** What a loss report named: the whole box, or its archives */
+const LOSS_SCOPE = `CASE WHEN o.if_all_box = 1 THEN '整箱' ELSE coalesce((SELECT ${ARCHIVES} FROM loss_order_archives x
+  JOIN keeping_archives a ON a.id = x.archive_id WHERE x.order_id = o.id), '') END`
 
 export function chainRows(db: DB, box: ChainBox): ChainRow[] {
   const t = box.trustshipBoxId ?? -1
@@ -97,6 +101,13 @@ export function chainRows(db: DB, box: ChainBox): ChainRow[] {
         coalesce(nullif(l.new_lockbar_no, ''), b.lockbar_no) AS lockbar, '' AS camera, '整箱' AS archives, c.connect_signature_id AS signatureId
       FROM terminate_connect_lines l JOIN terminate_connects c ON c.id = l.connect_id JOIN terminate_boxes b ON b.id = l.terminate_box_id
       JOIN terminate_orders o ON o.id = c.order_id WHERE b.box_id = ? AND c.connect_end_time IS NOT NULL`, box.id),
+    ...q(`SELECT 'lossReport' AS kind, o.create_time AS time, o.applicant_name AS person, o.loss_no AS orderNo, o.lockbar_no AS lockbar,
+        '' AS camera, CASE o.loss_type WHEN 1 THEN '遗失' ELSE '损坏' END || '：' || ${LOSS_SCOPE} AS archives, NULL AS signatureId
+      FROM loss_orders o WHERE o.box_id = ?`, box.id),
+    ...q(`SELECT CASE h.outcome WHEN 'found' THEN 'lossFound' WHEN 'repaired' THEN 'lossRepaired' ELSE 'lossLost' END AS kind,
+        h.handle_time AS time, h.handler_name AS person, o.loss_no AS orderNo, '' AS lockbar, '' AS camera, ${LOSS_SCOPE} AS archives,
+        h.signature_id AS signatureId
+      FROM loss_handlings h JOIN loss_orders o ON o.id = h.order_id WHERE o.box_id = ?`, box.id),
   ]
 }
 

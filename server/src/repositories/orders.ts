@@ -36,10 +36,11 @@ export interface OrderStore<O extends StoredOrder> {
 
 // ---- lists and order numbers, shared by the three order tables ------------------------------
 
-export type OrderTable = 'trustship_orders' | 'access_orders' | 'return_orders' | 'destroy_orders' | 'terminate_orders'
+export type OrderTable = 'trustship_orders' | 'access_orders' | 'return_orders' | 'destroy_orders' | 'terminate_orders' | 'loss_orders'
 
 const KIND_OF: Record<OrderTable, OrderKind> = {
   trustship_orders: 'trustship', access_orders: 'access', return_orders: 'return', destroy_orders: 'destroy', terminate_orders: 'terminate',
+  loss_orders: 'loss',
 }
 
 /** Which orders a list shows: some statuses (every one when null) of one organisation (all when null). */

@@ -5,6 +5,7 @@ import * as access from './access.ts'
 import * as common from './common.ts'
 import * as destroy from './destroy.ts'
 import * as inventory from './inventory.ts'
+import * as loss from './loss.ts'
 import * as returns from './return.ts'
 import * as terminate from './terminate.ts'
 import * as trustship from './trustship.ts'
@@ -20,6 +21,7 @@ const SEEDS: { name: string; seed: SeedFn }[] = [
   { name: 'return', seed: returns.seed },
   { name: 'destroy', seed: destroy.seed },
   { name: 'terminate', seed: terminate.seed },
+  { name: 'loss', seed: loss.seed },
 ]
 
 export function isEmpty(db: DB): boolean {

@@ -31,6 +31,10 @@ const STEP: Record<ChainRow['kind'], { name: string; rank: number; archives?: st
   destroy: { name: '销毁', rank: 10, archives: '销毁' },
   terminateOut: { name: '托管终止出库', rank: 11 },
   terminate: { name: '托管终止移交', rank: 12, archives: '移交' },
+  lossReport: { name: '遗失损坏报告', rank: 13 },
+  lossFound: { name: '找回入库', rank: 14 },
+  lossRepaired: { name: '修复入库', rank: 14 },
+  lossLost: { name: '已遗失', rank: 14 },
 }
 
 /** The step's line of detail; a lock bar that differs from the one the box carried reads "before → after". */

@@ -8,7 +8,7 @@ import * as repo from '../repositories/destroy.ts'
 import * as keeping from '../repositories/keeping.ts'
 import { archiveYear, destroyNo, dueCheck, yearsKept, type DueFacts } from './destroy.ts'
 import { thisYear } from './destroySteps.ts'
-import { archiveHeld, boxHeld } from './holds.ts'
+import { archiveHeld, boxHeld, disposalText } from './holds.ts'
 import { checkFiles, nextOrderNo, operatorOf, refuse, requirePermission, toId, type Id, type StepContext } from './steps.ts'
 
 // ---- the due rule applied to keeping ------------------------------------------------------------
@@ -80,7 +80,8 @@ interface Named { box: keeping.KeepingBox; ifAllBox: 0 | 1; archiveIds: number[]
 /** The refusal for an archive not in the box: destroyed from it, or never in it. */
 function gone(db: DB, k: keeping.KeepingBox, archiveId: number): string {
   const a = keeping.archiveById(db, archiveId)
-  return a?.boxId === k.id && repo.disposalOfArchive(db, a.id) ? `档案 ${a.archiveName} 已销毁` : `档案不在箱号 ${k.boxNo} 中（archiveId ${archiveId}）`
+  const mark = a?.boxId === k.id ? disposalText(repo.disposalOfArchive(db, a.id)) : ''
+  return a && mark ? `档案 ${a.archiveName} ${mark}` : `档案不在箱号 ${k.boxNo} 中（archiveId ${archiveId}）`
 }
 
 /** Checks one box of an application: the organisation's, in the warehouse, every named archive due. */

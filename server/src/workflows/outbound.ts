@@ -22,11 +22,12 @@ export const OUTBOUND_BY_KIND: Readonly<Record<OrderKind, OutboundSteps | null>>
   destroy: { exStorage: destroy.exStorage, confirmExWarehouse: destroy.confirmExWarehouse },
   terminate: { exStorage: terminate.exStorage, confirmExWarehouse: terminate.confirmExWarehouse },
   trustship: null,
+  loss: null,
 }
 
 function owner(db: DB, orderId: unknown): OutboundSteps {
   const kind = orderKind(db, toId(orderId as string | number, 'orderId')) ?? refuse(MSG_NO_ORDER)
-  return OUTBOUND_BY_KIND[kind] ?? refuse('托管订单没有出库环节')
+  return OUTBOUND_BY_KIND[kind] ?? refuse(kind === 'loss' ? '遗失损坏报告没有出库环节' : '托管订单没有出库环节')
 }
 
 export function exStorage(c: StepContext, body: access.In<'exStorage'>): number {

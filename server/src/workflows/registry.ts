@@ -7,6 +7,7 @@ import type { OrderKind } from '../db/sequence.ts'
 import type { OrderTable } from '../repositories/orders.ts'
 import { ONLINE, ONLINE_STEPS, PHYSICAL, PHYSICAL_STEPS, statusesForTab as accessTabs, statusText as accessStatus } from './access.ts'
 import { PART_BOX_STEPS, WHOLE_BOX_STEPS, statusesForTab as destroyTabs, statusText as destroyStatus } from './destroy.ts'
+import { LOSS_STEPS, statusesForTab as lossTabs, statusText as lossStatus } from './loss.ts'
 import { RETURN_STEPS, statusesForTab as returnTabs, statusText as returnStatus } from './return.ts'
 import type { LifeCycle } from './steps.ts'
 import { TERMINATE_STEPS, statusesForTab as terminateTabs, statusText as terminateStatus } from './terminate.ts'
@@ -67,6 +68,11 @@ export const WORKFLOWS: Readonly<Record<OrderKind, RegisteredWorkflow>> = {
     kind: 'terminate', label: '托管终止', table: 'terminate_orders', variantColumn: null, lifeCycles: { 0: TERMINATE_STEPS },
     tabs: [1, 3, 4, 5, 9, 8], statusesForTab: terminateTabs, statusText: terminateStatus,
     rows: { numberColumn: 'terminate_no', history: 'terminate_workflow', attachments: ['terminate_order_files'], documents: ['terminate_connects'] },
+  },
+  loss: {
+    kind: 'loss', label: '遗失损坏', table: 'loss_orders', variantColumn: null, lifeCycles: { 0: LOSS_STEPS },
+    tabs: [1, 3, 5, 6, 9, 8], statusesForTab: lossTabs, statusText: lossStatus,
+    rows: { numberColumn: 'loss_no', history: 'loss_workflow', attachments: ['loss_order_files'], documents: ['loss_handlings'] },
   },
 }
 

@@ -18,6 +18,7 @@ const FIRST_SOURCES = {
 const LATER_SOURCES = {
   destroy_orders: ['destroy_orders', 'destroy_boxes'],
   terminate_orders: ['terminate_orders', 'terminate_boxes'],
+  loss_orders: ['loss_orders'],
 } as const
 
 /** Each counter and the tables whose rows its replies are built from. */
