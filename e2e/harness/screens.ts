@@ -170,3 +170,20 @@ export async function openPdf(page: Page, open: () => Promise<unknown>, shot?: (
   }
   return { bytes, reply }
 }
+
+/**
+ * Fails unless every cell of the table in `scope` lies within the phone's width: a column cut
+ * off at the edge, or one only reached by scrolling, is named.
+ */
+export async function tableFitsScreen(page: Page, scope: Locator): Promise<void> {
+  const width = page.viewportSize()?.width ?? 360
+  const cells = scope.locator('th, td')
+  const n = await cells.count()
+  if (n === 0) throw new Error('no table cells to measure')
+  for (let i = 0; i < n; i++) {
+    const box = await cells.nth(i).boundingBox()
+    if (!box || box.x < 0 || box.x + box.width > width + 0.5) {
+      throw new Error(`the cell "${(await cells.nth(i).innerText()).trim()}" lies at ${box ? `${box.x}–${box.x + box.width}` : 'nowhere'}, outside the ${width} px screen`)
+    }
+  }
+}

@@ -21,6 +21,7 @@ import {
   rowValue,
   scanInto,
   signOnPad,
+  tableFitsScreen,
   solidPng,
   summary,
   summaryValue,
@@ -371,6 +372,8 @@ describe('custody order through every stage', () => {
     for (const want of [DEPT, account('applicant').nickName, BELONG, '李审核，王复核', ...BOXES, ...order.lockbars, '2箱']) {
       assert.ok(cells.includes(want), `the handover document shows "${want}"`)
     }
+    // the four columns fit the 360 px screen, "新锁条号" and "澄翼经办人" included: nothing to scroll to
+    await tableFitsScreen(page, table.locator('table'))
     await shot('handover-document')
 
     await button(table, '确认').click()

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe } from 'node:test'
 import type { APIResponse, Page, Response } from 'playwright-core'
-import { launchPhone, openClient, scenario, signIn, startService, type Phone, type Service } from '../harness/index.ts'
+import { launchPhone, openClient, scenario, signIn, startService, tapTab, type Phone, type Service } from '../harness/index.ts'
 
 let service: Service
 let phone: Phone
@@ -113,15 +113,29 @@ describe('delivery of the client', () => {
   })
 
   scenario('offline: the app starts from its cache and says "网络不可用"', async () => {
+    await tapTab(page, '申请列表')
+    const tabs = page.locator('.apply-list__tabs').filter({ visible: true })
+    await tabs.waitFor()
     await phone.context.setOffline(true)
     try {
+      // the notice sits over the navigation bar's title, clear of the top tabs beneath the bar
+      const shownNotice = page.getByText('网络不可用', { exact: true })
+      await shownNotice.waitFor({ state: 'visible' })
+      const [notice, bar, row] = await Promise.all([
+        shownNotice.boundingBox(),
+        page.locator('.van-nav-bar').filter({ visible: true }).first().boundingBox(),
+        tabs.boundingBox(),
+      ])
+      assert.ok(notice && bar && row)
+      assert.ok(notice.y >= bar.y && notice.y + notice.height <= bar.y + bar.height, `the notice ${JSON.stringify(notice)} lies within the bar ${JSON.stringify(bar)}`)
+      assert.ok(notice.y + notice.height <= row.y, `the notice ends above the top tabs at ${row.y}`)
+
       await page.reload({ waitUntil: 'load' })
-      const notice = page.getByText('网络不可用', { exact: true })
-      await notice.waitFor({ state: 'visible' })
+      await shownNotice.waitFor({ state: 'visible' })
       // the screens are still drawn beneath the notice
       assert.ok(await page.locator('section.page').filter({ visible: true }).first().isVisible())
       await phone.context.setOffline(false)
-      await notice.waitFor({ state: 'hidden' })
+      await shownNotice.waitFor({ state: 'hidden' })
     } finally {
       await phone.context.setOffline(false)
     }

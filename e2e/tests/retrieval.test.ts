@@ -26,6 +26,7 @@ import {
   solidPng,
   summary,
   summaryValue,
+  tableFitsScreen,
   text,
   toastText,
 } from '../harness/screens.ts'
@@ -275,6 +276,8 @@ async function handover(
   assert.equal(await text(rowValue(sheet, '实收箱数')), String(expectSheet.length))
   assert.deepEqual(await sheet.locator('.box-table thead th').allInnerTexts(), ['箱号', '新锁条号', '调阅状态'])
   assert.deepEqual(await boxTable(sheet), expectSheet)
+  // the three columns fit the 360 px screen, "新锁条号" included
+  await tableFitsScreen(page, sheet.locator('.box-table'))
   await shot(`${o.kind}-handover-sheet`)
 
   await button(sheet, '签字确认').click()

@@ -30,6 +30,7 @@ import {
   solidPng,
   summary,
   summaryValue,
+  tableFitsScreen,
   text,
   toastText,
 } from '../harness/screens.ts'
@@ -437,6 +438,8 @@ function throughEveryStage(r: Return, first: boolean): void {
     assert.equal(await text(rowValue(sheet, '实收箱数')), '1')
     assert.deepEqual(await sheet.locator('.box-table thead th').allInnerTexts(), ['箱号', '新锁条号', '归还状态'])
     assert.deepEqual(await boxTable(sheet), [[retrieval.box.boxNo, r.lock, r.whole ? '整箱归还' : '部分归还']])
+    // the three columns fit the 360 px screen, "新锁条号" included
+    await tableFitsScreen(page, sheet.locator('.box-table'))
     await shot(`${r.label}-handover-sheet`)
 
     await button(sheet, '签字确认').click()
