@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, tx } from '../src/db/index.ts'
 import { migrate, MIGRATIONS } from '../src/db/migrate.ts'
 import { mergeSearchIndexes, mergeSearchStep, searchBoxes, searchBoxesJson, type SearchQuery } from '../src/repositories/inventory.ts'
-import { SearchPool } from '../src/repositories/searchPool.ts'
+import { SearchPool, SearchRefused } from '../src/repositories/searchPool.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { SEARCH_LIMIT } from '../src/routes/storage.ts'
 import { INVENTORY_BOX_COUNT } from '../src/seed/inventory.ts'
@@ -250,7 +250,7 @@ describe('retrieval terms', () => {
 
 describe('search on worker threads', () => {
   it('answers each search with the reply of the service connection, a write committed just before included', async () => {
-    const pool = new SearchPool(t.ctx.db, 2)
+    const pool = new SearchPool(t.ctx.db, { workers: 2, queue: 64, timeoutMs: 20_000 })
     try {
       const queries: SearchQuery[] = [
         { key: 'archiveName', text: '', deptId: 100, limit: SEARCH_LIMIT },
@@ -265,6 +265,25 @@ describe('search on worker threads', () => {
       const after = await all()
       expect(after).toEqual(expected())
       expect(after[6].count).toBe(1)
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it.each([
+    ['more searches than may wait', { workers: 1, queue: 1, timeoutMs: 20_000 }, 3, 'busy'],
+    ['a search over its time limit', { workers: 1, queue: 4, timeoutMs: 1 }, 1, 'timeout'],
+  ] as const)('refuses %s with its reason, and still searches afterwards', async (_, options, count, reason) => {
+    const pool = new SearchPool(t.ctx.db, options)
+    const q: SearchQuery = { key: 'archiveName', text: '档案', deptId: null, limit: SEARCH_LIMIT }
+    try {
+      const settled = await Promise.allSettled(Array.from({ length: count }, () => pool.search(q)))
+      const refused = settled.at(-1) as PromiseRejectedResult
+      expect(refused.reason).toBeInstanceOf(SearchRefused)
+      expect((refused.reason as SearchRefused).reason).toBe(reason)
+      // the ones that fitted in the queue were answered
+      for (const s of settled.slice(0, -1)) expect(s).toEqual({ status: 'fulfilled', value: searchBoxesJson(t.ctx.db, q) })
+      if (reason === 'busy') expect(await pool.search(q)).toEqual(searchBoxesJson(t.ctx.db, q))
     } finally {
       await pool.close()
     }

@@ -37,7 +37,8 @@ export function drawJob(job: RenderJob, font: FontSetting): Buffer {
   }
 }
 
-export interface RenderRequest { id: number; job: RenderJob; font: FontSetting }
+/** What the pool sends a render worker: one document to draw, in the given font. */
+export interface RenderRequest { id: number; job: { job: RenderJob; font: FontSetting } }
 export type RenderReply =
   | { id: number; ok: true; pdf: Uint8Array }
   | { id: number; ok: false; reason: 'font' | 'image' | 'failed'; message: string }

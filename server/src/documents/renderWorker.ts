@@ -8,7 +8,7 @@ import { drawJob, type RenderReply, type RenderRequest } from './jobs.ts'
 const port = parentPort
 if (!port) throw new Error('renderWorker runs as a worker thread')
 
-port.on('message', ({ id, job, font }: RenderRequest) => {
+port.on('message', ({ id, job: { job, font } }: RenderRequest) => {
   let reply: RenderReply
   try {
     reply = { id, ok: true, pdf: drawJob(job, font) }

@@ -1,85 +1,55 @@
 // The archive search runs on worker threads, each with a read-only connection of its own, so that
 // a search that reads long (a common text over a million archives) never holds the event loop
-// that answers everyone else. Each worker answers its searches in turn; a search goes to the
-// worker with the fewest waiting. A database in memory (no file to share) is searched in place.
+// that answers everyone else. The pool (workerPool.ts) bounds both the searches waiting and the
+// time of each: a burst or a search that overruns is refused with a reason. A database in memory
+// (no file to share) is searched in place.
 import os from 'node:os'
-import { Worker } from 'node:worker_threads'
 import type { DB } from '../db/index.ts'
+import { PoolRefused, WorkerPool, type PoolFailure, type WorkerPoolOptions } from '../workerPool.ts'
 import { searchBoxesJson, type ReplyRows, type SearchQuery } from './inventory.ts'
 
-export interface SearchRequest { id: number; query: SearchQuery }
+export interface SearchRequest { id: number; job: SearchQuery }
 export type SearchReply = { id: number; ok: true; json: string; count: number } | { id: number; ok: false; message: string }
 
-interface Pending { resolve(rows: ReplyRows): void; reject(e: Error): void }
-interface Thread { worker: Worker; pending: Map<number, Pending> }
+/** A search the pool gave up on: its queue was full, the search overran, or its worker died. */
+export class SearchRefused extends Error {
+  constructor(readonly reason: PoolFailure, message: string) {
+    super(message)
+    this.name = 'SearchRefused'
+  }
+}
 
 const WORKER_URL = new URL('./searchWorker.mjs', import.meta.url)
 
 export class SearchPool {
-  private readonly threads: Thread[] = []
-  private nextId = 1
-  private closed = false
+  private readonly pool: WorkerPool<SearchQuery, ReplyRows, SearchReply> | undefined
 
   /** `workers` 0 searches on the caller's connection. */
-  constructor(private readonly db: DB, private readonly workers: number) {}
+  constructor(private readonly db: DB, private readonly options: WorkerPoolOptions) {
+    this.pool = options.workers === 0 || db.memory ? undefined : new WorkerPool<SearchQuery, ReplyRows, SearchReply>(
+      WORKER_URL, options, (r) => (r.ok ? { json: r.json, count: r.count } : new Error(r.message)), { file: db.name })
+  }
 
-  search(query: SearchQuery): Promise<ReplyRows> {
-    if (this.workers === 0 || this.db.memory || this.closed) return Promise.resolve(searchBoxesJson(this.db, query))
-    const t = this.pick()
-    const id = this.nextId++
-    return new Promise<ReplyRows>((resolve, reject) => {
-      t.pending.set(id, { resolve, reject })
-      if (t.pending.size === 1) t.worker.ref()
-      t.worker.postMessage({ id, query } satisfies SearchRequest)
-    })
+  async search(query: SearchQuery): Promise<ReplyRows> {
+    if (!this.pool) return searchBoxesJson(this.db, query)
+    try {
+      return await this.pool.run(query)
+    } catch (e) {
+      if (e instanceof PoolRefused) throw new SearchRefused(e.reason, e.message)
+      throw e
+    }
   }
 
   async close(): Promise<void> {
-    this.closed = true
-    const threads = this.threads.splice(0)
-    for (const t of threads) this.fail(t, new Error('search pool closed'))
-    await Promise.all(threads.map((t) => t.worker.terminate()))
-  }
-
-  private pick(): Thread {
-    if (this.threads.length < this.workers) {
-      const idle = this.threads.find((t) => t.pending.size === 0)
-      return idle ?? this.spawn()
-    }
-    return this.threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
-  }
-
-  private spawn(): Thread {
-    const t: Thread = { worker: new Worker(WORKER_URL, { workerData: { file: this.db.name } }), pending: new Map() }
-    // an idle worker does not keep the process alive
-    t.worker.unref()
-    t.worker.on('message', (r: SearchReply) => {
-      const p = t.pending.get(r.id)
-      if (!p) return
-      t.pending.delete(r.id)
-      if (t.pending.size === 0) t.worker.unref()
-      if (r.ok) p.resolve({ json: r.json, count: r.count })
-      else p.reject(new Error(r.message))
-    })
-    // a worker that dies fails the searches it held and is replaced by the next search
-    const lost = (e: Error) => {
-      const i = this.threads.indexOf(t)
-      if (i >= 0) this.threads.splice(i, 1)
-      this.fail(t, e)
-    }
-    t.worker.on('error', lost)
-    t.worker.on('exit', () => lost(new Error('search worker exited')))
-    this.threads.push(t)
-    return t
-  }
-
-  private fail(t: Thread, e: Error): void {
-    for (const p of t.pending.values()) p.reject(e)
-    t.pending.clear()
+    await this.pool?.close()
   }
 }
 
-/** A pool beside the service's connection: a few workers, leaving cores to the main thread. */
+/**
+ * A pool beside the service's connection: a few workers, leaving cores to the main thread; some
+ * dozens of searches may wait, and one may read for five seconds (the slowest measured at a
+ * million archives takes tens of milliseconds).
+ */
 export function searchPool(db: DB): SearchPool {
-  return new SearchPool(db, Math.min(4, Math.max(1, os.availableParallelism() - 1)))
+  return new SearchPool(db, { workers: Math.min(4, Math.max(1, os.availableParallelism() - 1)), queue: 64, timeoutMs: 5_000 })
 }

@@ -14,7 +14,7 @@ if (port) {
   port.on('message', (m: SearchRequest) => {
     let reply: SearchReply
     try {
-      const rows = searchBoxesJson(db, m.query satisfies SearchQuery)
+      const rows = searchBoxesJson(db, m.job satisfies SearchQuery)
       reply = { id: m.id, ok: true, json: rows.json, count: rows.count }
     } catch (e) {
       reply = { id: m.id, ok: false, message: e instanceof Error ? e.message : String(e) }

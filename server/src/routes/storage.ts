@@ -8,7 +8,7 @@ import { dueSearch } from '../workflows/destroyFiling.ts'
 import { custodyChainView } from '../workflows/custodyChain.ts'
 import { draw } from '../workflows/generated.ts'
 import { listTerms, SEARCH_KEYS, type SearchKey } from '../repositories/inventory.ts'
-import { searchPool } from '../repositories/searchPool.ts'
+import { searchPool, SearchRefused } from '../repositories/searchPool.ts'
 
 /** Most boxes one search lists: about a phone screen of boxes, each with all its archives; a narrower text finds the rest. */
 export const SEARCH_LIMIT = 20
@@ -37,6 +37,13 @@ export function parseSearch(query: Record<string, unknown>): { key: SearchKey; t
   return { key, text }
 }
 
+/** What a caller reads when the search pool gives up on a search. */
+export const SEARCH_REFUSED: Record<SearchRefused['reason'], string> = {
+  busy: '正在进行的档案查询过多，请稍后重试',
+  timeout: '档案查询超时，请输入更具体的查询文本后重试',
+  failed: '档案查询失败，请稍后重试',
+}
+
 export default function register(app: FastifyInstance, ctx: AppContext): void {
   // the search reads on worker threads of its own: a long one holds no other request
   const pool = searchPool(ctx.db)
@@ -52,7 +59,10 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
       const rows = dueSearch(ctx.db, { key, text, deptId, limit: SEARCH_LIMIT })
       return ok({ rows, total: rows.length })
     }
-    const rows = await pool.search({ key, text, deptId, limit: SEARCH_LIMIT })
+    const rows = await pool.search({ key, text, deptId, limit: SEARCH_LIMIT }).catch((e: unknown) => {
+      if (e instanceof SearchRefused) throw new Refusal(SEARCH_REFUSED[e.reason], 503)
+      throw e
+    })
     // the rows arrive as JSON text from the database: the envelope is put around them as they are
     return reply.type('application/json; charset=utf-8')
       .send(`{"code":200,"msg":${JSON.stringify(OK_MSG)},"rows":${rows.json},"total":${rows.count}}`)

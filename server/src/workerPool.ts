@@ -1,0 +1,142 @@
+// Work that can take long (drawing a document, a search over a million archives) runs on a few
+// worker threads, so that it never holds up the requests the main thread serves. One job per
+// worker at a time; the queue is bounded and each job has a time limit from the moment a worker
+// takes it: a burst is refused with a reason instead of piling up, and a worker that overruns is
+// ended (its thread cannot be interrupted otherwise) and replaced by the next job.
+import { Worker } from 'node:worker_threads'
+
+export interface WorkerPoolOptions {
+  /** worker threads working at once */
+  workers: number
+  /** jobs that may wait for a worker; more are refused */
+  queue: number
+  /** time limit of one job, from the moment a worker takes it */
+  timeoutMs: number
+  /** heap limit of a worker: a job that needs more ends that worker, not the service */
+  heapMb?: number
+}
+
+/** Why the pool gave up on a job: the queue was full, the job overran, or its worker died. */
+export type PoolFailure = 'busy' | 'timeout' | 'failed'
+
+export class PoolRefused extends Error {
+  constructor(readonly reason: PoolFailure, message: string) {
+    super(message)
+    this.name = 'PoolRefused'
+  }
+}
+
+/** What a worker answers for the job it was sent as `{ id, job }`: `id` is the job's. */
+export interface PoolReply { id: number }
+
+interface Task<J, R> {
+  id: number
+  job: J
+  resolve(r: R): void
+  reject(e: Error): void
+}
+
+interface Running<J, R> { task: Task<J, R>; timer: NodeJS.Timeout }
+
+/**
+ * `settle` turns a worker's reply into the job's result, or into the error it fails with.
+ * `workerData` is handed to every worker it starts.
+ */
+export class WorkerPool<J, R, Reply extends PoolReply = PoolReply & R> {
+  private readonly idle: Worker[] = []
+  private readonly running = new Map<Worker, Running<J, R>>()
+  private readonly waiting: Task<J, R>[] = []
+  private nextId = 1
+  private closed = false
+
+  constructor(
+    private readonly url: URL,
+    private readonly options: WorkerPoolOptions,
+    private readonly settle: (reply: Reply) => R | Error,
+    private readonly workerData?: unknown,
+  ) {}
+
+  run(job: J): Promise<R> {
+    if (this.closed) return Promise.reject(new PoolRefused('failed', 'worker pool closed'))
+    if (this.waiting.length >= this.options.queue && this.idle.length === 0 && this.size() >= this.options.workers) {
+      return Promise.reject(new PoolRefused('busy', 'worker queue full'))
+    }
+    return new Promise<R>((resolve, reject) => {
+      this.waiting.push({ id: this.nextId++, job, resolve, reject })
+      this.dispatch()
+    })
+  }
+
+  /** Ends every worker; jobs still waiting or running are refused. */
+  async close(): Promise<void> {
+    this.closed = true
+    const closed = new PoolRefused('failed', 'worker pool closed')
+    for (const t of this.waiting.splice(0)) t.reject(closed)
+    const workers = [...this.idle.splice(0), ...this.running.keys()]
+    for (const [, r] of this.running) {
+      clearTimeout(r.timer)
+      r.task.reject(closed)
+    }
+    this.running.clear()
+    await Promise.all(workers.map((w) => w.terminate()))
+  }
+
+  private size(): number {
+    return this.idle.length + this.running.size
+  }
+
+  private dispatch(): void {
+    while (this.waiting.length > 0 && (this.idle.length > 0 || this.size() < this.options.workers)) {
+      const task = this.waiting.shift() as Task<J, R>
+      this.start(this.idle.pop() ?? this.spawn(), task)
+    }
+  }
+
+  private spawn(): Worker {
+    const heap = this.options.heapMb ?? 512
+    const w = new Worker(this.url, { workerData: this.workerData, resourceLimits: { maxOldGenerationSizeMb: heap } })
+    w.on('message', (reply: Reply) => this.answer(w, reply))
+    // a worker that dies (out of memory, a fault in a native module) fails its job only
+    w.on('error', (e) => this.drop(w, new PoolRefused('failed', e.message)))
+    w.on('exit', () => this.drop(w, new PoolRefused('failed', 'worker exited')))
+    return w
+  }
+
+  private start(w: Worker, task: Task<J, R>): void {
+    const timer = setTimeout(() => {
+      this.drop(w, new PoolRefused('timeout', `job took over ${this.options.timeoutMs} ms`))
+      void w.terminate()
+    }, this.options.timeoutMs)
+    this.running.set(w, { task, timer })
+    w.ref()
+    w.postMessage({ id: task.id, job: task.job })
+  }
+
+  private answer(w: Worker, reply: Reply): void {
+    const r = this.running.get(w)
+    if (!r || r.task.id !== reply.id) return
+    clearTimeout(r.timer)
+    this.running.delete(w)
+    const result = this.settle(reply)
+    if (result instanceof Error) r.task.reject(result)
+    else r.task.resolve(result)
+    // an idle worker does not keep the process alive
+    w.unref()
+    this.idle.push(w)
+    this.dispatch()
+  }
+
+  /** Takes a worker out of the pool, failing the job it was running. */
+  private drop(w: Worker, e: PoolRefused): void {
+    const r = this.running.get(w)
+    if (r) {
+      clearTimeout(r.timer)
+      this.running.delete(w)
+      r.task.reject(e)
+    }
+    const i = this.idle.indexOf(w)
+    if (i >= 0) this.idle.splice(i, 1)
+    w.removeAllListeners('message')
+    if (!this.closed) this.dispatch()
+  }
+}
