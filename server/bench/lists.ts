@@ -230,6 +230,16 @@ try {
   })
   const randomDone = await cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, spread: true, requests: randomPages })
   runs.push(['custody 已完成 random p1–5000', randomDone])
+  // everyone else's getInfo, alone and while one connection pages through the deepest pages (all
+  // orders, pages 45,001–50,000: more than the service keeps, so each is read anew)
+  const info = { url: `${app.base}/api/getInfo`, connections: CONNECTIONS, headers: own }
+  await cannonRun({ ...info, duration: 1 })
+  const infoIdle = await cannonRun({ ...info, duration: DURATION_S })
+  const deepest = Array.from({ length: 5000 }, (_, i) => ({ method: 'GET', path: `/api/archives/trustship/list?pageNum=${45_001 + i}&pageSize=10`, headers: staff }))
+  const [infoBusy, paging] = await Promise.all([
+    cannonRun({ ...info, duration: DURATION_S }),
+    cannonRun({ url: app.base, connections: 1, duration: DURATION_S, spread: true, requests: deepest }),
+  ])
   await measure('retrieval 待审核 p1, staff', `${app.base}/api/archives/access/list?status=1&pageNum=1&pageSize=10`, staff)
   await measure('return 待审核 p1, staff', `${app.base}/api/archives/return/list?status=1&pageNum=1&pageSize=10`, staff)
 
@@ -243,6 +253,8 @@ try {
   console.log(`1,000 users paging through their tabs, ${distinct} different pages (target ≥ 11,666: ${ok(distinct >= 11_666)}; the service keeps 2,000 per workflow; `
     + `each connection starts at its own place in them): p99 ${spread.p99} ms (target ≤ 10): ${ok(spread.p99 <= 10)}`)
   console.log(`random page of 已完成 up to page 5,000: p99 ${randomDone.p99} ms (target ≤ 10): ${ok(randomDone.p99 <= 10)}`)
+  console.log(`getInfo at ${CONNECTIONS} connections: alone p99 ${infoIdle.p99} ms; while one connection pages through pages 45,001–50,000 `
+    + `(${paging.rps.toFixed(0)} req/s, p99 ${paging.p99} ms): p99 ${infoBusy.p99} ms (target ≤ 2 × alone, at least 1 ms: ${ok(infoBusy.p99 <= 2 * Math.max(infoIdle.p99, 1))})`)
   console.log(`first page: p99 ${first.p99} ms (target ≤ 10), ${(first.rps / baseline.rps).toFixed(3)} of bare (target ≥ 0.10): ${ok(first.p99 <= 10 && first.rps / baseline.rps >= 0.1)}`)
   console.log(`deep page 500: p99 ${Math.max(deep.p99, deepDone.p99)} ms (target ≤ 50): ${ok(Math.max(deep.p99, deepDone.p99) <= 50)}`)
   console.log(`order-number lookup in the write transaction: p50 ${lookup.p50.toFixed(4)} ms, p99 ${lookup.p99.toFixed(4)} ms (target ≤ 0.1): ${ok(lookup.p50 <= 0.1)}`)

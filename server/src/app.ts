@@ -7,6 +7,7 @@ import { installHeaders } from './http/headers.ts'
 import { installRequestLog } from './http/requestLog.ts'
 import { installSignatureCheck } from './http/signatures.ts'
 import { buildValidator } from './http/validation.ts'
+import { closePagePool } from './repositories/pagePool.ts'
 import access from './routes/access.ts'
 import admin from './routes/admin.ts'
 import common from './routes/common.ts'
@@ -68,9 +69,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     stopSweep = startTokenSweep(ctx.db)
     done()
   })
-  app.addHook('onClose', (_app, done) => {
+  app.addHook('onClose', async () => {
     stopSweep?.()
-    done()
+    await closePagePool(ctx.db)
   })
 
   // The client's transport labels every GET and DELETE "application/json" without sending a body;

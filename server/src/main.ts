@@ -13,6 +13,7 @@ import { applyRetentionYears } from './repositories/destroy.ts'
 import { isEmpty, seedDemoData } from './seed/index.ts'
 import { mergeSearchStep } from './repositories/inventory.ts'
 import { warmValidators } from './http/validation.ts'
+import { pagePool } from './repositories/pagePool.ts'
 import { setTimeZone } from './time.ts'
 
 function settings(): Config {
@@ -92,6 +93,7 @@ async function main(): Promise<void> {
 
   // what the start left for later, in small steps between requests
   warmValidators().catch((err: unknown) => app.log.error({ err }, 'a request schema does not compile'))
+  pagePool(db).prestart()
   const merging = keepSearchMerged(db)
   let closing = false
   const shutdown = (signal: string) => {

@@ -67,6 +67,15 @@ export class WorkerPool<J, R, Reply extends PoolReply = PoolReply & R> {
     })
   }
 
+  /** Starts the workers not started yet, so that the first jobs do not wait for them to load. */
+  prestart(): void {
+    while (!this.closed && this.size() < this.options.workers) {
+      const w = this.spawn()
+      w.unref()
+      this.idle.push(w)
+    }
+  }
+
   /** Ends every worker; jobs still waiting or running are refused. */
   async close(): Promise<void> {
     this.closed = true

@@ -11,6 +11,7 @@ import * as access from '../src/repositories/access.ts'
 import * as destroy from '../src/repositories/destroy.ts'
 import * as loss from '../src/repositories/loss.ts'
 import { orderPage, pageQuery, serialQuery, type OrderTable } from '../src/repositories/orders.ts'
+import { PagePool } from '../src/repositories/pagePool.ts'
 import * as returns from '../src/repositories/return.ts'
 import * as terminate from '../src/repositories/terminate.ts'
 import * as trustship from '../src/repositories/trustship.ts'
@@ -192,5 +193,23 @@ describe('order lists', () => {
       db.prepare(`UPDATE ${l.table} SET dept_id = ? WHERE id = ?`).run(user.applicant2.deptId, ids[13])
     })
     check('moved')
+  })
+
+  it('a page read by the pool\'s workers is the page read on the service\'s connection, a write just before included', async () => {
+    const db = t.ctx.db
+    const lists = [trustship.LIST, access.LIST, returns.LIST, destroy.LIST, terminate.LIST]
+    const pool = new PagePool(db, { workers: 2, queue: 5_000, timeoutMs: 20_000 })
+    const reads = LISTS.flatMap((l, k) => WHO.flatMap((who) => TABS.flatMap((tab) => [0, 7, 30].map((offset) => ({
+      list: lists[k], offset,
+      f: { statuses: tab === undefined ? null : l.tabs(tab, user[who]), deptId: seesAllOrders(user[who]) ? null : user[who].deptId },
+    })))))
+    const inPlace = () => reads.map((r) => orderPage(db, r.list.table, r.list.columns, r.f, 10, r.offset))
+    try {
+      expect(await Promise.all(reads.map((r) => pool.page(r.list, r.f, 10, r.offset)))).toEqual(inPlace())
+      db.prepare('UPDATE trustship_orders SET status = 9 WHERE id = (SELECT MAX(id) FROM trustship_orders WHERE status <> 9)').run()
+      expect(await Promise.all(reads.map((r) => pool.page(r.list, r.f, 10, r.offset)))).toEqual(inPlace())
+    } finally {
+      await pool.close()
+    }
   })
 })

@@ -45,7 +45,7 @@ describe('list replies', () => {
       for (const status of [undefined, 1, 2, 5, 9]) {
         for (const [pageNum, pageSize] of [[1, 10], [2, 3], [99, 10]]) {
           const q = status === undefined ? `pageNum=${pageNum}&pageSize=${pageSize}` : `status=${status}&pageNum=${pageNum}&pageSize=${pageSize}`
-          const answer = ok(l.list(t.ctx.db, user[who], { status, pageNum, pageSize }))
+          const answer = ok(await l.list(t.ctx.db, user[who], { status, pageNum, pageSize }))
           rows += answer.rows.length
           expect(await get(`${l.url}?${q}`, tok[who])).toBe(JSON.stringify(answer))
         }

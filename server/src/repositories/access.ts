@@ -4,7 +4,7 @@ import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
 import type { NewBox, Person } from './boxOrders.ts'
-import { orderFamily, orderPage, type OrderStore } from './orders.ts'
+import { orderFamily, orderPage, type OrderList, type OrderStore } from './orders.ts'
 
 const family = orderFamily('access', 'access_no')
 export const { highestSerial, approverNames, orderFiles, orderHistory } = family
@@ -176,12 +176,18 @@ export interface ListRowRaw {
 }
 
 /** One page of orders, newest first, of the given statuses (all when null) and organisation (all when null). */
+/** What the list reads: the order table and the columns of a row. */
+export const LIST: OrderList = {
+  table: 'access_orders',
+  columns: `o.id, o.access_no AS accessNo, o.status, o.access_type AS accessType,
+      o.trunsport_status AS trunsportStatus, o.applicant_name AS applicantName, o.create_time AS createTime,
+      (SELECT COUNT(*) FROM access_address_boxes b WHERE b.order_id = o.id) AS boxCounts`,
+}
+
 export function listPage(
   db: DB, statuses: number[] | null, deptId: number | null, pageSize: number, offset: number,
 ): { rows: ListRowRaw[]; total: number } {
-  return orderPage<ListRowRaw>(db, 'access_orders', `o.id, o.access_no AS accessNo, o.status, o.access_type AS accessType,
-      o.trunsport_status AS trunsportStatus, o.applicant_name AS applicantName, o.create_time AS createTime,
-      (SELECT COUNT(*) FROM access_address_boxes b WHERE b.order_id = o.id) AS boxCounts`, { statuses, deptId }, pageSize, offset)
+  return orderPage<ListRowRaw>(db, LIST.table, LIST.columns, { statuses, deptId }, pageSize, offset)
 }
 
 

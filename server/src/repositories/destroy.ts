@@ -4,7 +4,7 @@
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
-import { orderFamily, orderPage, type OrderFile, type OrderStore } from './orders.ts'
+import { orderFamily, orderPage, type OrderList, type OrderFile, type OrderStore } from './orders.ts'
 
 const family = orderFamily('destroy', 'destroy_no')
 export const { highestSerial, approverNames, orderFiles, orderHistory } = family
@@ -240,14 +240,19 @@ export interface ListRowRaw {
   archiveNumbers: number
 }
 
-export function listPage(
-  db: DB, statuses: number[] | null, deptId: number | null, pageSize: number, offset: number,
-): { rows: ListRowRaw[]; total: number } {
-  return orderPage<ListRowRaw>(db, 'destroy_orders', `o.id, o.destroy_no AS destroyNo, o.status, o.trunsport_status AS trunsportStatus,
+/** What the list reads: the order table and the columns of a row. */
+export const LIST: OrderList = {
+  table: 'destroy_orders',
+  columns: `o.id, o.destroy_no AS destroyNo, o.status, o.trunsport_status AS trunsportStatus,
       o.applicant_name AS applicantName, o.create_time AS createTime,
       (SELECT COUNT(*) FROM destroy_boxes b WHERE b.order_id = o.id) AS boxNumbers,
       (SELECT COUNT(*) FROM destroy_boxes b JOIN destroy_box_archives x ON x.destroy_box_id = b.id WHERE b.order_id = o.id) AS archiveNumbers`,
-  { statuses, deptId }, pageSize, offset)
+}
+
+export function listPage(
+  db: DB, statuses: number[] | null, deptId: number | null, pageSize: number, offset: number,
+): { rows: ListRowRaw[]; total: number } {
+  return orderPage<ListRowRaw>(db, LIST.table, LIST.columns, { statuses, deptId }, pageSize, offset)
 }
 
 /** Whether a lock bar is on another box, in keeping or registered on a custody order. */

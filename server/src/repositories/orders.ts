@@ -43,6 +43,9 @@ const KIND_OF: Record<OrderTable, OrderKind> = {
   loss_orders: 'loss',
 }
 
+/** What a workflow's list reads: its order table and the columns of a row, of the orders aliased `o`. */
+export interface OrderList { table: OrderTable; columns: string }
+
 /** Which orders a list shows: some statuses (every one when null) of one organisation (all when null). */
 export interface ListFilter {
   statuses: readonly number[] | null

@@ -7,9 +7,7 @@ import os from 'node:os'
 import type { DB } from '../db/index.ts'
 import { PoolRefused, WorkerPool, type PoolFailure, type WorkerPoolOptions } from '../workerPool.ts'
 import { searchBoxesJson, type ReplyRows, type SearchQuery } from './inventory.ts'
-
-export interface SearchRequest { id: number; job: SearchQuery }
-export type SearchReply = { id: number; ok: true; json: string; count: number } | { id: number; ok: false; message: string }
+import type { ReadJob, ReadReply } from './readWorker.ts'
 
 /** A search the pool gave up on: its queue was full, the search overran, or its worker died. */
 export class SearchRefused extends Error {
@@ -19,21 +17,22 @@ export class SearchRefused extends Error {
   }
 }
 
-const WORKER_URL = new URL('./searchWorker.mjs', import.meta.url)
+const WORKER_URL = new URL('./readWorker.mjs', import.meta.url)
 
 export class SearchPool {
-  private readonly pool: WorkerPool<SearchQuery, ReplyRows, SearchReply> | undefined
+  private readonly pool: WorkerPool<ReadJob, ReplyRows, ReadReply> | undefined
 
   /** `workers` 0 searches on the caller's connection. */
-  constructor(private readonly db: DB, private readonly options: WorkerPoolOptions) {
-    this.pool = options.workers === 0 || db.memory ? undefined : new WorkerPool<SearchQuery, ReplyRows, SearchReply>(
-      WORKER_URL, options, (r) => (r.ok ? { json: r.json, count: r.count } : new Error(r.message)), { file: db.name })
+  constructor(private readonly db: DB, options: WorkerPoolOptions) {
+    this.pool = options.workers === 0 || db.memory ? undefined : new WorkerPool<ReadJob, ReplyRows, ReadReply>(
+      WORKER_URL, options, (r) => (!r.ok ? new Error(r.message) : 'json' in r ? { json: r.json, count: r.count } : new Error('not a search reply')),
+      { file: db.name })
   }
 
   async search(query: SearchQuery): Promise<ReplyRows> {
     if (!this.pool) return searchBoxesJson(this.db, query)
     try {
-      return await this.pool.run(query)
+      return await this.pool.run({ kind: 'search', query })
     } catch (e) {
       if (e instanceof PoolRefused) throw new SearchRefused(e.reason, e.message)
       throw e

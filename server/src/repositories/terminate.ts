@@ -5,7 +5,7 @@ import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
 import type { KeepingBox } from './keeping.ts'
-import { orderFamily, orderPage, type OrderStore } from './orders.ts'
+import { orderFamily, orderPage, type OrderList, type OrderStore } from './orders.ts'
 
 const family = orderFamily('terminate', 'terminate_no')
 export const { highestSerial, approverNames, orderFiles, orderHistory } = family
@@ -112,11 +112,16 @@ export interface ListRowRaw {
   boxNumbers: number
 }
 
+/** What the list reads: the order table and the columns of a row. */
+export const LIST: OrderList = {
+  table: 'terminate_orders',
+  columns: `o.id, o.terminate_no AS terminateNo, o.status, o.trunsport_status AS trunsportStatus,
+      o.applicant_name AS applicantName, o.create_time AS createTime,
+      (SELECT COUNT(*) FROM terminate_boxes b WHERE b.order_id = o.id) AS boxNumbers`,
+}
+
 export function listPage(
   db: DB, statuses: number[] | null, deptId: number | null, pageSize: number, offset: number,
 ): { rows: ListRowRaw[]; total: number } {
-  return orderPage<ListRowRaw>(db, 'terminate_orders', `o.id, o.terminate_no AS terminateNo, o.status, o.trunsport_status AS trunsportStatus,
-      o.applicant_name AS applicantName, o.create_time AS createTime,
-      (SELECT COUNT(*) FROM terminate_boxes b WHERE b.order_id = o.id) AS boxNumbers`,
-  { statuses, deptId }, pageSize, offset)
+  return orderPage<ListRowRaw>(db, LIST.table, LIST.columns, { statuses, deptId }, pageSize, offset)
 }

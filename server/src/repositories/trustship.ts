@@ -2,7 +2,7 @@
 // trustship_* table. Times are epoch milliseconds; callers format them for the phone.
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
-import { orderFamily, orderPage, type OrderStore } from './orders.ts'
+import { orderFamily, orderPage, type OrderList, type OrderStore } from './orders.ts'
 
 const family = orderFamily('trustship', 'trust_no')
 export const { highestSerial, approverNames, orderFiles, orderHistory } = family
@@ -340,13 +340,19 @@ export interface ListRowRaw {
 }
 
 /** One page of orders, newest first, of the given statuses (all when null) and organisation (all when null). */
+/** What the list reads: the order table and the columns of a row. */
+export const LIST: OrderList = {
+  table: 'trustship_orders',
+  columns: `o.id, o.trust_no AS trustNo, o.status, o.trunsport_status AS trunsportStatus,
+      o.applicant_name AS applicantName, o.create_time AS createTime,
+      COALESCE(o.archive_box_number, (SELECT a.archive_box_number FROM trustship_addresses a WHERE a.order_id = o.id ORDER BY a.id LIMIT 1), '')
+        AS archiveBoxNumber`,
+}
+
 export function listPage(
   db: DB, statuses: number[] | null, deptId: number | null, pageSize: number, offset: number,
 ): { rows: ListRowRaw[]; total: number } {
-  return orderPage<ListRowRaw>(db, 'trustship_orders', `o.id, o.trust_no AS trustNo, o.status, o.trunsport_status AS trunsportStatus,
-      o.applicant_name AS applicantName, o.create_time AS createTime,
-      COALESCE(o.archive_box_number, (SELECT a.archive_box_number FROM trustship_addresses a WHERE a.order_id = o.id ORDER BY a.id LIMIT 1), '')
-        AS archiveBoxNumber`, { statuses, deptId }, pageSize, offset)
+  return orderPage<ListRowRaw>(db, LIST.table, LIST.columns, { statuses, deptId }, pageSize, offset)
 }
 
 

@@ -47,11 +47,11 @@ function postStepOf<B, R>(
 /** The list endpoint of an order workflow; a page the service answers again is not written again. */
 export function listRoute(
   app: FastifyInstance, ctx: AppContext, path: string, row: Record<string, unknown>,
-  listOrders: (db: DB, user: SessionUser, p: ListQuery, counts: ChangeCounts) => ListPage,
+  listOrders: (db: DB, user: SessionUser, p: ListQuery, counts: ChangeCounts) => Promise<ListPage>,
 ): void {
   const send = keptText<ListPage>()
   app.get<{ Querystring: ListQuery }>(path, { schema: { querystring: listQuery, response: listReply(row) } },
-    async (request, reply) => send(reply, listOrders(ctx.db, request.user, request.query, request.changes), ok))
+    async (request, reply) => send(reply, await listOrders(ctx.db, request.user, request.query, request.changes), ok))
 }
 
 /** The record endpoint of an order workflow. */
@@ -74,7 +74,7 @@ export interface OrderStepBodies {
 
 /** The service of a box-order workflow, each step taking the body its schema admits. */
 export interface OrderStepService<B extends OrderStepBodies> {
-  listOrders(db: DB, user: SessionUser, p: ListQuery, counts: ChangeCounts): ListPage
+  listOrders(db: DB, user: SessionUser, p: ListQuery, counts: ChangeCounts): Promise<ListPage>
   orderInfo(db: DB, user: SessionUser, id: number): Record<string, unknown>
   applyApprove(c: StepContext, body: Body<B['signed']>): void
   updateAddress(c: StepContext, body: Body<B['confirm']>): void

@@ -49,19 +49,17 @@ type ListRow = repo.ListRowRaw & { termText?: string }
 
 // a card bears the mark of a retrieval past its term; only orders past the handover have anything out
 const LIST: ListSource<ListRow> = {
-  table: 'access_orders', statusesForTab, statusText,
-  listPage(db, statuses, deptId, pageSize, offset) {
-    const page = repo.listPage(db, statuses, deptId, pageSize, offset)
+  list: repo.LIST, statusesForTab, statusText,
+  finish(db, rows) {
     const today = localDay(Date.now())
-    const rows = page.rows.map((r): ListRow => {
+    return rows.map((r): ListRow => {
       const mark = r.status >= 6 ? markOf(db, r.id, today) : undefined
       return mark?.overdueDays ? { ...r, termText: mark.termText } : r
     })
-    return { rows, total: page.total }
   },
 }
 
-export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): ListPage<ListRow> =>
+export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage<ListRow>> =>
   listPageOf(db, user, p, LIST, counts)
 
 /** The full retrieval order record for the detail and stage screens. */

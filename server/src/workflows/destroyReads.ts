@@ -12,9 +12,9 @@ import { listOrders as listPageOf, type ListPage, type ListParams, type ListSour
 
 // ---- reads ---------------------------------------------------------------------------------------
 
-const LIST: ListSource<repo.ListRowRaw> = { table: 'destroy_orders', statusesForTab, listPage: repo.listPage, statusText }
+const LIST: ListSource<repo.ListRowRaw> = { list: repo.LIST, statusesForTab, statusText }
 
-export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): ListPage<repo.ListRowRaw> =>
+export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage<repo.ListRowRaw>> =>
   listPageOf(db, user, p, LIST, counts)
 
 /** The full destruction order for the detail and stage screens. */

@@ -3,7 +3,9 @@
 import { seesAllOrders, type SessionUser } from '../auth/permissions.ts'
 import type { DB } from '../db/index.ts'
 import { changeCounts, KeptByChange, type ChangeCounts } from '../repositories/changes.ts'
-import type { OrderTable } from '../repositories/orders.ts'
+import type { OrderList, OrderTable } from '../repositories/orders.ts'
+import { PageRefused, pagePool } from '../repositories/pagePool.ts'
+import { Refusal } from '../errors.ts'
 import { compactDate, fmt, timeZone } from '../time.ts'
 
 export interface ListParams { status?: number; pageNum: number; pageSize: number }
@@ -14,11 +16,19 @@ export type ListPage<R extends { createTime: number }> = {
 }
 
 export interface ListSource<R extends { status: number; createTime: number }> {
-  /** the order table the page reads; its change counter says whether a kept page still holds */
-  table: OrderTable
+  /** the order table the page reads (its change counter says whether a kept page still holds) and a row's columns */
+  list: OrderList
   statusesForTab(tab: number, user: SessionUser): number[]
-  listPage(db: DB, statuses: number[] | null, deptId: number | null, pageSize: number, offset: number): { rows: R[]; total: number }
+  /** what a row adds from elsewhere once read (on the service's connection); none when absent */
+  finish?(db: DB, rows: R[]): R[]
   statusText(status: number): string
+}
+
+/** What a caller reads when the page pool gives up on a page. */
+export const PAGE_REFUSED: Record<PageRefused['reason'], string> = {
+  busy: '正在读取的列表过多，请稍后重试',
+  timeout: '读取列表超时，请稍后重试',
+  failed: '读取列表失败，请稍后重试',
 }
 
 // Pages kept per database and order table: the first pages of each tab, for staff and for each
@@ -37,22 +47,28 @@ function keptFor(db: DB, table: OrderTable): KeptByChange<ListPage<never>> {
 /**
  * One page of a list tab. While nothing the list shows changes, the same (frozen) page object
  * answers again, so a caller may keep what it made of it by the object. `counts`: the change
- * counters as the request found them (read now when not given).
+ * counters as the request found them (read now when not given). A page built anew is read by
+ * the page pool's workers.
  */
-export function listOrders<R extends { status: number; createTime: number }>(
+export async function listOrders<R extends { status: number; createTime: number }>(
   db: DB, user: SessionUser, p: ListParams, w: ListSource<R>, counts?: ChangeCounts,
-): ListPage<R> {
+): Promise<ListPage<R>> {
   const statuses = p.status === undefined ? null : w.statusesForTab(p.status, user)
   const deptId = seesAllOrders(user) ? null : user.deptId
   const offset = (p.pageNum - 1) * p.pageSize
   // what the page is drawn from is the filter, the page, the zone its times are written in and
   // the day there (a retrieval's card says when it is past its term)
   const key = `${statuses?.join(',') ?? '*'}|${deptId ?? '*'}|${p.pageSize}|${offset}|${timeZone()}|${compactDate(new Date())}`
-  const pages = keptFor(db, w.table)
-  const count = (counts ?? changeCounts(db))[w.table]
+  const pages = keptFor(db, w.list.table)
+  const count = (counts ?? changeCounts(db))[w.list.table]
   const hit = pages.get(key, count) as ListPage<R> | undefined
   if (hit) return hit
-  const { rows, total } = w.listPage(db, statuses, deptId, p.pageSize, offset)
+  const read = await pagePool(db).page<R>(w.list, { statuses, deptId }, p.pageSize, offset).catch((e: unknown) => {
+    if (e instanceof PageRefused) throw new Refusal(PAGE_REFUSED[e.reason], 503)
+    throw e
+  })
+  const rows = w.finish ? w.finish(db, read.rows) : read.rows
+  const { total } = read
   const page: ListPage<R> = Object.freeze({
     total,
     rows: Object.freeze(rows.map((r) => Object.freeze({ ...r, statusValue: w.statusText(r.status), createTime: fmt(r.createTime) }))),

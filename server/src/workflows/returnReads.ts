@@ -117,9 +117,9 @@ export function storageScan(db: DB, user: SessionUser, body: { orderId: Id; boxN
 
 // ---- reads ---------------------------------------------------------------------------------------
 
-const LIST: ListSource<repo.ListRowRaw> = { table: 'return_orders', statusesForTab, listPage: repo.listPage, statusText }
+const LIST: ListSource<repo.ListRowRaw> = { list: repo.LIST, statusesForTab, statusText }
 
-export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): ListPage<repo.ListRowRaw> =>
+export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage<repo.ListRowRaw>> =>
   listPageOf(db, user, p, LIST, counts)
 
 /** The full return order record for the detail and stage screens. */

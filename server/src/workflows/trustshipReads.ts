@@ -13,9 +13,9 @@ import { addressOf, visibleOrder } from './trustshipSteps.ts'
 
 // ---- reads ---------------------------------------------------------------------------------------
 
-const LIST: ListSource<repo.ListRowRaw> = { table: 'trustship_orders', statusesForTab, listPage: repo.listPage, statusText }
+const LIST: ListSource<repo.ListRowRaw> = { list: repo.LIST, statusesForTab, statusText }
 
-export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): ListPage<repo.ListRowRaw> =>
+export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage<repo.ListRowRaw>> =>
   listPageOf(db, user, p, LIST, counts)
 
 /** The full custody order record for the detail screens. */
