@@ -197,7 +197,8 @@ describe('order lists', () => {
 
   it('a page read by the pool\'s workers is the page read on the service\'s connection, a write just before included', async () => {
     const db = t.ctx.db
-    const lists = [trustship.LIST, access.LIST, returns.LIST, destroy.LIST, terminate.LIST]
+    const lists = [trustship.LIST, access.LIST, returns.LIST, destroy.LIST, terminate.LIST, loss.LIST]
+    expect(lists.map((l) => l.table)).toEqual(LISTS.map((l) => l.table))
     const pool = new PagePool(db, { workers: 2, queue: 5_000, timeoutMs: 20_000 })
     const reads = LISTS.flatMap((l, k) => WHO.flatMap((who) => TABS.flatMap((tab) => [0, 7, 30].map((offset) => ({
       list: lists[k], offset,

@@ -4,7 +4,7 @@
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import { insertRow, type Person } from './boxOrders.ts'
-import { orderFamily, orderPage, type OrderFile, type OrderStore } from './orders.ts'
+import { orderFamily, orderPage, type OrderFile, type OrderList, type OrderStore } from './orders.ts'
 
 const family = orderFamily('loss', 'loss_no')
 export const { highestSerial, orderFiles, orderHistory } = family
@@ -135,11 +135,16 @@ export interface ListRowRaw {
   archiveNumbers: number
 }
 
+/** What the list reads: the order table and the columns of a row. */
+export const LIST: OrderList = {
+  table: 'loss_orders',
+  columns: `o.id, o.loss_no AS lossNo, o.status, o.trunsport_status AS trunsportStatus,
+      o.loss_type AS lossType, o.box_no AS boxNo, o.if_all_box AS ifAllBox, o.applicant_name AS applicantName, o.create_time AS createTime,
+      (SELECT COUNT(*) FROM loss_order_archives x WHERE x.order_id = o.id) AS archiveNumbers`,
+}
+
 export function listPage(
   db: DB, statuses: number[] | null, deptId: number | null, pageSize: number, offset: number,
 ): { rows: ListRowRaw[]; total: number } {
-  return orderPage<ListRowRaw>(db, 'loss_orders', `o.id, o.loss_no AS lossNo, o.status, o.trunsport_status AS trunsportStatus,
-      o.loss_type AS lossType, o.box_no AS boxNo, o.if_all_box AS ifAllBox, o.applicant_name AS applicantName, o.create_time AS createTime,
-      (SELECT COUNT(*) FROM loss_order_archives x WHERE x.order_id = o.id) AS archiveNumbers`,
-  { statuses, deptId }, pageSize, offset)
+  return orderPage<ListRowRaw>(db, LIST.table, LIST.columns, { statuses, deptId }, pageSize, offset)
 }

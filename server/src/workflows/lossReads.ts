@@ -10,14 +10,11 @@ import { LOSS_TYPE_TEXT, outcomeText, statusText, statusesForTab } from './loss.
 import { visibleOrder } from './lossSteps.ts'
 
 const LIST: ListSource<repo.ListRowRaw & { lossTypeValue?: string }> = {
-  table: 'loss_orders', statusesForTab, statusText,
-  listPage: (db, statuses, deptId, size, offset) => {
-    const page = repo.listPage(db, statuses, deptId, size, offset)
-    return { total: page.total, rows: page.rows.map((r) => ({ ...r, lossTypeValue: LOSS_TYPE_TEXT[r.lossType] ?? '' })) }
-  },
+  list: repo.LIST, statusesForTab, statusText,
+  finish: (_db, rows) => rows.map((r) => ({ ...r, lossTypeValue: LOSS_TYPE_TEXT[r.lossType] ?? '' })),
 }
 
-export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): ListPage<repo.ListRowRaw & { lossTypeValue?: string }> =>
+export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage<repo.ListRowRaw & { lossTypeValue?: string }>> =>
   listPageOf(db, user, p, LIST, counts)
 
 /** The full report for the detail and the handling screen. */
