@@ -231,7 +231,7 @@ describe('administration console', () => {
     await consoleSignIn('ops1', 'Ops#2026x')
     await openMenu('单据查询')
     await page.locator('.el-select').filter({ has: page.getByLabel('业务') }).click()
-    await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '托管' }).click()
+    await page.locator('.el-select-dropdown__item:visible').filter({ hasText: /^托管$/ }).click()
     const done = row('已完成').first()
     await done.waitFor()
     // statuses as the phone says them, never their codes
