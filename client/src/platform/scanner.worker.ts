@@ -1,10 +1,18 @@
 // Decodes camera frames off the page's main thread: one part of one frame a message.
 import type { DecodeReply, DecodeRequest } from './scannerDecode'
 import { drawPlaced, placement } from './scannerFrames'
-import { loadReader, type Reader } from './scannerReader'
+import { loadReader, readPass, type Reader } from './scannerReader'
 
-let canvas: OffscreenCanvas | null = null
-let ctx: OffscreenCanvasRenderingContext2D | null = null
+// a canvas for each size drawn (the part as it is, enlarged, halved), kept between frames
+const canvases = new Map<string, OffscreenCanvasRenderingContext2D | null>()
+function canvasOf(width: number, height: number): OffscreenCanvasRenderingContext2D | null {
+  const key = `${width}x${height}`
+  if (!canvases.has(key)) {
+    if (canvases.size >= 4) canvases.clear()
+    canvases.set(key, new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true }))
+  }
+  return canvases.get(key) ?? null
+}
 
 const post = (reply: DecodeReply) => (self as unknown as Worker).postMessage(reply)
 
@@ -16,25 +24,33 @@ self.addEventListener('message', (e: MessageEvent<DecodeRequest>) => {
       m = await loadReader()
     } catch {
       req.bitmap?.close()
+      req.frame?.close()
       return post({ id: req.id, error: 'decoder' })
     }
-    const bitmap = req.bitmap
-    if (!bitmap) return post({ id: req.id })
+    const source = req.bitmap ?? req.frame
+    if (!source || !req.pass) return post({ id: req.id })
+    // the part as sent, or cut out of the whole frame here
+    const cut = req.bitmap ? { x: 0, y: 0, width: req.bitmap.width, height: req.bitmap.height } : req.region
+    const size = req.bitmap ? cut : req.size
+    if (!cut || !size) {
+      source.close()
+      return post({ id: req.id })
+    }
     try {
-      const k = req.scale ?? 1
-      const { width, height, angle } = placement(bitmap.width, bitmap.height, k, req.rotate)
-      if (!canvas || canvas.width !== width || canvas.height !== height) {
-        canvas = new OffscreenCanvas(width, height)
-        ctx = canvas.getContext('2d', { willReadFrequently: true })
+      const picture = (k: number, rotate: number) => {
+        const { width, height, angle } = placement(size.width, size.height, k, rotate)
+        const ctx = canvasOf(width, height)
+        if (!ctx) return null
+        const w = size.width * k
+        const h = size.height * k
+        drawPlaced(ctx, width, height, angle, (c) => c.drawImage(source, cut.x, cut.y, cut.width, cut.height, -w / 2, -h / 2, w, h))
+        return ctx.getImageData(0, 0, width, height)
       }
-      if (!ctx) return post({ id: req.id, error: 'canvas' })
-      drawPlaced(ctx, width, height, angle, (c) => c.drawImage(bitmap, (-bitmap.width * k) / 2, (-bitmap.height * k) / 2, bitmap.width * k, bitmap.height * k))
-      const found = (await m.readBarcodes(ctx.getImageData(0, 0, width, height), req.options)).find((c) => c.isValid && c.text)
-      post({ id: req.id, hit: found ? { text: found.text, format: found.format } : undefined })
+      post({ id: req.id, hit: (await readPass(m, picture, req.pass, req.options)) ?? undefined })
     } catch {
       post({ id: req.id })
     } finally {
-      bitmap.close()
+      source.close()
     }
   })()
 })

@@ -1,22 +1,24 @@
-// Reading one part of the current camera frame: cut out (and, for the whole frame, scaled down)
-// by createImageBitmap, then decoded in a worker, so neither the camera picture nor the page
-// waits for the reader. Where a browser has no worker canvas the page decodes it itself.
+// Reading one part of the current camera frame in a worker, so neither the camera picture nor
+// the page waits for the reader: the frame itself handed over (a VideoFrame, no copy on the page)
+// and cut out (for the whole frame, scaled down) there, or, where a browser has no VideoFrame,
+// cut out by createImageBitmap on the page. Where a browser has no worker canvas the page
+// decodes it itself.
 import type { ReaderOptions } from 'zxing-wasm/reader'
-import { drawPlaced, placement, readSize, type Pass, type Rect } from './scannerFrames'
-import { loadReader } from './scannerReader'
+import { drawPlaced, placement, readSize, type Hit, type Pass, type Rect } from './scannerFrames'
+import { loadReader, readPass } from './scannerReader'
 
-export interface Hit {
-  text: string
-  format: string
-}
+export type { Hit } from './scannerFrames'
 
 export interface DecodeRequest {
   id: number
-  /** the part to read, at the size to read it; none: only load the reader */
+  /** the part to read, at the size to read it; none (and no frame): only load the reader */
   bitmap?: ImageBitmap
-  /** enlarged and turned before reading (see Pass) */
-  scale?: number
-  rotate?: number
+  /** or the whole camera frame, with the part to cut out of it and the size to read it at */
+  frame?: VideoFrame
+  region?: Rect
+  size?: { width: number; height: number }
+  /** how it is read (enlarged, turned, prepared across its bars) */
+  pass?: Pass
   options: ReaderOptions
 }
 
@@ -67,8 +69,19 @@ function ask(req: Omit<DecodeRequest, 'id'>): Promise<DecodeReply> {
   const id = nextId++
   return new Promise((resolve) => {
     waiting.set(id, resolve)
-    decodeWorker().postMessage({ ...req, id }, req.bitmap ? [req.bitmap] : [])
+    const moved: Transferable[] = req.bitmap ? [req.bitmap] : req.frame ? [req.frame] : []
+    decodeWorker().postMessage({ ...req, id }, moved)
   })
+}
+
+/** The video's current frame, where the browser can hand it over as it is. */
+function currentFrame(video: HTMLVideoElement): VideoFrame | null {
+  if (typeof VideoFrame !== 'function') return null
+  try {
+    return new VideoFrame(video)
+  } catch {
+    return null
+  }
 }
 
 const inWorker: FrameDecoder = {
@@ -83,12 +96,18 @@ const inWorker: FrameDecoder = {
   },
   async read(video, region, pass, options) {
     const size = readSize(region.width, region.height, pass.maxSide)
-    const bitmap = await createImageBitmap(video, region.x, region.y, region.width, region.height, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'medium',
-    })
-    const reply = await ask({ bitmap, scale: pass.scale, rotate: pass.rotate, options })
+    const frame = currentFrame(video)
+    const reply = frame
+      ? await ask({ frame, region, size, pass, options })
+      : await ask({
+          bitmap: await createImageBitmap(video, region.x, region.y, region.width, region.height, {
+            resizeWidth: size.width,
+            resizeHeight: size.height,
+            resizeQuality: 'medium',
+          }),
+          pass,
+          options,
+        })
     if (reply.error === 'decoder') throw new Error('decoder')
     return reply.hit ?? null
   },
@@ -104,20 +123,21 @@ const onPage: FrameDecoder = {
   async read(video, region, pass, options) {
     const m = await loadReader()
     const size = readSize(region.width, region.height, pass.maxSide)
-    const { width, height, angle } = placement(size.width, size.height, pass.scale, pass.rotate)
-    canvas ??= document.createElement('canvas')
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width
-      canvas.height = height
+    const picture = (k: number, rotate: number) => {
+      const { width, height, angle } = placement(size.width, size.height, k, rotate)
+      canvas ??= document.createElement('canvas')
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width
+        canvas.height = height
+      }
+      ctx ??= canvas.getContext('2d', { willReadFrequently: true })
+      if (!ctx) return null
+      drawPlaced(ctx, width, height, angle, (c) =>
+        c.drawImage(video, region.x, region.y, region.width, region.height, (-size.width * k) / 2, (-size.height * k) / 2, size.width * k, size.height * k),
+      )
+      return ctx.getImageData(0, 0, width, height)
     }
-    ctx ??= canvas.getContext('2d', { willReadFrequently: true })
-    if (!ctx) return null
-    const k = pass.scale ?? 1
-    drawPlaced(ctx, width, height, angle, (c) =>
-      c.drawImage(video, region.x, region.y, region.width, region.height, (-size.width * k) / 2, (-size.height * k) / 2, size.width * k, size.height * k),
-    )
-    const found = (await m.readBarcodes(ctx.getImageData(0, 0, width, height), options)).find((c) => c.isValid && c.text)
-    return found ? { text: found.text, format: found.format } : null
+    return readPass(m, picture, pass, options)
   },
 }
 

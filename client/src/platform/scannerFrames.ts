@@ -1,8 +1,14 @@
 // What part of a camera frame the decoder reads, and how: the guide box at the camera's own
-// detail (a worn Code 128 label needs every pixel across its bars), and now and then the whole
-// frame scaled down, for a label held large or outside the box. Pure, shared by the page and
-// the decode worker.
+// detail (a worn Code 128 label needs every pixel across its bars), prepared across its bars
+// (scannerBand) or as it is, and now and then the whole frame scaled down, for a label held
+// large or outside the box. Pure, shared by the page and the decode worker.
 import type { ReaderOptions } from 'zxing-wasm/reader'
+import type { BandWork } from './scannerBand'
+
+export interface Hit {
+  text: string
+  format: string
+}
 
 export interface Rect {
   x: number
@@ -43,26 +49,34 @@ export interface Pass {
   scale?: number
   /** turned by this many degrees: the reader scans rows, and a tilted label's bars are short */
   rotate?: number
+  /**
+   * Code 128 read from the part prepared across its bars (rows averaged, stretched, sharpened);
+   * a QR code, which averaging would smear, is first looked for in the part at half its size
+   */
+  band?: BandWork
   options: Partial<ReaderOptions>
 }
 
 /**
- * The passes, one a frame in turn (measured on the ladder of worn labels): every other frame the
- * guide box as the camera gives it, which is quick and reads a label held close; in between the
- * guide box enlarged twice (a worn bar a pixel wide), straight with the local binarizer (uneven
- * light, glare) and turned 20° each way with the global one, and the whole frame scaled down,
- * for a label held large or outside the box. A part turned by hand is not also turned a
- * quarter: that only costs time.
+ * The passes, one a frame in turn, chosen on the ladder of worn labels (a bench measures them).
+ * Most frames read the guide box prepared across its bars, in turn sharpened (a small or soft
+ * label) and stretched wide (a curved one, low light), once a round deblurred (out of focus);
+ * between them the guide box as it is (QR codes, a label turned a quarter), turned 20° each way
+ * and enlarged twice (a tilted label), and the whole frame scaled down, for a label held large
+ * or outside the box. A part turned by hand is not also turned a quarter: that only costs time.
  */
 const TURNED: Partial<ReaderOptions> = { tryDownscale: false, tryRotate: false }
+const SHARP: Pass = { region: 'guide', maxSide: 0, band: { rows: 4, stretch: 4, sharpen: 0.7 }, options: TURNED }
+const WIDE: Pass = { region: 'guide', maxSide: 0, band: { rows: 4, stretch: 6 }, options: TURNED }
 export const PASSES: readonly Pass[] = [
+  SHARP,
   { region: 'guide', maxSide: 0, options: { binarizer: 'LocalAverage' } },
-  { region: 'guide', maxSide: 0, scale: 2, options: { binarizer: 'LocalAverage' } },
-  { region: 'guide', maxSide: 0, options: { binarizer: 'GlobalHistogram' } },
+  WIDE,
   { region: 'guide', maxSide: 0, scale: 2, rotate: 20, options: { ...TURNED, binarizer: 'GlobalHistogram' } },
-  { region: 'guide', maxSide: 0, options: { binarizer: 'LocalAverage' } },
+  SHARP,
   { region: 'whole', maxSide: WHOLE_MAX_SIDE, options: { binarizer: 'LocalAverage' } },
-  { region: 'guide', maxSide: 0, options: { binarizer: 'GlobalHistogram' } },
+  { region: 'guide', maxSide: 0, band: { rows: 4, stretch: 3, deblur: 1 }, options: TURNED },
+  WIDE,
   { region: 'guide', maxSide: 0, scale: 2, rotate: -20, options: { ...TURNED, binarizer: 'GlobalHistogram' } },
 ]
 
