@@ -72,6 +72,21 @@ describe('box scan lookup', () => {
     expect(lines.value).toEqual([{ boxNo: 'B1' }])
   })
 
+  it.each([
+    ['a box the leg does not carry is refused, as in continuous scanning', ['B1', 'B2'], 'B9', []],
+    ['a box it carries is added', ['B1', 'B9'], 'B9', [{ boxNo: 'B9' }]],
+    ['no boxes known to be due: any box is added', [], 'B9', [{ boxNo: 'B9' }]],
+  ])('one tap: %s', async (_, due, decoded, want) => {
+    const feedback = fakeFeedback()
+    const lookup = vi.fn(async (boxNo: string) => ({ boxNo }))
+    const { lines, scan } = useBoxScan(lookup, () => due)
+    decoder(decoded).release()
+    scanned(`CYBOX:${decoded}`)
+    await scan()
+    expect(lines.value).toEqual(want)
+    expect(feedback.toasts().includes(`toast:箱号 ${decoded} 不在本次应扫箱中`)).toBe(want.length === 0)
+  })
+
   it('a failed early lookup adds nothing and leaves no unhandled rejection', async () => {
     const lookup = vi.fn(async () => Promise.reject(new Error('500')))
     const { lines, scan } = useBoxScan(lookup)

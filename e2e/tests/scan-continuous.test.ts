@@ -194,7 +194,7 @@ describe('continuous scanning', () => {
     assert.equal(Number(order.trunsportStatus), 1, 'the boxes are on the road to the warehouse')
   }, 90_000)
 
-  scenario('a box of another order is refused in the overlay, and a code that is no label says so readably', async () => {
+  scenario('a box of another order is refused in the overlay and by one tap alike, and a code that is no label says so readably', async () => {
     const orderId = await handedOver(['CS-DUE-01', 'CS-DUE-02'])
     await handedOver(['CS-OTHER-01'])
     const { page, screen, overlay } = await continuousScanOn(orderId, 2)
@@ -203,6 +203,9 @@ describe('continuous scanning', () => {
     assert.equal(await overlay.locator('[data-test="count"]').innerText(), '0')
     await button(overlay, '完成').click()
     await overlay.waitFor({ state: 'detached' })
+    assert.deepEqual(await boxTable(screen), [])
+    await scanInto(page, button(screen, '扫码箱号'), 'CYBOX:CS-OTHER-01')
+    await toastText(page, '箱号 CS-OTHER-01 不在本次应扫箱中').waitFor()
     assert.deepEqual(await boxTable(screen), [])
 
     // the decode's loading overlay is gone by the time the error shows

@@ -60,12 +60,15 @@ export interface BoxScan<L extends ScannedBox> {
   /** the scanned lines, in the order scanned */
   lines: Ref<L[]>
   count: Readonly<Ref<number>>
-  /** one scan; resolves when the line is added or the scan has come to nothing */
+  /**
+   * one scan; resolves when the line is added or the scan has come to nothing (a box the leg
+   * does not carry is refused, as in continuous scanning)
+   */
   scan(): Promise<void>
   /**
    * One code read while the camera stays on: decoded, ignored when its box is listed (or on
-   * its way in), refused when `due` names the leg's boxes and not this one, else looked up and
-   * appended. Nothing here blocks the camera.
+   * its way in), refused when `due` (the list's own unless given) names the leg's boxes and not
+   * this one, else looked up and appended. Nothing here blocks the camera.
    */
   take(text: string, due?: readonly string[]): Promise<Sighting>
 }
@@ -80,6 +83,9 @@ function refusal(e: unknown): Sighting {
 
 /** A box the leg does not carry (another order's, or one left with the customer). */
 export const notDue = (boxNo: string): string => `箱号 ${boxNo} 不在本次应扫箱中`
+
+/** Whether `due` (the leg's boxes; none known: any box) leaves `boxNo` out. */
+const outsideDue = (due: readonly string[], boxNo: string): boolean => due.length > 0 && !due.includes(boxNo)
 
 /**
  * How many of the boxes due for a leg are scanned, and which are still missing, so the handler
@@ -96,10 +102,12 @@ export function scanProgress(due: readonly string[], scanned: readonly string[])
 
 /**
  * A list filled by scanning. A lookup that fails (or finds nothing) adds nothing, so
- * the same box can be scanned again.
+ * the same box can be scanned again. `due`: the boxes the leg carries, where the screen knows
+ * them; a box outside them is refused before it is looked up.
  */
 export function useBoxScan<L extends ScannedBox>(
   lookup: (boxNo: string) => Promise<L | null | undefined>,
+  due: () => readonly string[] = () => [],
 ): BoxScan<L> {
   const lines = ref([]) as Ref<L[]>
   const count = computed(() => lines.value.length)
@@ -123,6 +131,10 @@ export function useBoxScan<L extends ScannedBox>(
     const early: Early = {}
     const boxNo = await scanUniqueBoxNo(isListed, lookAhead(early))
     if (!boxNo) return
+    if (outsideDue(due(), boxNo)) {
+      showToast({ title: notDue(boxNo), icon: 'none', duration: 2000 })
+      return
+    }
     let line: L | null | undefined
     try {
       line = await lineOf(early, boxNo)
@@ -133,7 +145,7 @@ export function useBoxScan<L extends ScannedBox>(
     if (line && !isListed(line.boxNo)) lines.value.push(line)
   }
 
-  async function take(text: string, due: readonly string[] = []): Promise<Sighting> {
+  async function take(text: string, leg: readonly string[] = due()): Promise<Sighting> {
     const early: Early = {}
     let boxNo: string
     try {
@@ -143,7 +155,7 @@ export function useBoxScan<L extends ScannedBox>(
     }
     if (!boxNo) return { kind: 'refused', text: `扫码错误:条码内容(${text})` }
     if (isListed(boxNo) || coming.has(boxNo)) return { kind: 'repeat', boxNo }
-    if (due.length && !due.includes(boxNo)) return { kind: 'refused', text: notDue(boxNo) }
+    if (outsideDue(leg, boxNo)) return { kind: 'refused', text: notDue(boxNo) }
     coming.add(boxNo)
     try {
       const line = await lineOf(early, boxNo)

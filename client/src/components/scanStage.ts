@@ -3,7 +3,7 @@
 // where it shows no start, just the read); boxes are scanned into a list; the step
 // record then goes to the workflow's signature screen. Each screen passes its reader, its box
 // lookup and its record.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { showToast } from '@/platform/feedback'
 import { openScreen, type PagePath } from '@/utils/screens'
@@ -21,13 +21,16 @@ export interface ScanStageOptions<T, L extends ScannedBox> {
   needsId?: boolean
   /** after the opening read, with the order as read (null when it failed) */
   opened?: (order: T | null) => unknown
+  /** the boxes the leg carries, for the order as read and the leg's type; none: any box */
+  due?: (order: T | null, type: string) => readonly string[]
 }
 
 export function useScanStage<T, L extends ScannedBox>(opts: ScanStageOptions<T, L>) {
   const id = ref('')
   const type = ref('')
   const stage = useStageOrder<T>(opts.fetch)
-  const scan = useBoxScan<L>((boxNo) => opts.lookup(boxNo, id.value))
+  const due = computed(() => opts.due?.(stage.order.value, type.value) ?? [])
+  const scan = useBoxScan<L>((boxNo) => opts.lookup(boxNo, id.value), () => due.value)
 
   onLoad((q) => {
     id.value = q.id ?? ''
@@ -76,5 +79,5 @@ export function useScanStage<T, L extends ScannedBox>(opts: ScanStageOptions<T, 
     { text: '装车完成，扫码摄像头', wide: true, tap: () => signWithCamera(path, record) },
   ]
 
-  return { id, type, ...stage, ...scan, toSign, someScanned, signWithCamera, signScanned, scanThenSign, loadingButtons }
+  return { id, type, due, ...stage, ...scan, toSign, someScanned, signWithCamera, signScanned, scanThenSign, loadingButtons }
 }

@@ -1,6 +1,6 @@
 // What a retrieval stage screen takes when it opens: the shared box-scanning stage with the
 // retrieval order's reader and its box lookup.
-import { getAccessInfo } from '@/api/access'
+import { getAccessInfo, type AccessOrder } from '@/api/access'
 import { useScanStage } from '@/components/scanStage'
 import { readBoxLookup } from './rules/readOrder'
 
@@ -9,4 +9,5 @@ export const accessStage = {
   lookup: (boxNo: string, orderId: string) => readBoxLookup(orderId)(boxNo),
 }
 
-export const useStageOrder = () => useScanStage(accessStage)
+/** `due`: the boxes the leg carries, for the order as read and the leg's type */
+export const useStageOrder = (due?: (order: AccessOrder | null, type: string) => readonly string[]) => useScanStage({ ...accessStage, due })
