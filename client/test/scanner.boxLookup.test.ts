@@ -73,7 +73,7 @@ describe('box scan lookup', () => {
   })
 
   it.each([
-    ['a box the leg does not carry is refused, as in continuous scanning', ['B1', 'B2'], 'B9', []],
+    ['a box the leg does not carry is refused, as in continuous scanning, and not looked up', ['B1', 'B2'], 'B9', []],
     ['a box it carries is added', ['B1', 'B9'], 'B9', [{ boxNo: 'B9' }]],
     ['no boxes known to be due: any box is added', [], 'B9', [{ boxNo: 'B9' }]],
   ])('one tap: %s', async (_, due, decoded, want) => {
@@ -84,6 +84,7 @@ describe('box scan lookup', () => {
     scanned(`CYBOX:${decoded}`)
     await scan()
     expect(lines.value).toEqual(want)
+    expect(lookup).toHaveBeenCalledTimes(want.length)
     expect(feedback.toasts().includes(`toast:箱号 ${decoded} 不在本次应扫箱中`)).toBe(want.length === 0)
   })
 

@@ -118,9 +118,10 @@ export function useBoxScan<L extends ScannedBox>(
   // the lookup of the box the label names goes out beside the service's decode; it is used
   // only when the decode answers that same box, else the decoded box is looked up after it
   type Early = { boxNo?: string; line?: Promise<L | null | undefined> }
-  const lookAhead = (early: Early) => (text: string) => {
+  const lookAhead = (early: Early, leg: readonly string[]) => (text: string) => {
     const named = LABEL.exec(text)?.[1]
-    if (!named || isListed(named) || coming.has(named)) return
+    // a box that will be refused is not looked up: its refusal is the only word on it
+    if (!named || isListed(named) || coming.has(named) || outsideDue(leg, named)) return
     early.boxNo = named
     early.line = lookup(named)
     early.line.catch(() => undefined)
@@ -129,9 +130,10 @@ export function useBoxScan<L extends ScannedBox>(
 
   async function scan(): Promise<void> {
     const early: Early = {}
-    const boxNo = await scanUniqueBoxNo(isListed, lookAhead(early))
+    const leg = due()
+    const boxNo = await scanUniqueBoxNo(isListed, lookAhead(early, leg))
     if (!boxNo) return
-    if (outsideDue(due(), boxNo)) {
+    if (outsideDue(leg, boxNo)) {
       showToast({ title: notDue(boxNo), icon: 'none', duration: 2000 })
       return
     }
@@ -149,7 +151,7 @@ export function useBoxScan<L extends ScannedBox>(
     const early: Early = {}
     let boxNo: string
     try {
-      boxNo = await decodeScanned(text, lookAhead(early))
+      boxNo = await decodeScanned(text, lookAhead(early, leg))
     } catch (e) {
       return refusal(e)
     }

@@ -27,23 +27,26 @@ self.addEventListener('message', (e: MessageEvent<DecodeRequest>) => {
       req.frame?.close()
       return post({ id: req.id, error: 'decoder' })
     }
-    const source = req.bitmap ?? req.frame
-    if (!source || !req.pass) return post({ id: req.id })
-    // the part as sent, or cut out of the whole frame here
-    const cut = req.bitmap ? { x: 0, y: 0, width: req.bitmap.width, height: req.bitmap.height } : req.region
-    const size = req.bitmap ? cut : req.size
-    if (!cut || !size) {
-      source.close()
+    let bitmap = req.bitmap
+    if (!bitmap && req.frame && req.region && req.size) {
+      // cut out here, once: the page only handed the frame over
+      const { x, y, width, height } = req.region
+      bitmap = await createImageBitmap(req.frame, x, y, width, height, { resizeWidth: req.size.width, resizeHeight: req.size.height, resizeQuality: 'medium' }).catch(() => undefined)
+    }
+    req.frame?.close()
+    if (!bitmap || !req.pass) {
+      bitmap?.close()
       return post({ id: req.id })
     }
+    const source = bitmap
     try {
       const picture = (k: number, rotate: number) => {
-        const { width, height, angle } = placement(size.width, size.height, k, rotate)
+        const { width, height, angle } = placement(source.width, source.height, k, rotate)
         const ctx = canvasOf(width, height)
         if (!ctx) return null
-        const w = size.width * k
-        const h = size.height * k
-        drawPlaced(ctx, width, height, angle, (c) => c.drawImage(source, cut.x, cut.y, cut.width, cut.height, -w / 2, -h / 2, w, h))
+        const w = source.width * k
+        const h = source.height * k
+        drawPlaced(ctx, width, height, angle, (c) => c.drawImage(source, -w / 2, -h / 2, w, h))
         return ctx.getImageData(0, 0, width, height)
       }
       post({ id: req.id, hit: (await readPass(m, picture, req.pass, req.options)) ?? undefined })
