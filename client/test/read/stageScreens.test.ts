@@ -202,9 +202,9 @@ describe('loading and warehousing scans', () => {
   })
 
   it('loading with nothing scanned passes an empty list; a box refused by the service adds nothing', async () => {
-    api.setScanBoxNo.mockRejectedValueOnce({ msg: '该箱不属于此订单' })
+    api.setScanBoxNo.mockRejectedValueOnce({ msg: '该箱已装车' })
     const { wrapper } = await open(truckInfo, { id: '7', type: 'truck' })
-    scanCodeFun.mockResolvedValueOnce('B9')
+    scanCodeFun.mockResolvedValueOnce('B1')
     await click(wrapper, '扫码箱号')
     expect(wrapper.findAll('tbody tr')).toHaveLength(0)
     scanCodeFun.mockResolvedValueOnce('CAM')
