@@ -63,4 +63,9 @@ export const pageLoaders: Record<PagePath, () => Promise<{ default: Component }>
   'pages/list/destroy/destroyOutbound/destroyOutbound': () => import('./pages/list/destroy/destroyOutbound/destroyOutbound.vue'),
   'pages/list/destroy/destroyShelf/destroyShelf': () => import('./pages/list/destroy/destroyShelf/destroyShelf.vue'),
   'pages/list/destroy/destroyRecord/destroyRecord': () => import('./pages/list/destroy/destroyRecord/destroyRecord.vue'),
+  'pages/list/loss/lossForm/lossForm': () => import('./pages/list/loss/lossForm/lossForm.vue'),
+  'pages/list/loss/lossDetailed/lossDetailed': () => import('./pages/list/loss/lossDetailed/lossDetailed.vue'),
+  'pages/list/loss/lossApprove/lossApprove': () => import('./pages/list/loss/lossApprove/lossApprove.vue'),
+  'pages/list/loss/lossHandle/lossHandle': () => import('./pages/list/loss/lossHandle/lossHandle.vue'),
+  'pages/list/loss/lossSign/lossSign': () => import('./pages/list/loss/lossSign/lossSign.vue'),
 }

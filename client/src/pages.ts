@@ -62,6 +62,11 @@ export const pages = [
   { path: 'pages/list/destroy/destroyOutbound/destroyOutbound', title: '出库信息' },
   { path: 'pages/list/destroy/destroyShelf/destroyShelf', title: '回库信息' },
   { path: 'pages/list/destroy/destroyRecord/destroyRecord', title: '监督销毁' },
+  { path: 'pages/list/loss/lossForm/lossForm', title: '遗失损坏报告' },
+  { path: 'pages/list/loss/lossDetailed/lossDetailed', title: '遗失损坏详情' },
+  { path: 'pages/list/loss/lossApprove/lossApprove', title: '审批' },
+  { path: 'pages/list/loss/lossHandle/lossHandle', title: '处理结果' },
+  { path: 'pages/list/loss/lossSign/lossSign', title: '签字', record: (q: Query) => q.type === 'handle' },
 ] as const satisfies readonly (PageOptions & { path: string })[]
 
 /** Every registered page path; a push to anything else fails the build. */
@@ -84,14 +89,15 @@ export const ENTRY_PAGE = 'pages/index/index'
 
 const APPLY_LIST = 'pages/list/applyList/applyList'
 // the application screens that the home launcher opens, and the return application's first steps
-const FROM_HOME = /^pages\/(applyForm|readFlow|public\/(files|mapDom|videohtml|searchDom))\/|^pages\/list\/sendBack\/(backlist|backDetailed|backBox|backForm)\/|^pages\/list\/destroy\/destroyForm\//
+const FROM_HOME = /^pages\/(applyForm|readFlow|public\/(files|mapDom|videohtml|searchDom))\/|^pages\/list\/sendBack\/(backlist|backDetailed|backBox|backForm)\/|^pages\/list\/destroy\/destroyForm\/|^pages\/list\/loss\/lossForm\//
 
 // an order's stage screens (opened from its detail with the order's `id`) and that detail
-const STAGE_OF = /^pages\/list\/(read|sendBack|destroy)\//
+const STAGE_OF = /^pages\/list\/(read|sendBack|destroy|loss)\//
 const DETAIL_OF: Record<string, string> = {
   read: 'pages/list/read/readDetailed/readDetailed',
   sendBack: 'pages/list/sendBack/listDetailed/listDetailed',
   destroy: 'pages/list/destroy/destroyDetailed/destroyDetailed',
+  loss: 'pages/list/loss/lossDetailed/lossDetailed',
 }
 
 /**

@@ -23,7 +23,7 @@ const REPLY = {
     access: { total: 0, list: 0, tabs: {} },
     return: { total: 2, list: 1, tabs: { 6: 1 }, toFile: 1 },
     // a workflow this client has no list for
-    loss: { total: 5, list: 5, tabs: { 1: 5 } },
+    survey: { total: 5, list: 5, tabs: { 1: 5 } },
   },
 }
 

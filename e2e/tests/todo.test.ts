@@ -72,7 +72,7 @@ describe('to-do badges', () => {
     const page = await phoneOf('approver1')
     const before = asNumber(await badge(card(page, '托管申请')))
     assert.ok(before > 0, 'the demo data holds custody orders awaiting the first approval')
-    assert.equal(await badge(card(page, '遗失损坏申请')), '', 'an entry without a list has no badge')
+    assert.ok(asNumber(await badge(card(page, '遗失损坏申请'))) > 0, 'the demo data holds a loss report awaiting the first approval')
     await shot(page, 'home-before')
 
     await apiAs('applicant', 'POST', 'archives/trustship/add', {

@@ -23,3 +23,9 @@ export function useStoredFiles(paths: () => string[]): ComputedRef<StoredFileVie
   }, { immediate: true })
   return computed(() => paths().map((p) => storedFileView(p, links.value[p] ?? '')))
 }
+
+/** The files of an order's list as a thumbnail grid (`AttachmentGrid`): thumbnail, full picture, key. */
+export function useFileGrid(list: () => readonly { filePath?: unknown }[] | null | undefined): ComputedRef<{ src: string; full: string; key: number }[]> {
+  const views = useStoredFiles(() => (list() ?? []).map((f) => (typeof f.filePath === 'string' ? f.filePath : '')))
+  return computed(() => views.value.map((v, i) => ({ src: v.thumb, full: v.src, key: i })))
+}

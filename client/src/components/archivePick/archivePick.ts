@@ -186,3 +186,12 @@ export function detailRows(box: BoxSource, archive: ArchiveSource): DetailRow[] 
     ...kept,
   ]
 }
+
+/** The chosen boxes as a form lists them (`ChosenBoxes`): whole, or the archives named. */
+export const chosenViews = (entries: readonly ApplicationBoxEntry[]): { key: string; boxNo?: string; whole: boolean; names: string[] }[] =>
+  entries.map((b, i) => ({
+    key: String(b.boxId ?? i),
+    boxNo: b.boxNo,
+    whole: b.ifAllBox === 1,
+    names: b.ifAllBox === 0 ? b.addressBoxArchiveList.map((a) => a.archiveName ?? '') : [],
+  }))

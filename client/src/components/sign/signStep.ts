@@ -4,6 +4,8 @@
 import { ref } from 'vue'
 import { showToast } from '@/platform/feedback'
 import type { Query } from '@/platform/navigation'
+import type { Payload } from '@/utils/record'
+import { successReturn } from '@/utils/public'
 
 export type Id = number | string
 
@@ -70,4 +72,25 @@ export function useSignStep(table: SignTable) {
   }
 
   return { confirm, busy, done }
+}
+
+/** What a step type posts: the operation and its body, or null for a type the workflow does not know. */
+export type StepPlan<Op extends string> = { op: Op; payload: Payload } | null
+
+/**
+ * A workflow's table from its step builder and its operations: each type in `types` posts the
+ * operation its plan names, then ends with the success return.
+ */
+export function planTable<Op extends string>(
+  types: readonly string[],
+  plan: (query: Query, signer: Signer, image: string) => StepPlan<Op>,
+  ops: Readonly<Record<Op, (data: Payload) => Promise<unknown>>>,
+): SignTable {
+  async function run({ query, signer, image }: SignStep): Promise<void> {
+    const p = plan(query, signer, image)
+    if (!p) return
+    await ops[p.op](p.payload)
+    void successReturn()
+  }
+  return Object.fromEntries(types.map((t) => [t, run]))
 }

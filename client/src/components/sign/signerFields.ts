@@ -2,7 +2,7 @@
 // the approval, the escort of a transport leg and the store keeper. The same fields under
 // the same keys in all three workflows, so they are built here once.
 import type { Signer } from './signStep'
-import type { Payload } from '@/utils/record'
+import { present, type Payload } from '@/utils/record'
 
 /** `setApplyApprove`: the order, the approver, the opinion as typed (may be empty) and the image. */
 export const approvalBody = (orderId: unknown, opinion: unknown, user: Signer, image: string): Payload => ({
@@ -12,6 +12,13 @@ export const approvalBody = (orderId: unknown, opinion: unknown, user: Signer, i
   operatorOpinion: opinion,
   operatorSignature: image,
 })
+
+/**
+ * The verdict of a workflow whose approvers may refuse (signature screen types "approve" and
+ * "refuse"): the approval body with `ifPass` 1 or 0.
+ */
+export const verdictBody = (query: { type?: string; id?: string; value?: string }, user: Signer, image: string): Payload =>
+  present({ ...approvalBody(query.id, query.value, user, image), ifPass: query.type === 'approve' ? 1 : 0 })
 
 /** The confirmer of a door-visit time; the confirmation carries no opinion. */
 export const confirmerFields = (user: Signer, image: string): Payload => ({

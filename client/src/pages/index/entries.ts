@@ -2,6 +2,7 @@
 import type { ListType } from '@/rules/listType'
 import { PERMI, holds } from '@/rules/grants'
 import { DESTROY_WORKFLOW } from '@/pages/list/destroy/rules/destroyRules'
+import { LOSS_WORKFLOW } from '@/pages/list/loss/rules/lossRules'
 
 export interface LauncherEntry {
   text: string
@@ -20,7 +21,7 @@ export const entries: LauncherEntry[] = [
   { text: '归还申请', icon: 'item2.png', listType: 'Back', target: '/pages/list/sendBack/backlist/backlist' },
   { text: '托管终止申请', icon: 'item3.png', faded: true },
   { text: '销毁申请', icon: 'item4.png', listType: 'Destroy', target: '/pages/list/destroy/destroyForm/destroyForm', offer: DESTROY_WORKFLOW },
-  { text: '遗失损坏申请', icon: 'item5.png', faded: true },
+  { text: '遗失损坏申请', icon: 'item5.png', listType: 'Loss', target: '/pages/list/loss/lossForm/lossForm', offer: LOSS_WORKFLOW },
 ]
 
 /** Whether the entry works: one of the three workflows, or one the service says it offers. */

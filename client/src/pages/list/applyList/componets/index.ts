@@ -5,6 +5,7 @@ import Tutelage from './Tutelage.vue'
 import ReadList from './ReadList.vue'
 import BackList from './BackList.vue'
 import DestroyList from './DestroyList.vue'
+import LossList from './LossList.vue'
 
 import type { TopTab } from '@/rules/listType'
 
@@ -17,4 +18,5 @@ export const listComponents: Record<TopTab, Component | null> = {
   2: ReadList,
   3: BackList,
   4: DestroyList,
+  6: LossList,
 }

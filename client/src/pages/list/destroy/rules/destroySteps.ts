@@ -3,7 +3,7 @@
 // screen (it goes through the retrieval endpoints by the order's id).
 import { present, readRecord, type Payload } from '@/utils/record'
 import type { Signer } from '@/components/sign/signStep'
-import { approvalBody, storeManFields } from '@/components/sign/signerFields'
+import { storeManFields, verdictBody } from '@/components/sign/signerFields'
 
 export type DestroyOp = 'destroyApplyApprove' | 'destroyStorage'
 
@@ -20,7 +20,7 @@ export function destroyStep(query: DestroySignQuery, user: Signer, image: string
   switch (query.type) {
     case 'approve':
     case 'refuse':
-      return { op: 'destroyApplyApprove', payload: present({ ...approvalBody(query.id, query.value, user, image), ifPass: query.type === 'approve' ? 1 : 0 }) }
+      return { op: 'destroyApplyApprove', payload: verdictBody(query, user, image) }
     case 'shelf':
       return { op: 'destroyStorage', payload: present({ ...storeManFields(user, image), ...readRecord(query) }) }
     default:
