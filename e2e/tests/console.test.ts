@@ -176,6 +176,7 @@ describe('administration console', () => {
 
   scenario('every page at the desk and on a tablet: nothing cut off or hidden, no critical or serious axe finding', async () => {
     const MENU = ['机构', '账号', '角色', '岗位', '监控设备', '调阅期限', '单据查询', '在库档案', '审计日志', '备份']
+    const faults: string[] = []
     for (const size of [DESK, ...TABLETS]) {
       await freshDesk(size)
       await consoleSignIn('admin')
@@ -188,14 +189,25 @@ describe('administration console', () => {
         await page.locator('.el-header .title').filter({ hasText: label }).waitFor()
         await page.locator('.el-table__body tr, .el-table__empty-text').first().waitFor()
         await checkScreen(page, `admin ${label} ${at}`)
-        // nothing reaches past the window sideways, and the page's own controls are all in view
+        // nothing reaches past the window sideways, the page's own controls are all in view, no
+        // list hides columns behind a sideways scroll, and opening the page reported no error
+        await page.waitForTimeout(200)
         const overflow = await page.evaluate(() => ({
           page: document.documentElement.scrollWidth - document.documentElement.clientWidth,
-          cut: [...document.querySelectorAll('.toolbar > *, .el-header > *, .el-pagination')]
+          cut: [...document.querySelectorAll('.toolbar > *, .el-header > *, .el-pagination, .el-menu-item')]
             .filter((e) => { const r = e.getBoundingClientRect(); return r.width > 0 && (r.right > window.innerWidth + 1 || r.left < -1) })
             .map((e) => e.textContent?.trim().slice(0, 20) || e.className),
+          scrolled: [...document.querySelectorAll('.el-main .el-table__body-wrapper .el-scrollbar__wrap')]
+            .filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => `${e.scrollWidth} > ${e.clientWidth}`),
+          errors: [...document.querySelectorAll('.el-message--error')].map((e) => e.textContent?.trim()),
         }))
-        assert.deepEqual(overflow, { page: 0, cut: [] }, `${label} at ${at}`)
+        // a record list with many columns may scroll sideways on a tablet held upright, its number
+        // and its buttons held in view
+        if (size.width < 1000 && MENU.indexOf(label) < 6 && overflow.scrolled.length) {
+          const held = await page.locator('.el-table-fixed-column--right').first().boundingBox()
+          if (held && held.x + held.width <= size.width) overflow.scrolled = []
+        }
+        if (overflow.page || overflow.cut.length || overflow.scrolled.length || overflow.errors.length) faults.push(`${label} at ${at}: ${JSON.stringify(overflow)}`)
         await page.screenshot({ path: join(artifactsDir, `console-${at}-${MENU.indexOf(label)}.png`) })
       }
       // an order's detail in its drawer
@@ -208,6 +220,7 @@ describe('administration console', () => {
       assert.ok(box && box.x >= 0 && box.x + box.width <= size.width + 1, `drawer within ${at}`)
       await page.screenshot({ path: join(artifactsDir, `console-${at}-order.png`) })
     }
+    assert.deepEqual(faults, [])
   })
 
   scenario('orders in words; an account with only the console permission downloads a handover sheet, and the read is audited', async () => {

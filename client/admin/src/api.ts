@@ -33,7 +33,8 @@ export async function call<T extends Envelope = Envelope>(method: 'GET' | 'POST'
   const token = session.token()
   if (token) (init.headers as Record<string, string>).Authorization = `Bearer ${token}`
   if (method === 'GET' && data) {
-    for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null && v !== '') url.searchParams.set(k, String(v))
+    // an empty text is sent (an empty search text means "the newest"); only absent values are left out
+    for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) url.searchParams.set(k, String(v))
   } else if (data) {
     (init.headers as Record<string, string>)['Content-Type'] = 'application/json'
     init.body = JSON.stringify(data)
