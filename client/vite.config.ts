@@ -12,6 +12,7 @@ import { vantStyleImports } from './build/vantStyleImports.ts'
 import { precompress } from './build/precompress.ts'
 import { installableApp } from './build/pwa.ts'
 import { firstScreen } from './build/firstScreen.ts'
+import { idleFiles } from './build/laterFiles.ts'
 
 const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
 const iconFont = vantIconFont({
@@ -48,6 +49,8 @@ export default defineConfig({
       pictures: { signedOut: ['static/banner.svg'] },
       onFiles: (files) => files.forEach((f) => firstFiles.add(f)),
     }),
+    // the other screens' files, fetched by the app once the phone is idle
+    idleFiles(firstFiles),
     // last: compresses what every plugin before it wrote
     precompress({ cacheDir: fileURLToPath(new URL('./node_modules/.cache/precompress', import.meta.url)) }),
   ],

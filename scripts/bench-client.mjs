@@ -357,6 +357,27 @@ async function wireFigures() {
       console.log(
         `  ${pad('first visit, app cache on, first 10 s', 44)} ${kB(inTen)} (target ≤ ${kB(FIRST_VISIT_TARGET)}: ${inTen <= FIRST_VISIT_TARGET ? 'within' : 'OVER'}); ${kB(relay.bytes(from))} until the app cache was set up`,
       )
+      // then, with the phone left alone, the app fetches the other screens through its worker
+      const later = await visit.evaluate(async () => {
+        const list = document.querySelector('meta[name="app-later-files"]')?.content
+        if (!list) return { files: 0, kept: 0 }
+        const files = await (await fetch(list)).json()
+        const wanted = new Set(files.map((f) => new URL(f, document.baseURI).href))
+        const until = Date.now() + 90_000
+        let kept = 0
+        while (Date.now() < until) {
+          kept = 0
+          for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) if (wanted.has(r.url)) kept++
+          if (kept >= wanted.size) break
+          await new Promise((r) => setTimeout(r, 500))
+        }
+        return { files: wanted.size, kept }
+      })
+      const idleMs = performance.now() - from
+      console.log(
+        `  ${pad('    the other screens, fetched when idle', 44)} ${later.kept} of ${later.files} files in the app cache ${(idleMs / 1000).toFixed(0)} s after the visit began, `
+          + `${kB(relay.bytes(from))} in all`,
+      )
       await visiting.close()
     } finally {
       relay.close()

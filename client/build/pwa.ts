@@ -1,7 +1,7 @@
 // The installable app: web app manifest and a Workbox service worker that precaches the app
 // shell and the two first screens (sign-in and home), and keeps every other screen's files and
-// the pictures as they are first used, so a first visit on a phone network does not fetch the
-// whole app at once. API replies never pass through it: navigations are not rewritten (the
+// the pictures as they are first used or fetched by the app once the phone is idle
+// (src/app/idleCache.ts), so a first visit on a phone network does not fetch the whole app at once. API replies never pass through it: navigations are not rewritten (the
 // client routes by the address's hash, so `/` is the only page) and no runtime route matches
 // the API.
 import type { IndexHtmlTransformContext, IndexHtmlTransformResult, Plugin } from 'vite'

@@ -11,6 +11,7 @@ import { takeWechatReturn } from '@/platform/wechat'
 import { getToken } from '@/utils/auth'
 import { runLaunchGuard } from '@/permission'
 import { registerServiceWorker } from '@/app/serviceWorker'
+import { cacheLaterWhenIdle } from '@/app/idleCache'
 import { linkManifest } from '@/app/manifest'
 import { firstFrame } from '@/utils/firstFrame'
 import '@/styles/fields.css'
@@ -44,5 +45,6 @@ void Promise.all(nav.stack.map((p) => p.def.load()))
       if (signedIn) runLaunchGuard()
       setTimeout(linkManifest)
       setTimeout(registerServiceWorker)
+      setTimeout(cacheLaterWhenIdle)
     })
   })
