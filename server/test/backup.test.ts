@@ -5,11 +5,14 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { restoreBackup, takeBackup, verifyBackup } from '../src/admin/backup.ts'
 import { createAdministrator } from '../src/admin/createAdmin.ts'
+import { verifyEvidence } from '../src/admin/evidence.ts'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import { openDatabase } from '../src/db/index.ts'
+import { openDatabase, type DB } from '../src/db/index.ts'
 import { migrateAll } from '../src/db/migrate.ts'
 import { diskPath } from '../src/files.ts'
+import { registeredWorkflows } from '../src/workflows/registry.ts'
+import type { StepRule } from '../src/workflows/steps.ts'
 import { ACCOUNTS, makeApp, TEST_PASSWORD, type Account, type Reply, type TestApp } from './helpers.ts'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII=', 'base64')
@@ -33,56 +36,98 @@ const ok = (r: Reply) => {
   return r
 }
 
-/** What one round of traffic wrote, once the service acknowledged it. */
-interface Acked { fileId: number; filePath: string; orderId: number; approved: { table: string; orderId: number }[] }
+/** A step the service acknowledged: the order, the history entry it wrote and the status it left. */
+interface Step { kind: string; history: string; orderId: number; entry: number; from: number; to: number; opinion: string }
+/** A custody filing with its attachment, once acknowledged. */
+interface Filing { fileId: number; filePath: string; orderId: number }
 
-async function round(i: number, pending: Record<string, number[]>): Promise<Acked> {
+const POST_HOLDER: Record<string, Account> = { YJSPR: 'approver1', EJSPR: 'approver2' }
+
+/**
+ * The approvals waiting in every registered workflow, from its life cycles: each order at the
+ * status of its `approve1` or `approve2` rule, taken by the holder of the rule's post. A workflow
+ * without such a rule or without a waiting order fails here, by name.
+ */
+function approvalsOf(db: DB): Map<string, (() => Promise<Step>)[]> {
+  const queues = new Map<string, (() => Promise<Step>)[]>()
+  let n = 0
+  for (const w of registeredWorkflows()) {
+    const queue: (() => Promise<Step>)[] = []
+    for (const [variant, table] of Object.entries(w.lifeCycles)) {
+      const first = table.approve1
+      const second = table.approve2
+      expect(first && second && first.post && second.post, `${w.kind}: approve1 and approve2 with their posts`).toBeTruthy()
+      const where = w.variantColumn ? ` AND ${w.variantColumn} = ${Number(variant)}` : ''
+      const ids = (s: number) => db.prepare(`SELECT id FROM ${w.table} WHERE status = ?${where} ORDER BY id`).pluck().all(s) as number[]
+      const take = (orderId: number, rule: StepRule) => async (): Promise<Step> => {
+        const from = rule.status as number
+        const opinion = `同意${++n}`
+        ok(await t.call(tok[POST_HOLDER[rule.post!.code]], 'POST', `archives/${w.kind}/applyApprove`, { orderId, operatorOpinion: opinion, operatorSignature: SIG, ifPass: 1 }))
+        return { kind: w.kind, history: w.rows.history, orderId, entry: rule.entry!, from, to: rule.next({ status: from, trunsportStatus: 0 }).status, opinion }
+      }
+      for (const id of ids(second!.status as number)) queue.push(take(id, second!))
+      // an order waiting for the first level is then due for the second
+      for (const id of ids(first!.status as number)) queue.push(take(id, first!), take(id, second!))
+    }
+    expect(queue.length, `${w.kind}: approvals waiting in the demo`).toBeGreaterThanOrEqual(2)
+    queues.set(w.kind, queue)
+  }
+  return queues
+}
+
+async function file(i: number): Promise<Filing> {
   const up = ok(await t.upload(tok.applicant, 'archives/common/uploads', [{ field: 'files', filename: `p${i}.png`, content: Buffer.concat([PNG, Buffer.from(String(i))]), contentType: 'image/png' }]))
-  const file = (up.data as { id: number; filePath: string }[])[0]
+  const f = (up.data as { id: number; filePath: string }[])[0]
   const add = ok(await t.call(tok.applicant, 'POST', 'archives/trustship/add', {
-    fileList: [{ id: file.id, filePath: file.filePath }],
+    fileList: [{ id: f.id, filePath: f.filePath }],
     addressList: [{ archiveBelongOrgName: '衡书市城建局', archiveBoxNumber: '1', archiveYear: '2019', updoorPlanTime: '2026-03-01 09:00', receiveAddress: '衡书市建设路1号', contactName: '陈联系', contactTelphone: '13912345678' }],
   }))
-  const orderId = (add.data as { id: number }).id
-  pending.trustship.unshift(orderId)
-  const approved: Acked['approved'] = []
-  // a first approval of a waiting order of each workflow
-  for (const [kind, table] of [['trustship', 'trustship_workflow'], ['access', 'access_workflow'], ['return', 'return_workflow']] as const) {
-    const orderId = pending[kind].shift()
-    if (orderId === undefined) continue
-    ok(await t.call(tok.approver1, 'POST', `archives/${kind}/applyApprove`, { orderId, operatorOpinion: `同意${i}`, operatorSignature: SIG }))
-    approved.push({ table, orderId })
-  }
-  return { fileId: file.id, filePath: file.filePath, orderId, approved }
+  return { fileId: f.id, filePath: f.filePath, orderId: (add.data as { id: number }).id }
+}
+
+/** One round: a custody filing and the next waiting approval of every workflow, side by side. */
+async function round(i: number, queues: Map<string, (() => Promise<Step>)[]>): Promise<{ filing: Filing; steps: Step[] }> {
+  const [filing, ...steps] = await Promise.all([file(i), ...[...queues.values()].map((q) => q.shift()!())])
+  return { filing, steps }
 }
 
 describe('backup and restore', () => {
-  it('copies a running service consistently; the restore holds every acknowledged step and file, and the service starts on it', async () => {
-    const db = t.ctx.db
-    const waiting = (table: string) => db.prepare(`SELECT id FROM ${table} WHERE status = 1 ORDER BY id`).pluck().all() as number[]
-    const pending = { trustship: [] as number[], access: waiting('access_orders'), return: waiting('return_orders') }
-    expect(pending.access.length * pending.return.length).toBeGreaterThan(0)
-    const acked: Acked[] = []
-    for (let i = 0; i < 3; i++) acked.push(await round(i, pending))
-    // traffic goes on while the backup runs
-    let stop = false
-    const traffic = (async () => { for (let i = 3; !stop; i++) acked.push(await round(i, pending)) })()
-    await new Promise((r) => setTimeout(r, 30))
-    const beforeBackup = acked.length
+  it('copies a running service as of one moment while steps of every registered workflow run; the restore verifies, holds every acknowledged step and file, and the service starts on it', async () => {
+    const queues = approvalsOf(t.ctx.db)
+    const before = await round(0, queues)
+    // the copy is held after its first step until a step of every workflow has run during it
+    let during: Awaited<ReturnType<typeof round>> | undefined
+    let traffic: Promise<void> | undefined
+    let copying = false
     const folder = path.join(scratch, 'b1')
-    const result = await takeBackup(t.ctx.config.dataDir, folder, { pagesPerStep: 8 })
-    stop = true
+    const result = await takeBackup(t.ctx.config.dataDir, folder, {
+      pagesPerStep: () => {
+        if (!traffic) traffic = round(1, queues).then((r) => { during = r })
+        copying = true
+        return during ? 8 : 0
+      },
+    })
+    expect(copying).toBe(true)
     await traffic
-    expect(result.files).toBeGreaterThanOrEqual(beforeBackup)
+    expect(during!.steps.map((s) => s.kind)).toEqual(registeredWorkflows().map((w) => w.kind))
+    expect(result.files).toBeGreaterThan(0)
     expect(await verifyBackup(folder)).toEqual([])
 
     const restored = path.join(scratch, 'restored')
     await restoreBackup(folder, restored)
     const copy = openDatabase(path.join(restored, 'archive.db'))
-    for (const a of acked.slice(0, beforeBackup)) {
-      expect(copy.prepare('SELECT 1 FROM trustship_orders WHERE id = ?').get(a.orderId)).toBeDefined()
-      expect(copy.prepare('SELECT file_path FROM stored_files WHERE id = ?').pluck().get(a.fileId)).toBe(a.filePath)
-      for (const s of a.approved) expect(copy.prepare(`SELECT count(*) FROM ${s.table} WHERE order_id = ? AND operator_opinion LIKE '同意%'`).pluck().get(s.orderId)).toBe(1)
+    // npm run verify on the restored data folder: the evidence chain and every file's hash
+    expect((await verifyEvidence(copy, restored)).problems).toEqual([])
+    const entries = (s: Step) => copy.prepare(`SELECT count(*) FROM ${s.history} WHERE order_id = ? AND operate_status = ? AND operator_opinion = ?`).pluck().get(s.orderId, s.entry, s.opinion)
+    const status = (s: Step) => copy.prepare(`SELECT status FROM ${registeredWorkflows().find((w) => w.kind === s.kind)!.table} WHERE id = ?`).pluck().get(s.orderId)
+    // everything acknowledged before the copy began is there
+    expect(copy.prepare('SELECT file_path FROM stored_files WHERE id = ?').pluck().get(before.filing.fileId)).toBe(before.filing.filePath)
+    expect(copy.prepare('SELECT 1 FROM trustship_orders WHERE id = ?').get(before.filing.orderId)).toBeDefined()
+    for (const s of before.steps) expect([s.kind, entries(s)], s.opinion).toEqual([s.kind, 1])
+    // a step taken during the copy is in it whole or not at all: its entry with its status, or neither
+    for (const s of during!.steps) {
+      const state = [entries(s), status(s)]
+      expect([[1, s.to], [0, s.from]], `${s.kind} ${s.opinion}`).toContainEqual(state)
     }
     // every file the copy's rows name is there, byte for byte as the service stored it
     for (const p of copy.prepare('SELECT file_path FROM stored_files').pluck().all() as string[]) {

@@ -54,8 +54,11 @@ async function copyHashed(from: string, to: string): Promise<ManifestEntry & { p
 export interface BackupProgress { phase: 'database' | 'files'; done: number; total: number }
 
 export interface BackupOptions {
-  /** database pages copied per step; the event loop runs between steps */
-  pagesPerStep?: number
+  /**
+   * database pages copied per step; the event loop runs between steps. A function answers it for
+   * each step (0 holds the copy where it is, as a test does to run steps during the copy)
+   */
+  pagesPerStep?: number | (() => number)
   onProgress?: (p: BackupProgress) => void
 }
 
@@ -77,11 +80,11 @@ export async function takeBackup(dataDir: string, folder: string, options: Backu
     src.pragma('busy_timeout = 5000')
     src.exec('BEGIN')
     named = src.prepare('SELECT file_path FROM stored_files ORDER BY id').pluck().all() as string[]
-    const pages = options.pagesPerStep ?? 256
+    const step = options.pagesPerStep ?? 256
     await src.backup(dbCopy, {
       progress: ({ totalPages, remainingPages }) => {
         options.onProgress?.({ phase: 'database', done: totalPages - remainingPages, total: totalPages })
-        return pages
+        return typeof step === 'function' ? step() : step
       },
     })
     src.exec('COMMIT')
