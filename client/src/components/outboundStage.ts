@@ -7,7 +7,7 @@ import { useUserStore } from '@/store/modules/user'
 import { outboundRecord, type OutboundBox } from '@/rules/outbound'
 import { useScanStage, type ScanStageOptions } from './scanStage'
 import type { ScannedBox } from './boxScan'
-import type { StageButton } from './BoxStage.vue'
+import type { StageButton } from './StageButtonBar.vue'
 
 export interface OutboundStageOptions<T, L extends ScannedBox, B extends OutboundBox> extends ScanStageOptions<T, L> {
   boxesOf: (order: T | null) => B[]
