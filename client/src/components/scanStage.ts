@@ -9,7 +9,7 @@ import { showToast } from '@/platform/feedback'
 import { openScreen, type PagePath } from '@/utils/screens'
 import { scanCameraId, useBoxScan, type ScannedBox } from './boxScan'
 import { useStageOrder, type Id } from './stageOrder'
-import type { StageButton } from './BoxStage.vue'
+import type { StageButton } from './StageButtonBar.vue'
 
 export interface ScanStageOptions<T, L extends ScannedBox> {
   fetch: (id: Id) => Promise<{ data?: T | null }>
@@ -56,10 +56,10 @@ export function useScanStage<T, L extends ScannedBox>(opts: ScanStageOptions<T, 
 
   /** Loading done: the monitoring camera's code, exactly as scanned (no box is required before
    * it), goes into the record and on to the signature screen. */
-  async function signWithCamera(path: PagePath, record: (cameraId: string) => unknown): Promise<void> {
+  async function signWithCamera(path: PagePath, record: (cameraId: string) => unknown, legType?: string): Promise<void> {
     const cameraId = await scanCameraId()
     if (!cameraId) return
-    await toSign(path, record(cameraId))
+    await toSign(path, record(cameraId), legType)
   }
 
   /** Pushes the signature screen once a box is scanned; the record is taken then. */
@@ -73,10 +73,15 @@ export function useScanStage<T, L extends ScannedBox>(opts: ScanStageOptions<T, 
     { text: '确认签字', tap: sign },
   ]
 
-  /** The foot of a loading stage: scan the boxes, then the camera's code and on to the signature. */
-  const loadingButtons = (path: PagePath, record: (cameraId: string) => unknown): StageButton[] => [
+  /** The foot of a loading stage: scan the boxes, then the camera's code and on to the signature
+   * (an unloading leg names its own camera text; a leg may sign as another type than its own). */
+  const loadingButtons = (
+    path: PagePath,
+    record: (cameraId: string) => unknown,
+    leg: { cameraText?: string; legType?: string } = {},
+  ): StageButton[] => [
     { text: '扫码箱号', plain: true, tap: scan.scan },
-    { text: '装车完成，扫码摄像头', wide: true, tap: () => signWithCamera(path, record) },
+    { text: leg.cameraText ?? '装车完成，扫码摄像头', wide: true, tap: () => signWithCamera(path, record, leg.legType) },
   ]
 
   return { id, type, due, ...stage, ...scan, toSign, someScanned, signWithCamera, signScanned, scanThenSign, loadingButtons }
