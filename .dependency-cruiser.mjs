@@ -44,6 +44,13 @@ export default {
       to: { path: `${C}${dir}/` },
     })),
 
+    {
+      name: 'client-workflow-own-folder', severity: 'error',
+      comment: 'a workflow\'s screens and rules use shared pieces (components/, rules/), never another workflow\'s folder; only the lists\' hub reads each workflow\'s rules',
+      from: { path: `${C}pages/list/(?!applyList/)([^/]+)/` },
+      to: { path: `${C}pages/list/[^/]+/`, pathNot: `${C}pages/list/$1/` },
+    },
+
     // server: routes → workflows/services → repositories → db
     down('server-db-leaf', `${S}db/`, `${S}(?!db/|errors\\.ts$|time\\.ts$)`, 'db/ imports nothing above it'),
     down('server-repositories-down', `${S}repositories/`, `${S}(routes/|workflows/|services/|http/|app\\.ts$)`, 'repositories know no workflow and no HTTP'),

@@ -8,7 +8,7 @@ vi.mock('@/platform/feedback', () => ({ showToast }))
 vi.mock('@/api/trustship', () => ({ getBoxesInfoByNo }))
 
 import { useBoxScan } from '@/components/boxScan'
-import { custodyBoxLookup } from '@/pages/list/tutelage/rules/custodyOrder'
+import { custodyBoxLookup } from '@/components/boxLookup'
 
 type Line = ReturnType<typeof line>
 const line = (boxNo: string) => ({ orderId: 1, addressId: 2, boxNo, lockbarNo: 'L' + boxNo, boxId: 9 })

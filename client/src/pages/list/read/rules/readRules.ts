@@ -5,6 +5,7 @@ import { PERMI, approvalAllowed, permits, type ListFlags, type StatusTab } from 
 import { OUTBOUND_HISTORY, outboundDefaultStatus, outboundTabs } from '@/rules/outbound'
 import { go, idText, inTransport, moving, statusOf, type Id, type StageButton, type Target } from '@/rules/stages'
 import type { HistoryLabels } from '@/rules/history'
+import { accessTypeText, isPhysical } from '@/rules/accessType'
 
 /**
  * The retrieval screens a detail or list leads to. Not all of them are registered yet (their
@@ -24,10 +25,7 @@ export const READ_PAGE = {
 
 export type ReadPage = (typeof READ_PAGE)[keyof typeof READ_PAGE]
 
-/** 1 is a physical retrieval; every other value an online one. */
-export const isPhysical = (accessType: unknown): boolean => Number(accessType) === 1
-
-export const accessTypeText = (accessType: unknown): string => (isPhysical(accessType) ? '实物调阅' : '在线调阅')
+export { accessTypeText, isPhysical }
 
 export const READ_HISTORY: HistoryLabels = OUTBOUND_HISTORY
 
