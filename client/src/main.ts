@@ -8,7 +8,7 @@ import { showModal } from '@/platform/feedback'
 import { Popup } from 'vant'
 import { backClosesPopups, nameCloseOverlays } from '@/platform/popups'
 import { takeWechatReturn } from '@/platform/wechat'
-import { getToken } from '@/utils/auth'
+import { hasToken } from '@/utils/wire'
 import { runLaunchGuard } from '@/permission'
 import { registerServiceWorker } from '@/app/serviceWorker'
 import { cacheLaterWhenIdle } from '@/app/idleCache'
@@ -27,7 +27,7 @@ const nav = installNavigator(
 )
 // with a stored session the entry screen (or the screen the address names) opens at once;
 // without one the launch guard restarts on the sign-in screen
-const signedIn = getToken() !== ''
+const signedIn = hasToken()
 if (signedIn) nav.start(ENTRY_PAGE)
 else runLaunchGuard()
 nameCloseOverlays(Popup)

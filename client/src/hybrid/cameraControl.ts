@@ -1,4 +1,5 @@
 // Rules of the local camera-control page, kept apart from its page wiring so they can be tested.
+import { authorization } from '@/utils/wire'
 
 export type ControlName = 'up' | 'down' | 'left' | 'right' | 'more' | 'less'
 
@@ -37,7 +38,7 @@ export function stopCommand(device_id: string): CommandBody {
 export async function sendCommand(endpoint: string, body: CommandBody, token: string, fetchImpl: typeof fetch = fetch): Promise<boolean> {
   try {
     const headers: Record<string, string> = {}
-    if (token) headers.Authorization = `Bearer ${token}`
+    if (token) headers.Authorization = authorization('bearer', token)
     const res = await fetchImpl(endpoint, { method: 'POST', headers, body: new URLSearchParams(body) })
     if (!res.ok) return false
     const text = await res.text()

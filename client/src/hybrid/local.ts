@@ -3,7 +3,7 @@
 // and pen alike.
 import { cameraAddress, cameraControl } from '@/config'
 import { PlayerUnsupported, UNREACHABLE, UNSUPPORTED, createEzvizPlayer } from '@/platform/ezviz'
-import { getToken } from '@/utils/auth'
+import { readToken } from '@/utils/wire'
 import {
   commandQueue,
   messageBox,
@@ -59,7 +59,7 @@ function wireControls(): void {
   const notice = messageBox((phase) => {
     if (box) box.dataset.phase = phase
   })
-  const token = getToken()
+  const token = readToken()
   const send = commandQueue((body) => sendCommand(cameraControl, body, token))
 
   for (const el of document.querySelectorAll<HTMLElement>('[data-control]')) {

@@ -2,9 +2,8 @@
 // time-out. It shows nothing; its failures carry the text the caller may show.
 import { uploadBase } from '@/config'
 import { request, type RequestFailure, type RequestSuccess } from '@/platform/http'
-import { getToken } from '@/utils/auth'
 import type { Envelope } from '@/utils/request'
-import { authorization } from '@/utils/wire'
+import { authorization, hasToken } from '@/utils/wire'
 
 export const REQUESTS_TIMEOUT = 100000
 
@@ -88,8 +87,7 @@ export async function requests(config: RequestsConfig): Promise<Envelope> {
   const { isToken, ...rest } = config.header ?? {}
   const header: Record<string, string> = {}
   for (const [k, v] of Object.entries(rest)) if (typeof v === 'string') header[k] = v
-  const token = getToken()
-  if (token && isToken !== false) header.Authorization = authorization('bearer', token)
+  if (isToken !== false && hasToken()) header.Authorization = authorization('bearer')
   const typeKey = Object.keys(header).find((k) => k.toLowerCase() === 'content-type')
   const type = typeKey ? header[typeKey] : 'multipart/form-data'
   if (!typeKey) header['Content-Type'] = type

@@ -15,6 +15,12 @@ export const FILE_ENDPOINTS = {
 
 export type FileEndpoint = keyof typeof FILE_ENDPOINTS
 
+/** The stored session token ('' when signed out), for whatever signs a request with it. */
+export const readToken = (): string => getToken()
+
+/** Whether a session is stored (the launch and the transport decide by it, not by its value). */
+export const hasToken = (): boolean => getToken() !== ''
+
 /** The address of a path of the service ("archives/…", or a stored file's path without its "/"). */
 export const apiUrl = (path: string): string => api + path
 

@@ -7,7 +7,8 @@ import { request } from '@/platform/http'
 import { login as wechatLogin, type WechatLoginResult, type WechatPurpose } from '@/platform/wechat'
 import { prepareScanner } from '@/platform/scanner'
 import { PERMI, permits } from '@/rules/grants'
-import { getDeviceToken, getToken, removeToken, setDeviceToken, setToken, setVideoToken } from '@/utils/auth'
+import { getDeviceToken, removeToken, setDeviceToken, setToken, setVideoToken } from '@/utils/auth'
+import { readToken } from '@/utils/wire'
 import { configureTransport } from '@/utils/request'
 
 export type { UserInfo } from '@/api/common'
@@ -30,7 +31,7 @@ function accessTokenOf(body: unknown): string {
 
 export const useUserStore = defineStore('user', {
   state: () => ({
-    token: getToken(),
+    token: readToken(),
     /** null until `GetInfo` has answered */
     userInfo: null as UserInfo | null,
     /** where the profile is: screens that choose by permission wait for 'ready' */
@@ -184,5 +185,5 @@ export const useUserStore = defineStore('user', {
  * one a WeChat sign-in stored without the store), and the expired-login dialog logs out here.
  */
 export function connectSession(): void {
-  configureTransport({ readToken: getToken, logOut: () => useUserStore().FedLogOut() })
+  configureTransport({ readToken, logOut: () => useUserStore().FedLogOut() })
 }
