@@ -8,7 +8,7 @@ import * as filing from '../workflows/accessFiling.ts'
 import * as steps from '../workflows/accessSteps.ts'
 import * as reads from '../workflows/accessReads.ts'
 import * as outbound from '../workflows/outbound.ts'
-import { postStep, registerOrderSteps } from './orderSteps.ts'
+import { postStep, registerOrderSteps, typed, withBody } from './orderSteps.ts'
 import { orderRow, scanBody, transportBody } from '../schemas/common.ts'
 import { schemas } from '../schemas/access.ts'
 
@@ -17,14 +17,17 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
 
   registerOrderSteps(app, ctx, base, { ...steps, ...reads }, {
     listRow: orderRow('accessNo', { accessType: { type: 'number' } }, { boxCounts: { type: 'number' }, termText: { type: 'string' } }),
-    signed: schemas.signed, confirm: schemas.confirm, connect: schemas.connect,
+    applyApprove: withBody(schemas.signed, steps.applyApprove),
+    confirm: withBody(schemas.confirm, steps.updateAddress),
+    confirmSignature: withBody(schemas.signed, steps.confirmSignature),
+    connect: withBody(schemas.connect, steps.connect),
   })
 
   postStep(app, ctx, `${base}/add`, schemas.add, filing.addAccess, (id) => ({ data: { id } }))
   postStep(app, ctx, `${base}/exStorage`, schemas.exStorage, outbound.exStorage, (id) => ({ data: { id } }))
   postStep(app, ctx, `${base}/confirmExWarehouse`, schemas.confirmExWarehouse, outbound.confirmExWarehouse)
 
-  app.post<{ Body: { orderId: string | number; boxNo: string } }>(`${base}/scanBoxNo`, { schema: { body: scanBody } },
+  typed(app).post(`${base}/scanBoxNo`, { schema: { body: scanBody } },
     async (request) => ok({ data: reads.scanBoxNo(ctx.db, request.user, request.body) }))
 
   postStep(app, ctx, `${base}/connectTransport`, transportBody, steps.connectTransport)

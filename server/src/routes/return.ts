@@ -8,7 +8,7 @@ import * as filing from '../workflows/returnFiling.ts'
 import * as steps from '../workflows/returnSteps.ts'
 import * as reads from '../workflows/returnReads.ts'
 import { toId } from '../workflows/steps.ts'
-import { postStep, registerOrderSteps } from './orderSteps.ts'
+import { postStep, registerOrderSteps, typed, withBody } from './orderSteps.ts'
 import { orderRow, scanBody } from '../schemas/common.ts'
 import { schemas } from '../schemas/return.ts'
 
@@ -20,16 +20,19 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { id: string } }>(`${base}/noReturnInfo/:id`,
     async (request) => ok({ data: reads.outstandingInfo(ctx.db, request.user, toId(request.params.id, 'id')) }))
 
-  app.post<{ Body: { id: string | number; boxNo: string } }>(`${base}/getReturnArchive`, { schema: { body: schemas.returnArchive } },
+  typed(app).post(`${base}/getReturnArchive`, { schema: { body: schemas.returnArchive } },
     async (request) => ok({ data: reads.returnArchive(ctx.db, request.user, request.body) }))
 
   postStep(app, ctx, `${base}/add`, schemas.add, filing.addReturn, (id) => ({ data: { id } }))
 
   registerOrderSteps(app, ctx, base, { ...steps, ...reads }, {
     listRow: orderRow('returnNo', {}, { boxNumbers: { type: 'number' } }),
-    signed: schemas.signed, confirm: schemas.confirm, connect: schemas.connect,
+    applyApprove: withBody(schemas.signed, steps.applyApprove),
+    confirm: withBody(schemas.confirm, steps.updateAddress),
+    confirmSignature: withBody(schemas.signed, steps.confirmSignature),
+    connect: withBody(schemas.connect, steps.connect),
   })
 
-  app.post<{ Body: { orderId: string | number; boxNo: string } }>(`${base}/storageScan`, { schema: { body: scanBody } },
+  typed(app).post(`${base}/storageScan`, { schema: { body: scanBody } },
     async (request) => ok({ data: reads.storageScan(ctx.db, request.user, request.body) }))
 }

@@ -7,7 +7,7 @@ import { ok } from '../http/envelope.ts'
 import * as filing from '../workflows/terminateFiling.ts'
 import * as reads from '../workflows/terminateReads.ts'
 import * as steps from '../workflows/terminateSteps.ts'
-import { infoRoute, listRoute, postStep } from './orderSteps.ts'
+import { infoRoute, listRoute, postStep, typed } from './orderSteps.ts'
 import { connectSignatureBody, orderRow, scanBody, transportBody } from '../schemas/common.ts'
 import { schemas } from '../schemas/terminate.ts'
 
@@ -26,7 +26,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   postStep(app, ctx, `${base}/confirm`, schemas.confirm, steps.updateAddress)
   postStep(app, ctx, `${base}/confirmSignature`, schemas.signed, steps.confirmSignature)
 
-  app.post<{ Body: { orderId: string | number; boxNo: string } }>(`${base}/scanBoxNo`, { schema: { body: scanBody } },
+  typed(app).post(`${base}/scanBoxNo`, { schema: { body: scanBody } },
     async (request) => ok({ data: steps.scanBoxNo(ctx.db, request.user, request.body) }))
 
   postStep(app, ctx, `${base}/connectTransport`, transportBody, steps.connectTransport)

@@ -1,5 +1,7 @@
 // The request bodies of the retrieval endpoints; each schema is also the type of the body its step takes.
-import { FLAG, ID, MOBILE, NAME, OPT_ID, OPT_TIME, TIME, boxLines, connectBody, fileRef, signedBody, text , confirmExWarehouseBody } from './common.ts'
+import {
+  FLAG, ID, MOBILE, NAME, OPT_ID, OPT_TIME, TIME, boxLines, confirmExWarehouseBody, connectBody, fileRef, signedBody, text, tickedArchive,
+} from './common.ts'
 
 export const schemas = {
   add: {
@@ -49,5 +51,5 @@ export const schemas = {
     properties: { orderId: ID, cyHandlerId: OPT_ID, cyHandlerName: NAME, fromTime: text(50), documentMxList: boxLines },
   },
   confirmExWarehouse: confirmExWarehouseBody,
-  connect: connectBody({ type: 'object', required: ['archiveId'], properties: { archiveId: ID, ifAccess: FLAG } }),
+  connect: connectBody(tickedArchive),
 } as const

@@ -133,6 +133,18 @@ export const connectBody = <const A extends JSONSchema>(archiveLine: A) => ({
   },
 }) as const
 
+/** An archive ticked in a handover box as every workflow sends it; each workflow's line may add fields. */
+export const tickedArchive = { type: 'object', required: ['archiveId'], properties: { archiveId: ID, ifAccess: FLAG } } as const
+
+/** The handover body as the shared handover reads it: every workflow's `connectBody` admits no less. */
+export const sharedConnectBody = connectBody(tickedArchive)
+
+/** The signed approval as the shared approval reads it: every workflow's `signedBody` admits no less. */
+export const sharedSignedBody = signedBody({})
+
+/** A signed approval that may refuse (`ifPass`), as the shared verdict step reads it. */
+export const sharedVerdictBody = signedBody({ ifPass: FLAG })
+
 export const connectSignatureBody = {
   type: 'object',
   required: ['orderId', 'connectSignature'],

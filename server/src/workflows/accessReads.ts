@@ -8,16 +8,17 @@ import { outstandingOrder } from '../repositories/loanTerms.ts'
 import { localDay, termMark, type TermMark } from './loanTerm.ts'
 import { statusText, statusesForTab } from './access.ts'
 import { connectDocument } from './legs.ts'
-import { MSG_NO_PERMISSION, MSG_WRONG_STATE, refuse, toId, type Id } from './steps.ts'
+import { MSG_NO_PERMISSION, MSG_WRONG_STATE, refuse, toId } from './steps.ts'
 import type { ChangeCounts } from '../repositories/changes.ts'
 import { listOrders as listPageOf, type ListPage, type ListParams, type ListSource } from './lists.ts'
 import { refuseIfLentWhole, visibleOrder } from './accessSteps.ts'
 import { disposalText } from './holds.ts'
+import type { Body, scanBody } from '../schemas/common.ts'
 
 // ---- scanning ---------------------------------------------------------------------------------
 
 /** A scanned box of the order with the archives asked for in it (loading, handover, warehousing). */
-export function scanBoxNo(db: DB, user: SessionUser, body: { orderId: Id; boxNo: string }): Record<string, unknown> {
+export function scanBoxNo(db: DB, user: SessionUser, body: Body<typeof scanBody>): Record<string, unknown> {
   if (!['trustship:handover', 'trustship:storage'].some((p) => hasPermission(user, p))) refuse(MSG_NO_PERMISSION)
   const o = visibleOrder(db, user, toId(body.orderId, 'orderId'))
   if (o.status !== 5 && o.status !== 6) refuse(MSG_WRONG_STATE)

@@ -7,9 +7,9 @@ import * as accessRepo from '../repositories/access.ts'
 import * as repo from '../repositories/destroy.ts'
 import * as keeping from '../repositories/keeping.ts'
 import { archiveYear, destroyNo, dueCheck, yearsKept, type DueFacts } from './destroy.ts'
-import { thisYear } from './destroySteps.ts'
+import { thisYear, type In } from './destroySteps.ts'
 import { archiveHeld, boxHeld, disposalText } from './holds.ts'
-import { checkFiles, nextOrderNo, operatorOf, refuse, requirePermission, toId, type Id, type StepContext } from './steps.ts'
+import { checkFiles, nextOrderNo, operatorOf, refuse, requirePermission, toId, type StepContext } from './steps.ts'
 
 // ---- the due rule applied to keeping ------------------------------------------------------------
 
@@ -61,19 +61,7 @@ export function dueSearch(db: DB, q: { key: repo.DueKey; text: string; deptId: n
 
 // ---- filing a destruction -----------------------------------------------------------------------
 
-export interface DestroyBoxInput {
-  boxId: Id
-  boxNo?: string
-  ifAllBox?: Id | boolean
-  archiveList?: { archiveId: Id }[]
-}
-
-export interface AddDestroyInput {
-  destroyReason: string
-  appraisers: string
-  fileList?: { id: Id; filePath?: string }[]
-  boxList: DestroyBoxInput[]
-}
+type DestroyBoxInput = In<'add'>['boxList'][number]
 
 interface Named { box: keeping.KeepingBox; ifAllBox: 0 | 1; archiveIds: number[] }
 
@@ -107,7 +95,7 @@ function checkNamed(db: DB, user: SessionUser, b: DestroyBoxInput, field: string
 }
 
 /** Files a destruction of the organisation's due archives; answers the order id. */
-export function addDestroy(c: StepContext, body: AddDestroyInput): number {
+export function addDestroy(c: StepContext, body: In<'add'>): number {
   const { db, user } = c
   requirePermission(user, 'trustship:add')
   const reason = body.destroyReason.trim()

@@ -8,15 +8,20 @@ import * as box from '../repositories/boxOrders.ts'
 import * as repo from '../repositories/destroy.ts'
 import * as keeping from '../repositories/keeping.ts'
 import { fmt } from '../time.ts'
+import type { Body, scanBody } from '../schemas/common.ts'
+import type { schemas as accessSchemas } from '../schemas/access.ts'
+import type { schemas } from '../schemas/destroy.ts'
 import { DESTROY_ENTRY, MSG_NO_PART_BOX, approvalStep, archiveYear, destroyTable, yearsKept, type DestroyStep } from './destroy.ts'
 import { checkDrawnSignature, stepWithDocument } from './generated.ts'
 import { confirmOutbound, handlerOf, orderBoxLines, visibleOrder as visibleIn, type BoxLineInput, type ConfirmExWarehouseInput } from './legs.ts'
 import {
-  checkFiles, judge, MSG_WRONG_STATE, operatorOf, refuse, requireEvery, requirePermission, runStep, toId, type Id, type StepContext,
+  checkFiles, judge, MSG_WRONG_STATE, operatorOf, refuse, requireEvery, requirePermission, runStep, toId, type StepContext,
   type VerdictInput, type Workflow,
 } from './steps.ts'
 
 type Order = repo.DestroyOrderRow
+
+export type In<K extends keyof typeof schemas> = Body<(typeof schemas)[K]>
 
 const DESTROY: Workflow<DestroyStep, Order> = {
   orders: repo.destroyOrders,
@@ -45,14 +50,8 @@ function legLines(db: DB, orderId: number, lines: readonly DestroyLineInput[], f
   return boxes
 }
 
-export interface ExStorageInput {
-  orderId: Id
-  fromTime?: string
-  documentMxList: DestroyLineInput[]
-}
-
 /** Records the outbound of every box of the order (posted through the retrieval endpoints). Answers its id. */
-export function exStorage(c: StepContext, body: ExStorageInput): number {
+export function exStorage(c: StepContext, body: Body<typeof accessSchemas.exStorage>): number {
   return runStep(c, DESTROY, 'exStorage', toId(body.orderId, 'orderId'), ({ order: o, at }) => {
     const boxes = legLines(c.db, o.id, body.documentMxList, 'documentMxList', '出库', repo.boxesOfOrder(c.db, o.id))
     return box.insertOutbound(c.db, 'destroy', { orderId: o.id, handler: handlerOf(c.user), fromTime: body.fromTime || fmt(at), at, boxIds: boxes.map((b) => b.id) })
@@ -64,7 +63,7 @@ export const confirmExWarehouse = (c: StepContext, body: ConfirmExWarehouseInput
 const partBoxes = (db: DB, orderId: number) => repo.boxesOfOrder(db, orderId).filter((b) => !b.ifAllBox)
 
 /** A scanned box of the order: any of its boxes at the outbound, a part box at the shelf step. */
-export function scanBoxNo(db: DB, user: SessionUser, body: { orderId: Id; boxNo: string }): Record<string, unknown> {
+export function scanBoxNo(db: DB, user: SessionUser, body: Body<typeof scanBody>): Record<string, unknown> {
   requirePermission(user, 'trustship:storage')
   const o = visibleOrder(db, user, toId(body.orderId, 'orderId'))
   if (o.status !== 4 && o.status !== 5) refuse(MSG_WRONG_STATE)
@@ -76,14 +75,8 @@ export function scanBoxNo(db: DB, user: SessionUser, body: { orderId: Id; boxNo:
   }
 }
 
-export interface StorageInput {
-  orderId: Id
-  storeManSignature: string
-  storageMxList: (DestroyLineInput & { newLockbarNo?: string })[]
-}
-
 /** The keeper puts every part box back on the shelf, resealed with a new lock bar where one is given. */
-export function storage(c: StepContext, body: StorageInput): void {
+export function storage(c: StepContext, body: In<'storage'>): void {
   runStep(c, DESTROY, 'storage', toId(body.orderId, 'orderId'), (run) => {
     const { order: o, at } = run
     const boxes = legLines(c.db, o.id, body.storageMxList, 'storageMxList', '回库', partBoxes(c.db, o.id))
@@ -102,21 +95,8 @@ export function storage(c: StepContext, body: StorageInput): void {
 
 // ---- the destruction ---------------------------------------------------------------------------
 
-export interface SupervisorInput {
-  superviseName: string
-  superviseDeptName?: string
-  superviseSignature: string
-}
-
-export interface DestroyInput {
-  orderId: Id
-  destroyPlace: string
-  destroyMethod: Id
-  /** the method in words when the list's "其他" is chosen */
-  otherMethod?: string
-  fileList: { id: Id; filePath?: string }[]
-  superviseList: SupervisorInput[]
-}
+/** `otherMethod`: the method in words when the list's "其他" is chosen. */
+type DestroyInput = In<'destroy'>
 
 function methodOf(db: DB, body: DestroyInput): string {
   const id = toId(body.destroyMethod, 'destroyMethod')

@@ -2,7 +2,7 @@
 // what is handed over (rewritten until signed), then the receiver's signature with the signed
 // sheet stored as a PDF. What a line hands over (archives asked for, loans brought back), the
 // sheet's own texts and what signing does to each line are the workflow's.
-import type { Body, connectSignatureBody } from '../schemas/common.ts'
+import type { Body, connectSignatureBody, sharedConnectBody } from '../schemas/common.ts'
 import type { AccessHandoverView } from '../documents/accessHandover.ts'
 import type { StepJob } from '../documents/renderPool.ts'
 import * as box from '../repositories/boxOrders.ts'
@@ -11,30 +11,13 @@ import { fmt } from '../time.ts'
 import { checkDrawnSignature, stepWithDocument } from './generated.ts'
 import { handlerOf, type BoxLineInput } from './legs.ts'
 import {
-  flag, optionalId, refuse, runStep, toId, type Id, type StepContext, type StepRun, type StoredOrder, type Workflow,
+  flag, optionalId, refuse, runStep, toId, type StepContext, type StepRun, type StoredOrder, type Workflow,
 } from './steps.ts'
 
 export type ConnectSignatureInput = Body<typeof connectSignatureBody>
 
-/** A handover line as every handover body has it; each workflow's schema adds its own fields. */
-export interface ConnectLineInput {
-  [field: string]: unknown
-  addressId?: Id
-  boxId?: Id
-  boxNo?: string
-  lockbarNo?: string
-  ifAllBox?: Id | boolean
-  newLockbarNo?: string
-  ifAccess?: Id | boolean
-  archiveList?: { archiveId: Id; ifAccess?: Id | boolean; ischec?: boolean }[]
-}
-
-export interface ConnectInput {
-  orderId: Id
-  connectMxList: ConnectLineInput[]
-  connectName?: string
-  connectDeptName?: string
-}
+/** A handover body as every workflow's schema admits it (each may add its own fields). */
+export type ConnectInput = Body<typeof sharedConnectBody>
 
 export interface HandoverRules<O extends StoredOrder> {
   kind: box.BoxOrderKind

@@ -12,10 +12,12 @@ import { statusText as accessStatusText } from './access.ts'
 import { connectDocument } from './legs.ts'
 import { disposalText } from './holds.ts'
 import { statusText, statusesForTab } from './return.ts'
-import { MSG_NO_PERMISSION, MSG_WRONG_STATE, refuse, toId, type Id } from './steps.ts'
+import { MSG_NO_PERMISSION, MSG_WRONG_STATE, refuse, toId } from './steps.ts'
 import type { ChangeCounts } from '../repositories/changes.ts'
 import { listOrders as listPageOf, type ListPage, type ListParams, type ListSource } from './lists.ts'
 import { visibleOrder, visibleRetrieval } from './returnSteps.ts'
+import type { Body, scanBody } from '../schemas/common.ts'
+import type { schemas } from '../schemas/return.ts'
 
 // ---- what is still out on a retrieval --------------------------------------------------------
 
@@ -95,7 +97,7 @@ export function outstandingInfo(db: DB, user: SessionUser, accessId: number): Re
 }
 
 /** One box still out under the retrieval, by its number. */
-export function returnArchive(db: DB, user: SessionUser, body: { id: Id; boxNo: string }): Record<string, unknown> {
+export function returnArchive(db: DB, user: SessionUser, body: Body<typeof schemas.returnArchive>): Record<string, unknown> {
   const o = visibleRetrieval(db, user, toId(body.id, 'id'))
   const b = outBoxes(db, o.id).find((x) => x.boxNo === body.boxNo) ?? refuse(`箱号 ${body.boxNo} 不在该调阅单的未归还档案中`)
   return outBoxView(db, o, b)
@@ -106,7 +108,7 @@ export function returnArchive(db: DB, user: SessionUser, body: { id: Id; boxNo: 
 // ---- transport and warehousing -------------------------------------------------------------------
 
 /** A scanned box of the order, for the transport and warehousing screens. */
-export function storageScan(db: DB, user: SessionUser, body: { orderId: Id; boxNo: string }): Record<string, unknown> {
+export function storageScan(db: DB, user: SessionUser, body: Body<typeof scanBody>): Record<string, unknown> {
   if (!['trustship:handover', 'trustship:storage'].some((p) => hasPermission(user, p))) refuse(MSG_NO_PERMISSION)
   const o = visibleOrder(db, user, toId(body.orderId, 'orderId'))
   if (o.status !== 6) refuse(MSG_WRONG_STATE)

@@ -11,6 +11,7 @@ import { assignFilesAfter, assignFilesTo, fileRecord, highestFileId } from '../r
 import type { HistoryEntry, OrderState, OrderStore, StoredOrder } from '../repositories/orders.ts'
 import { storeSignature } from '../repositories/signatures.ts'
 import { compactDate } from '../time.ts'
+import type { Body, sharedSignedBody, sharedVerdictBody } from '../schemas/common.ts'
 
 export type Id = number | string
 
@@ -304,16 +305,10 @@ export function resolveLines<L extends BoxLineRef, B extends LineBox>(
 
 // ---- steps every workflow takes alike --------------------------------------------------------
 
-export interface SignedStepInput {
-  orderId: Id
-  operatorOpinion?: string
-  operatorSignature: string
-}
+export type SignedStepInput = Body<typeof sharedSignedBody>
 
-export interface VerdictInput extends SignedStepInput {
-  /** 0 refuses the order; anything else (or nothing) passes it */
-  ifPass?: Id | boolean
-}
+/** `ifPass` 0 refuses the order; anything else (or nothing) passes it. */
+export type VerdictInput = Body<typeof sharedVerdictBody>
 
 /**
  * An approval that may refuse, at the level the order awaits: `step` names the step of the
@@ -322,7 +317,7 @@ export interface VerdictInput extends SignedStepInput {
 export function judge<Step extends string, O extends StoredOrder>(
   c: StepContext, wf: Workflow<Step, O>, step: (status: number, pass: boolean) => Step, body: VerdictInput, onRefuse: (o: O) => void,
 ): void {
-  const pass = body.ifPass === undefined || body.ifPass === '' || flag(body.ifPass) === 1
+  const pass = body.ifPass === undefined || flag(body.ifPass) === 1
   const opinion = (body.operatorOpinion ?? '').trim()
   runStep(c, wf, (o) => step(o.status, pass), toId(body.orderId, 'orderId'), (run) => {
     if (!pass && !opinion) refuse('请填写驳回意见')

@@ -2,7 +2,7 @@
 // legs and handover the box-order workflows share. At the handover each box is confirmed and the
 // receiver signs the termination handover sheet (托管终止移交清单); the boxes and their archives
 // then leave keeping for good, marked 'terminated'.
-import type { Body, transportBody } from '../schemas/common.ts'
+import type { Body, scanBody, transportBody } from '../schemas/common.ts'
 import type { schemas as retrieval } from '../schemas/access.ts'
 import type { schemas } from '../schemas/terminate.ts'
 import { hasPermission, type SessionUser } from '../auth/permissions.ts'
@@ -17,7 +17,7 @@ import {
 } from './legs.ts'
 import { TERMINATE_STEPS, approvalStep, handoverState, type TerminateStep } from './terminate.ts'
 import {
-  judge, MSG_NO_PERMISSION, MSG_WRONG_STATE, refuse, requireEvery, runStep, toId, type Id, type StepContext, type Workflow,
+  judge, MSG_NO_PERMISSION, MSG_WRONG_STATE, refuse, requireEvery, runStep, toId, type StepContext, type Workflow,
 } from './steps.ts'
 
 type In<K extends keyof typeof schemas> = Body<(typeof schemas)[K]>
@@ -69,7 +69,7 @@ export function connectTransport(c: StepContext, body: Body<typeof transportBody
 }
 
 /** A scanned box of the order with the archives it takes along (outbound, loading, handover). */
-export function scanBoxNo(db: DB, user: SessionUser, body: { orderId: Id; boxNo: string }): Record<string, unknown> {
+export function scanBoxNo(db: DB, user: SessionUser, body: Body<typeof scanBody>): Record<string, unknown> {
   if (!['trustship:handover', 'trustship:storage'].some((p) => hasPermission(user, p))) refuse(MSG_NO_PERMISSION)
   const o = visibleOrder(db, user, toId(body.orderId, 'orderId'))
   if (o.status !== 4 && o.status !== 5) refuse(MSG_WRONG_STATE)
@@ -91,7 +91,7 @@ export function scanBoxNo(db: DB, user: SessionUser, body: { orderId: Id; boxNo:
  */
 export function connect(c: StepContext, body: In<'connect'>): number {
   const orderId = toId(body.orderId, 'orderId')
-  const lines = body.connectMxList.map((l) => ({ ...l, ifAllBox: 1 }))
+  const lines = body.connectMxList.map((l) => ({ ...l, ifAllBox: 1 as const }))
   return saveHandover(c, TERMINATE, {
     kind: 'terminate',
     boxes: (o, posted, field) => legLines(c.db, o.id, posted, field, '交接'),
