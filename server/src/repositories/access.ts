@@ -3,7 +3,7 @@
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
-import type { NewBox, Person } from './boxOrders.ts'
+import type { NewBox } from './boxOrders.ts'
 import { orderFamily, orderPage, type OrderList, type OrderStore } from './orders.ts'
 
 const family = orderFamily('access', 'access_no')
@@ -123,23 +123,6 @@ export function openAskOfArchive(db: DB, archiveId: number, exceptOrder = 0): st
 }
 
 // ---- handover ------------------------------------------------------------------------------
-
-
-
-export interface ConnectLineInput {
-  addressBoxId: number
-  ifAccess: 0 | 1
-  ifAllBox: 0 | 1
-  newLockbarNo: string
-  archiveIds: number[]
-}
-
-/** Creates the order's handover, or rewrites its unsigned one with new lines. Answers its id. */
-export function saveConnect(
-  db: DB, c: { orderId: number; connectName: string; connectDeptName: string; handler: Person; at: number; lines: ConnectLineInput[] },
-): number {
-  return box.saveConnect(db, 'access', { ...c, lines: c.lines.map((l) => ({ ...l, box: l.addressBoxId, items: l.archiveIds })) })
-}
 
 export interface ConnectLine {
   addressBoxId: number

@@ -262,6 +262,27 @@ export function connectItems(db: DB, kind: BoxOrderKind, connectId: number, box:
     .all(connectId, box) as { id: number }[]).map((r) => r.id)
 }
 
+/** A handover line as signing reads it: the order's box row (`box`), the box, the line's flags, what it hands over. */
+export interface HandoverLine {
+  box: number
+  boxId: number
+  boxNo: string
+  ifAccess: 0 | 1
+  ifAllBox: 0 | 1
+  newLockbarNo: string
+  items: number[]
+}
+
+/** The lines of a handover in their order, each with what it hands over. */
+export function connectLines(db: DB, kind: BoxOrderKind, connectId: number): HandoverLine[] {
+  const { boxes, boxColumn } = TABLES[kind]
+  const rows = stmt(db, `SELECT l.${boxColumn} AS box, b.box_id AS boxId, b.box_no AS boxNo, l.if_access AS ifAccess,
+      l.if_all_box AS ifAllBox, l.new_lockbar_no AS newLockbarNo
+    FROM ${kind}_connect_lines l JOIN ${boxes} b ON b.id = l.${boxColumn} WHERE l.connect_id = ? ORDER BY l.sort`)
+    .all(connectId) as Omit<HandoverLine, 'items'>[]
+  return rows.map((l) => ({ ...l, items: connectItems(db, kind, connectId, l.box) }))
+}
+
 export function finishConnect(db: DB, kind: BoxOrderKind, id: number, signatureId: number, at: number, fileId: number): void {
   stmt(db, `UPDATE ${kind}_connects SET connect_signature_id = ?, connect_end_time = ?, file_id = ? WHERE id = ?`).run(signatureId, at, fileId, id)
 }
@@ -282,6 +303,7 @@ export function boxOrderTables<A extends AddressRow = AddressRow>(kind: BoxOrder
     connectRow: (db: DB, id: number): ConnectRow | undefined => connectRow(db, kind, id),
     connectOfOrder: (db: DB, orderId: number): ConnectRow | undefined => connectOfOrder(db, kind, orderId),
     connectItems: (db: DB, connectId: number, box: number): number[] => connectItems(db, kind, connectId, box),
+    connectLines: (db: DB, connectId: number): HandoverLine[] => connectLines(db, kind, connectId),
     finishConnect: (db: DB, id: number, signatureId: number, at: number, fileId: number): void => finishConnect(db, kind, id, signatureId, at, fileId),
   }
 }

@@ -3,7 +3,7 @@
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
-import type { NewBox, Person } from './boxOrders.ts'
+import type { NewBox } from './boxOrders.ts'
 import { orderFamily, orderPage, type OrderList, type OrderStore } from './orders.ts'
 
 const family = orderFamily('return', 'return_no')
@@ -60,7 +60,7 @@ export type { AddressFields, AddressRow, ConnectRow } from './boxOrders.ts'
 /** `boxesOfOrder`: every box of the order, those left out at the handover included */
 export const {
   insertAddress, addressRow, addressesOf, boxesOfOrder, boxesOfAddress, boxById, boxOfOrder, connectRow, connectOfOrder,
-  connectItems: connectLoans, finishConnect, setUpdoor,
+  connectItems: connectLoans, connectLines, finishConnect, setUpdoor,
 } = box.boxOrderTables('return')
 
 // ---- boxes and the loans they bring back ----------------------------------------------------
@@ -120,43 +120,6 @@ export function openClaimOfLoan(db: DB, loanId: number, exceptOrder = 0): string
     | undefined
   return r?.returnNo
 }
-
-// ---- handover ------------------------------------------------------------------------------
-
-
-
-export interface ConnectLineInput {
-  returnBoxId: number
-  ifAccess: 0 | 1
-  ifAllBox: 0 | 1
-  newLockbarNo: string
-  loanIds: number[]
-}
-
-/** Creates the order's handover, or rewrites its unsigned one with new lines. Answers its id. */
-export function saveConnect(
-  db: DB, c: { orderId: number; connectName: string; connectDeptName: string; handler: Person; at: number; lines: ConnectLineInput[] },
-): number {
-  return box.saveConnect(db, 'return', { ...c, lines: c.lines.map((l) => ({ ...l, box: l.returnBoxId, items: l.loanIds })) })
-}
-
-export interface ConnectLine {
-  returnBoxId: number
-  boxId: number
-  boxNo: string
-  ifAccess: 0 | 1
-  ifAllBox: 0 | 1
-  newLockbarNo: string
-}
-
-export function connectLines(db: DB, connectId: number): ConnectLine[] {
-  return stmt(db, `SELECT l.return_box_id AS returnBoxId, b.box_id AS boxId, b.box_no AS boxNo, l.if_access AS ifAccess,
-      l.if_all_box AS ifAllBox, l.new_lockbar_no AS newLockbarNo
-    FROM return_connect_lines l JOIN return_boxes b ON b.id = l.return_box_id WHERE l.connect_id = ? ORDER BY l.sort`)
-    .all(connectId) as ConnectLine[]
-}
-
-
 
 // ---- reads -----------------------------------------------------------------------------------
 

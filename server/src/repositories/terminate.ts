@@ -47,7 +47,7 @@ export function insertOrder(db: DB, o: NewTerminateOrder): number {
 
 export const {
   insertAddress, addressRow, addressesOf, setUpdoor, boxesOfOrder, boxesOfAddress, boxOfOrder, setBoxLockbar,
-  connectRow, connectOfOrder, connectItems: connectArchives, finishConnect,
+  connectRow, connectOfOrder, connectItems: connectArchives, connectLines, finishConnect,
 } = box.boxOrderTables('terminate')
 
 export const insertBox = (db: DB, b: box.NewBox): number => box.insertBox(db, 'terminate', b)
@@ -80,24 +80,6 @@ export interface BoxArchive { archiveId: number; archiveNo: string; archiveName:
 export function archivesOfOrderBox(db: DB, orderId: number, boxId: number): BoxArchive[] {
   return stmt(db, `SELECT id AS archiveId, archive_no AS archiveNo, archive_name AS archiveName, disposal FROM keeping_archives
     WHERE box_id = ? AND out_order_id = ? ORDER BY id`).all(boxId, orderId) as BoxArchive[]
-}
-
-// ---- handover ------------------------------------------------------------------------------
-
-export interface ConnectLine {
-  terminateBoxId: number
-  boxId: number
-  boxNo: string
-  ifAccess: 0 | 1
-  ifAllBox: 0 | 1
-  newLockbarNo: string
-}
-
-export function connectLines(db: DB, connectId: number): ConnectLine[] {
-  return stmt(db, `SELECT l.terminate_box_id AS terminateBoxId, b.box_id AS boxId, b.box_no AS boxNo, l.if_access AS ifAccess,
-      l.if_all_box AS ifAllBox, l.new_lockbar_no AS newLockbarNo
-    FROM terminate_connect_lines l JOIN terminate_boxes b ON b.id = l.terminate_box_id WHERE l.connect_id = ? ORDER BY l.sort`)
-    .all(connectId) as ConnectLine[]
 }
 
 // ---- reads -----------------------------------------------------------------------------------

@@ -122,7 +122,7 @@ export function connectSignature(c: StepContext, body: ConnectSignatureInput): P
     kind: 'return',
     name: '归还交接单',
     orderNo: (o) => o.returnNo,
-    lines: (h) => repo.connectLines(db, h.id).map((l) => ({ ...l, box: l.returnBoxId, items: repo.connectLoans(db, h.id, l.returnBoxId) })),
+    lines: (h) => repo.connectLines(db, h.id),
     itemNames: (o) => new Map(repo.boxesOfOrder(db, o.id).flatMap((b) => repo.boxLoans(db, b.id)).map((l) => [l.loanId, l.archiveName])),
     sheet: (o) => ({
       title: '归还交接单', stateHead: '归还状态',
@@ -134,10 +134,10 @@ export function connectSignature(c: StepContext, body: ConnectSignatureInput): P
       state: handoverState(l), archives: l.ifAccess && !l.ifAllBox ? l.items.map((x) => names.get(x) ?? '') : [],
     }),
     take(_run, l) {
-      if (!l.ifAccess) repo.leaveOutBox(db, l.returnBoxId)
+      if (!l.ifAccess) repo.leaveOutBox(db, l.box)
       else {
-        repo.dropLoans(db, l.returnBoxId, l.items)
-        repo.setBox(db, l.returnBoxId, { ifAllBox: l.ifAllBox })
+        repo.dropLoans(db, l.box, l.items)
+        repo.setBox(db, l.box, { ifAllBox: l.ifAllBox })
       }
     },
   }, body)

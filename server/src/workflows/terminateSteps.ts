@@ -117,7 +117,7 @@ export function connectSignature(c: StepContext, body: ConnectSignatureInput): P
     kind: 'terminate',
     name: '托管终止移交清单',
     orderNo: (o) => o.terminateNo,
-    lines: (h) => repo.connectLines(db, h.id).map((l) => ({ ...l, box: l.terminateBoxId, items: repo.connectArchives(db, h.id, l.terminateBoxId) })),
+    lines: (h) => repo.connectLines(db, h.id),
     itemNames(o) {
       const names = new Map<number, string>()
       for (const b of repo.boxesOfOrder(db, o.id)) for (const a of repo.archivesOfOrderBox(db, o.id, b.boxId)) names.set(a.archiveId, a.archiveName)
