@@ -2,12 +2,10 @@
 // The return workflow calls `getAccessInfo`, and posts its outbound through `setexStorage`
 // and `setconfirmExWarehouse`.
 import { http, type Envelope } from '@/utils/request'
-import type { Id, StoredFileRef, WorkflowEntry } from './common'
+import type { Id, ListReply, Reply, StoredFileRef, WorkflowEntry } from './common'
 
-export type { Id, WorkflowEntry } from './common'
+export type { Id, ListReply, Reply, WorkflowEntry } from './common'
 
-export type Reply<T> = Envelope & { data?: T }
-export type ListReply<T> = Envelope & { rows?: T[]; total?: number | string }
 type Payload = Record<string, unknown>
 
 /** An archive named in an address box of the order. */

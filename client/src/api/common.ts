@@ -8,6 +8,7 @@ type Payload = Record<string, unknown>
 
 /** A reply whose `data` has a known shape. */
 export type Reply<T> = Envelope & { data?: T }
+export type ListReply<T> = Envelope & { rows?: T[]; total?: number | string }
 
 export interface Role {
   roleName?: string

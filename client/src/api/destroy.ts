@@ -2,13 +2,11 @@
 // The outbound goes through the retrieval table's `setexStorage` and `setconfirmExWarehouse`;
 // the due archives come from the archive search with its "到期" filter (`due`).
 import { http, type Envelope } from '@/utils/request'
-import type { Id, StoredFileRef, WorkflowEntry } from './common'
+import type { Id, ListReply, Reply, StoredFileRef, WorkflowEntry } from './common'
 import type { ArchiveQueryKey, ArchiveQueryRow } from './access'
 
-export type { Id, WorkflowEntry } from './common'
+export type { Id, ListReply, Reply, WorkflowEntry } from './common'
 
-export type Reply<T> = Envelope & { data?: T }
-export type ListReply<T> = Envelope & { rows?: T[]; total?: number | string }
 type Payload = Record<string, unknown>
 
 /** An archive a destruction names, with what the register lists of it. */

@@ -3,12 +3,10 @@
 // `backstorageTransport`. The outbound of a return order goes through the retrieval table's
 // `setexStorage` and `setconfirmExWarehouse`; its `getInfo` is not the profile's.
 import { http, type Envelope } from '@/utils/request'
-import type { Id, StoredFileRef, WorkflowEntry } from './common'
+import type { Id, ListReply, Reply, StoredFileRef, WorkflowEntry } from './common'
 
-export type { Id, WorkflowEntry } from './common'
+export type { Id, ListReply, Reply, WorkflowEntry } from './common'
 
-export type Reply<T> = Envelope & { data?: T }
-export type ListReply<T> = Envelope & { rows?: T[]; total?: number | string }
 type Payload = Record<string, unknown>
 
 /** An archive of a box that comes back, or of the box in keeping. */
