@@ -4,7 +4,7 @@ import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
 import type { NewBox } from './boxOrders.ts'
-import { orderFamily, orderPage, type OrderList, type OrderStore } from './orders.ts'
+import { orderFamily, orderPage, type OrderList } from './orders.ts'
 
 const family = orderFamily('access', 'access_no')
 export const { highestSerial, approverNames, orderFiles, orderHistory } = family
@@ -26,11 +26,7 @@ const ORDER_SQL = `SELECT id, access_no AS accessNo, access_type AS accessType, 
   applicant_id AS applicantId, applicant_name AS applicantName, status, trunsport_status AS trunsportStatus, create_time AS createTime
   FROM access_orders WHERE id = ?`
 
-export const accessOrders: OrderStore<AccessOrderRow> = {
-  load: (db, id) => stmt(db, ORDER_SQL).get(id) as AccessOrderRow | undefined,
-  saveState: family.saveState,
-  writeEntry: family.writeEntry,
-}
+export const accessOrders = family.store<AccessOrderRow>(ORDER_SQL)
 
 
 export interface NewAccessOrder {

@@ -4,7 +4,7 @@
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
-import { orderFamily, orderPage, type OrderList, type OrderFile, type OrderStore } from './orders.ts'
+import { orderFamily, orderPage, type OrderList, type OrderFile } from './orders.ts'
 
 const family = orderFamily('destroy', 'destroy_no')
 export const { highestSerial, approverNames, orderFiles, orderHistory } = family
@@ -29,11 +29,7 @@ const ORDER_SQL = `SELECT id, destroy_no AS destroyNo, dept_id AS deptId, dept_n
   applicant_name AS applicantName, destroy_reason AS destroyReason, appraisers, part_boxes AS partBoxes, status,
   trunsport_status AS trunsportStatus, create_time AS createTime FROM destroy_orders WHERE id = ?`
 
-export const destroyOrders: OrderStore<DestroyOrderRow> = {
-  load: (db, id) => stmt(db, ORDER_SQL).get(id) as DestroyOrderRow | undefined,
-  saveState: family.saveState,
-  writeEntry: family.writeEntry,
-}
+export const destroyOrders = family.store<DestroyOrderRow>(ORDER_SQL)
 
 export interface NewDestroyOrder {
   destroyNo: string

@@ -4,7 +4,7 @@
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import { insertRow, type Person } from './boxOrders.ts'
-import { orderFamily, orderPage, type OrderFile, type OrderList, type OrderStore } from './orders.ts'
+import { orderFamily, orderPage, type OrderFile, type OrderList } from './orders.ts'
 
 const family = orderFamily('loss', 'loss_no')
 export const { highestSerial, orderFiles, orderHistory } = family
@@ -37,11 +37,7 @@ const ORDER_SQL = `SELECT id, loss_no AS lossNo, dept_id AS deptId, dept_name AS
   if_all_box AS ifAllBox, loss_desc AS lossDesc, found_time AS foundTime, found_place AS foundPlace, finder_name AS finderName,
   status, trunsport_status AS trunsportStatus, create_time AS createTime FROM loss_orders WHERE id = ?`
 
-export const lossOrders: OrderStore<LossOrderRow> = {
-  load: (db, id) => stmt(db, ORDER_SQL).get(id) as LossOrderRow | undefined,
-  saveState: family.saveState,
-  writeEntry: family.writeEntry,
-}
+export const lossOrders = family.store<LossOrderRow>(ORDER_SQL)
 
 export type NewLossOrder = Omit<LossOrderRow, 'id' | 'status' | 'trunsportStatus'> & { archiveIds: readonly number[]; fileIds: readonly number[] }
 

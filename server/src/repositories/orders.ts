@@ -240,6 +240,11 @@ export function orderFamily(kind: OrderKind, numberColumn: string) {
   const table = `${kind}_orders` as OrderTable
   return {
     ...stateWrites(kind),
+    /** the step runner's store of the kind's orders, `loadSql` reading one row by its id */
+    store: <O extends StoredOrder>(loadSql: string): OrderStore<O> => ({
+      load: (db, id) => stmt(db, loadSql).get(id) as O | undefined,
+      ...stateWrites(kind),
+    }),
     /** highest daily serial among order numbers that start with `prefix` (two letters and the date) */
     highestSerial: (db: DB, prefix: string): number => highestSerial(db, table, numberColumn, prefix),
     approverNames: (db: DB, orderId: number): string => approverNames(db, kind, orderId),

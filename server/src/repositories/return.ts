@@ -4,7 +4,7 @@ import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
 import type { NewBox } from './boxOrders.ts'
-import { orderFamily, orderPage, type OrderList, type OrderStore } from './orders.ts'
+import { orderFamily, orderPage, type OrderList } from './orders.ts'
 
 const family = orderFamily('return', 'return_no')
 export const { highestSerial, approverNames, orderFiles, orderHistory } = family
@@ -27,11 +27,7 @@ const ORDER_SQL = `SELECT id, return_no AS returnNo, return_type AS returnType, 
   dept_name AS deptName, applicant_id AS applicantId, applicant_name AS applicantName, status, trunsport_status AS trunsportStatus,
   create_time AS createTime FROM return_orders WHERE id = ?`
 
-export const returnOrders: OrderStore<ReturnOrderRow> = {
-  load: (db, id) => stmt(db, ORDER_SQL).get(id) as ReturnOrderRow | undefined,
-  saveState: family.saveState,
-  writeEntry: family.writeEntry,
-}
+export const returnOrders = family.store<ReturnOrderRow>(ORDER_SQL)
 
 
 export interface NewReturnOrder {

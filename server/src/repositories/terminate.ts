@@ -5,7 +5,7 @@ import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
 import type { KeepingBox } from './keeping.ts'
-import { orderFamily, orderPage, type OrderList, type OrderStore } from './orders.ts'
+import { orderFamily, orderPage, type OrderList } from './orders.ts'
 
 const family = orderFamily('terminate', 'terminate_no')
 export const { highestSerial, approverNames, orderFiles, orderHistory } = family
@@ -28,11 +28,7 @@ const ORDER_SQL = `SELECT id, terminate_no AS terminateNo, dept_id AS deptId, de
   applicant_name AS applicantName, terminate_reason AS terminateReason, all_boxes AS allBoxes, status,
   trunsport_status AS trunsportStatus, create_time AS createTime FROM terminate_orders WHERE id = ?`
 
-export const terminateOrders: OrderStore<TerminateOrderRow> = {
-  load: (db, id) => stmt(db, ORDER_SQL).get(id) as TerminateOrderRow | undefined,
-  saveState: family.saveState,
-  writeEntry: family.writeEntry,
-}
+export const terminateOrders = family.store<TerminateOrderRow>(ORDER_SQL)
 
 export type NewTerminateOrder = Omit<TerminateOrderRow, 'id' | 'status' | 'trunsportStatus'> & { fileIds: number[] }
 

@@ -2,7 +2,7 @@
 // trustship_* table. Times are epoch milliseconds; callers format them for the phone.
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
-import { orderFamily, orderPage, type OrderList, type OrderStore } from './orders.ts'
+import { orderFamily, orderPage, type OrderList } from './orders.ts'
 
 const family = orderFamily('trustship', 'trust_no')
 export const { highestSerial, approverNames, orderFiles, orderHistory } = family
@@ -24,11 +24,7 @@ const ORDER_SQL = `SELECT id, trust_no AS trustNo, dept_id AS deptId, dept_name 
   applicant_id AS applicantId, applicant_name AS applicantName, status, trunsport_status AS trunsportStatus,
   create_time AS createTime, archive_box_number AS archiveBoxNumber FROM trustship_orders WHERE id = ?`
 
-export const trustshipOrders: OrderStore<TrustshipOrderRow> = {
-  load: (db, id) => stmt(db, ORDER_SQL).get(id) as TrustshipOrderRow | undefined,
-  saveState: family.saveState,
-  writeEntry: family.writeEntry,
-}
+export const trustshipOrders = family.store<TrustshipOrderRow>(ORDER_SQL)
 
 
 export interface NewOrder {
