@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { AxeResults, ImpactValue } from 'axe-core'
+import { checkLayout } from './layout.ts'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const blocking: ImpactValue[] = ['critical', 'serious']
@@ -56,6 +57,8 @@ export async function checkScreen(page: Page, key: string): Promise<void> {
     seen.delete(key)
     throw err
   }
+  // the same screen, measured as first reached: nothing cut off or reaching past its edges
+  await checkLayout(page, key)
   if (found.length === 0) return
   const lines = found.map((f) => `${f.rule} (${f.impact}): ${f.nodes.join(' | ')}`)
   if (mode === 'report') {

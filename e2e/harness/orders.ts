@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { TestContext } from 'node:test'
 import type { Locator, Page, Response } from 'playwright-core'
 import { openClient, signIn } from './actions.ts'
+import { checkLayout } from './layout.ts'
 import { launchPhone, type Phone } from './phone.ts'
 import { expectScreen, onScreen, signOnPad, toastText } from './screens.ts'
 import type { Service } from './service.ts'
@@ -62,7 +63,10 @@ export function screenshots(dir: string): (page: Page, name: string) => Promise<
       undefined,
       { timeout: 3000 },
     )
-    await page.screenshot({ path: join(dir, `${String(++n).padStart(2, '0')}-${name}.png`) })
+    const file = join(dir, `${String(++n).padStart(2, '0')}-${name}.png`)
+    await page.screenshot({ path: file })
+    // each state worth a picture is measured too: nothing cut off at the phone's width
+    await checkLayout(page, file)
   }
 }
 
