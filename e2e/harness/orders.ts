@@ -8,7 +8,7 @@ import type { Locator, Page, Response } from 'playwright-core'
 import { openClient, signIn } from './actions.ts'
 import { checkLayout } from './layout.ts'
 import { launchPhone, type Phone } from './phone.ts'
-import { expectScreen, onScreen, signOnPad, toastText } from './screens.ts'
+import { expectScreen, onScreen, signOnPad, summaryValue, toastText } from './screens.ts'
 import type { Service } from './service.ts'
 import { scenario } from './testing.ts'
 
@@ -16,6 +16,25 @@ export const LIST_ROUTE = 'pages/list/applyList/applyList'
 
 /** Matches the reply of `/api/<path>` exactly. */
 export const api = (path: string) => (r: Response): boolean => new URL(r.url()).pathname === `/api/${path}`
+
+export interface DetailScreen {
+  /** the workflow's record endpoint, e.g. "archives/destroy/getInfo" */
+  infoApi: string
+  route: string
+  title: string
+}
+
+/**
+ * Opens an order's detail from its card: the record read, the screen up with the order's number
+ * in its summary. Answers the screen and the texts of its stage buttons.
+ */
+export async function openOrderDetail(page: Page, card: Locator, d: DetailScreen, orderNo: string): Promise<{ screen: Locator; buttons: string[] }> {
+  await Promise.all([page.waitForResponse(api(d.infoApi)), card.click()])
+  const screen = await expectScreen(page, d.route, d.title)
+  await summaryValue(screen, '申请订单号：').getByText(orderNo, { exact: true }).waitFor()
+  const buttons = (await screen.locator('.bottom-bar button').allInnerTexts()).map((t) => t.trim())
+  return { screen, buttons }
+}
 
 /**
  * One phone at a time, signed in as the user who takes the next step: a new user gets a fresh

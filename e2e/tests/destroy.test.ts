@@ -11,10 +11,10 @@ import { join } from 'node:path'
 import { after, before, describe } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { artifactsDir, openClient, startService, type Service } from '../harness/index.ts'
-import { OrderList, Phones, api, screenshots, stages } from '../harness/orders.ts'
+import { OrderList, Phones, api, openOrderDetail, screenshots, stages } from '../harness/orders.ts'
 import { pickBlock, searchArchives, tickArchive, tickWhole } from '../harness/archives.ts'
 import { drawSignature } from '../harness/actions.ts'
-import { button, expectScreen, openPdf, pickPicture, scanInto, solidPng, summaryValue, toastText } from '../harness/screens.ts'
+import { button, expectScreen, openPdf, pickPicture, scanInto, solidPng, toastText } from '../harness/screens.ts'
 
 const PAGE = {
   form: 'pages/list/destroy/destroyForm/destroyForm',
@@ -50,13 +50,8 @@ async function home(): Promise<void> {
 /** The order: a whole box and two archives of a second box. */
 const order = { id: 0, destroyNo: '', whole: '', part: '', partNames: [] as string[], wholeNames: [] as string[] }
 
-async function openDetail(c: Locator): Promise<{ screen: Locator; buttons: string[] }> {
-  await Promise.all([page.waitForResponse(api('archives/destroy/getInfo')), c.click()])
-  const screen = await expectScreen(page, PAGE.detail, '销毁详情')
-  await summaryValue(screen, '申请订单号：').getByText(order.destroyNo, { exact: true }).waitFor()
-  const buttons = (await screen.locator('.bottom-bar button').allInnerTexts()).map((t) => t.trim())
-  return { screen, buttons }
-}
+const openDetail = (c: Locator) =>
+  openOrderDetail(page, c, { infoApi: 'archives/destroy/getInfo', route: PAGE.detail, title: '销毁详情' }, order.destroyNo)
 
 const stage = stages(90_000)
 

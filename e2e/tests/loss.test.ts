@@ -9,9 +9,9 @@ import { join } from 'node:path'
 import { after, before, describe } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { artifactsDir, openClient, startService, type Service } from '../harness/index.ts'
-import { OrderList, Phones, api, screenshots, stages } from '../harness/orders.ts'
+import { OrderList, Phones, api, openOrderDetail, screenshots, stages } from '../harness/orders.ts'
 import { pickBlock, searchArchives, tickArchive } from '../harness/archives.ts'
-import { button, expectScreen, openPdf, pickDateTime, pickPicture, scanInto, solidPng, summaryValue, toastText } from '../harness/screens.ts'
+import { button, expectScreen, openPdf, pickDateTime, pickPicture, scanInto, solidPng, toastText } from '../harness/screens.ts'
 
 const PAGE = {
   form: 'pages/list/loss/lossForm/lossForm',
@@ -46,13 +46,8 @@ async function home(): Promise<void> {
 const report = { id: 0, lossNo: '', archives: 0 }
 const damaged = { lossNo: '', archive: '' }
 
-async function openDetail(c: Locator, lossNo: string): Promise<{ screen: Locator; buttons: string[] }> {
-  await Promise.all([page.waitForResponse(api('archives/loss/getInfo')), c.click()])
-  const screen = await expectScreen(page, PAGE.detail, '遗失损坏详情')
-  await summaryValue(screen, '申请订单号：').getByText(lossNo, { exact: true }).waitFor()
-  const buttons = (await screen.locator('.bottom-bar button').allInnerTexts()).map((t) => t.trim())
-  return { screen, buttons }
-}
+const openDetail = (c: Locator, lossNo: string) =>
+  openOrderDetail(page, c, { infoApi: 'archives/loss/getInfo', route: PAGE.detail, title: '遗失损坏详情' }, lossNo)
 
 /** Taps "提交报告" and waits for the toast naming the first thing missing. */
 async function missing(form: Locator, msg: string): Promise<void> {
@@ -119,6 +114,7 @@ describe('a loss report through every stage, each role on its own phone', () => 
       await button(screen, '审批').click()
       const approve = await expectScreen(page, PAGE.approve, '审批')
       await approve.locator('[data-test="opinion"]').fill('情况属实，同意处理')
+      if (who === 'approver1') await shot('approve')
       await approve.locator('[data-test="pass"]').click()
       await list.signAndReturn(PAGE.sign)
       assert.equal(await list.card(report.lossNo).count(), 0)
