@@ -100,6 +100,12 @@ describe('to-do badges', () => {
     assert.equal(await badge(hub.locator('.status-tabs__tab').filter({ hasText: '待审核' })), String(before + 1))
     assert.deepEqual(await axeFindings(page), [])
     await shot(page, 'hub')
+
+    // the top tab chosen stays chosen across a reload of the browser tab
+    await hub.locator('.apply-list__tab').filter({ hasText: '调阅申请' }).click()
+    await page.reload()
+    const on = page.locator('.apply-list').filter({ visible: true }).locator('.apply-list__tab--on')
+    await on.filter({ hasText: '调阅申请' }).waitFor()
   })
 
   scenario('a retrieval past its term waits for its applicant and is marked where it is shown', async () => {

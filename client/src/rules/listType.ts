@@ -17,5 +17,5 @@ export const LIST_TAB_KEY = 'List-Tab'
 /** The top tab kept before a reload, when it is one the list still offers. */
 export function keptTab(value: string, offered: readonly TopTab[]): TopTab | null {
   const tab = Number(value)
-  return /^\d$/.test(value) && offered.includes(tab as TopTab) ? (tab as TopTab) : null
+  return /^\d+$/.test(value) && offered.includes(tab as TopTab) ? (tab as TopTab) : null
 }
