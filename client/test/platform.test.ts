@@ -6,7 +6,7 @@ import { downloadFile, request, uploadFile } from '@/platform/http'
 import { registerTempFile } from '@/platform/tempFiles'
 import { platformOf } from '@/platform/device'
 import { formatsFor } from '@/platform/scanner'
-import { CANCEL_GRACE_MS, DOCUMENT_FAILED, PENDING_PICTURE, openDocument, pick, previewImage } from '@/platform/media'
+import { CANCEL_GRACE_MS, DOCUMENT_FAILED, DOCUMENT_OPENING, PENDING_PICTURE, openDocument, pick, previewImage } from '@/platform/media'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -185,11 +185,11 @@ describe('the file picker', () => {
 describe('the document viewer', () => {
   /** window.open as WebKit allows it: only while the tap is being handled. */
   function popups() {
-    const windows: { url: string; location: { href: string }; closed: boolean; close(): void }[] = []
+    const windows: { url: string; location: { href: string }; document: { body: { textContent: string } }; closed: boolean; close(): void }[] = []
     let inTap = false
     vi.stubGlobal('open', (url: string) => {
       if (!inTap) return null
-      const w = { url, location: { href: url }, closed: false, close: () => void (w.closed = true) }
+      const w = { url, location: { href: url }, document: { body: { textContent: '' } }, closed: false, close: () => void (w.closed = true) }
       windows.push(w)
       return w
     })
@@ -208,7 +208,7 @@ describe('the document viewer', () => {
     const { windows, tap } = popups()
     let arrive: (path: string) => void = () => {}
     const opening = tap(() => openDocument({ filePath: new Promise<string>((r) => (arrive = r)) }))
-    expect(windows.map((w) => w.location.href)).toEqual([''])
+    expect(windows.map((w) => [w.location.href, w.document.body.textContent])).toEqual([['', DOCUMENT_OPENING]])
     arrive('blob:doc')
     await opening
     expect(windows.map((w) => [w.location.href, w.closed])).toEqual([['blob:doc', false]])

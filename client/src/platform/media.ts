@@ -48,6 +48,9 @@ export interface MediaImpl {
   openDocument(o: { filePath: string | Promise<string>; fileType?: string }): Promise<void>
 }
 
+/** Shown in the document's window while the file is still on its way. */
+export const DOCUMENT_OPENING = '正在打开文件…'
+
 /** Shown when a file being opened could not be fetched. */
 export const DOCUMENT_FAILED = '文件打开失败，请稍后重试'
 
@@ -238,6 +241,12 @@ const browserMedia: MediaImpl = {
   async openDocument({ filePath }) {
     // a browser without a PDF viewer would only download it from an empty new tab: save it there
     const viewer = navigator.pdfViewerEnabled === false ? null : window.open('', '_blank')
+    try {
+      // a word while the download runs, instead of a blank page
+      if (viewer) viewer.document.body.textContent = DOCUMENT_OPENING
+    } catch {
+      // a window of another origin: it stays blank
+    }
     // WebKit lets a window open only in the tap's own turn, not once a download has ended: the
     // window is opened now, and pointed at the file when it is here
     let path: string
