@@ -34,13 +34,13 @@ async function main(): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true })
   const db = openDatabase(path.join(config.dataDir, 'archive.db'))
   const log = startupLog(config)
+  closeInterruptedBackups(db)
   // an upgrade changes the schema of data that exists: a backup first, so it can be undone
   if (pendingMigrations(db) && !isEmpty(db)) {
     const root = config.backup?.dir ?? path.join(config.dataDir, 'backups')
     await runBackup(db, config.dataDir, root, 'upgrade', log)
   }
   await migrateAll(db)
-  closeInterruptedBackups(db)
   applyRetentionYears(db, config.retentionYears)
   if (isEmpty(db) && !config.demoData) {
     console.log('Empty database without demo data (DEMO_DATA=no): create the first administrator with\n'

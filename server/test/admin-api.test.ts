@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyBackup } from '../src/admin/backup.ts'
+import { closeInterruptedBackups } from '../src/admin/schedule.ts'
 import { COLUMNS } from '../src/admin/orders.ts'
 import { NOT_ADMIN_MSG } from '../src/routes/admin.ts'
 import { registeredWorkflows } from '../src/workflows/registry.ts'
@@ -269,6 +270,20 @@ describe('a backup started from the console', () => {
       const audit = (await app.call(await app.login('admin'), 'GET', 'admin/audit', { entity: 'backups' })).rows as { action: string; entityId: string; after: unknown }[]
       expect(audit[0]).toMatchObject({ action: 'startBackup', entityId: String(started.id), after: { folder: started.folder } })
       // once it is over, the next one may start
+      okData(await call('POST', 'admin/backups'))
+      expect((await settled()).rows[0].state).toBe('done')
+
+      // a backup command running in another process holds it too; a row it left hours ago does not,
+      // and the rows of the service's own backups left by a stop are closed at the next start
+      const db = app.ctx.db
+      const row = db.prepare("INSERT INTO backups (folder, started_at, state, trigger) VALUES ('/elsewhere', ?, 'running', ?)")
+      const commandRow = Number(row.run(Date.now(), 'command').lastInsertRowid)
+      refused(await call('POST', 'admin/backups'), /，备份命令），请等它完成后再试$/)
+      db.prepare('UPDATE backups SET started_at = ? WHERE id = ?').run(Date.now() - 3 * 3600_000, commandRow)
+      const own = Number(row.run(Date.now() - 3 * 3600_000, 'console').lastInsertRowid)
+      expect(closeInterruptedBackups(db)).toBe(1)
+      const states = db.prepare('SELECT id, state, message FROM backups WHERE id IN (?, ?) ORDER BY id').all(commandRow, own)
+      expect(states).toEqual([{ id: commandRow, state: 'running', message: '' }, { id: own, state: 'failed', message: '服务停止，备份未完成' }])
       okData(await call('POST', 'admin/backups'))
       expect((await settled()).rows[0].state).toBe('done')
     } finally {

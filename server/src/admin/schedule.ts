@@ -49,7 +49,9 @@ export interface StartedBackup { id: number; folder: string; done: Promise<Backu
 export function beginBackup(
   db: DB, dataDir: string, root: string, trigger: string, log: BackupLog, options: BackupOptions & { audit?: (id: number, folder: string) => void } = {},
 ): StartedBackup {
-  const busy = backupBusy(db)
+  // the backup before an upgrade's migrations goes ahead: nothing else of this service runs yet,
+  // and a start must not fail on a row a stopped backup command left behind
+  const busy = trigger === 'upgrade' ? null : backupBusy(db)
   if (busy) throw new BackupError(busy)
   // a second backup within the same second (a click right after the schedule's) gets a suffix
   const base = path.join(root, backupFolderName())
