@@ -129,3 +129,21 @@ export function compactDate(d: Date): string {
 
 /** A stored time (epoch ms) as the phone shows it; empty text when there is none. */
 export const fmt = (ms: number | null | undefined): string => (ms == null ? '' : formatDateTime(new Date(ms)))
+
+/**
+ * The last millisecond of the calendar day `date` ("YYYY-MM-DD", a real date) in the configured
+ * zone: what "as of that day" means. Every zone is within 14 hours of UTC, so the day ends in a
+ * window of 30 hours around UTC midnight; the first moment of the next day is found in it.
+ */
+export function endOfLocalDay(date: string): number {
+  const key = date.replaceAll('-', '')
+  const midnight = Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)) + 1)
+  let lo = midnight - 15 * HOUR_MS
+  let hi = midnight + 15 * HOUR_MS
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2)
+    if (compactDate(new Date(mid)) > key) hi = mid
+    else lo = mid
+  }
+  return lo
+}

@@ -48,6 +48,8 @@ const ENDPOINTS: ['GET' | 'POST' | 'PUT' | 'DELETE', string, Record<string, unkn
   ['GET', 'admin/backups'],
   ['POST', 'admin/backups'],
   ['GET', 'admin/evidence'],
+  ['GET', 'admin/custodyChain', { boxNo: 'CY0009-009' }],
+  ['GET', 'admin/statement', { deptId: 100 }],
 ]
 
 describe('the administration permission', () => {

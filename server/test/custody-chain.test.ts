@@ -5,11 +5,16 @@ import path from 'node:path'
 import jpeg from 'jpeg-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiUrl, makeApp, type Account, type TestApp } from './helpers.ts'
+import { broughtBack, deposited, destroyedPart, lent, type Caller } from './courses.ts'
+import * as keeping from '../src/repositories/keeping.ts'
+import { tx } from '../src/db/index.ts'
+import { statementView } from '../src/workflows/statement.ts'
 import type { ChainRow } from '../src/repositories/custodyChain.ts'
 import { diskPath, sha256Of } from '../src/files.ts'
 import { insertStoredFile } from '../src/repositories/files.ts'
 import { custodyChainView, custodyEvents } from '../src/workflows/custodyChain.ts'
 
+const SIG_PNG = 'iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII='
 const row = (kind: ChainRow['kind'], time: number, more: Partial<ChainRow> = {}): ChainRow =>
   ({ kind, time, person: 'p', orderNo: `N${time}`, lockbar: '', camera: '', archives: '', signatureId: null, ...more })
 
@@ -46,7 +51,7 @@ describe('the chain of custody of a demo box', () => {
   })
   afterAll(async () => { await t.close() })
 
-  const user = { permissions: ['trustship:add'], posts: [], deptId: 100 }
+  const user = { all: false, deptId: 100 } as const
 
   it('lists a warehoused box from registration to storage, and a retrieved box out and back, each with person, time and order', async () => {
     const custody = await custodyChainView(t.ctx.db, t.ctx.config, 'CY0009-009', user)
@@ -100,5 +105,62 @@ describe('the chain of custody of a demo box', () => {
     expect(other.statusCode).toBe(404)
     expect(other.json()).toEqual({ code: 404, msg: '箱号 CY0009-009 不存在' })
     expect(none.json()).toEqual({ code: 404, msg: '箱号 NO-SUCH-BOX 不存在' })
+  })
+})
+
+describe('a box’s whole story driven through the real steps', () => {
+  let t: TestApp
+  const tok = {} as Record<Account, string>
+  beforeAll(async () => {
+    t = await makeApp()
+    for (const a of ['applicant', 'approver1', 'approver2', 'handler', 'keeper', 'admin'] as const) tok[a] = await t.login(a)
+  })
+  afterAll(async () => { await t.close() })
+  const call: Caller = (who, method, url, payload) => t.call(typeof who === 'string' ? tok[who] : who.token, method, url, payload)
+  const reader = { all: false, deptId: 100 } as const
+
+  it('custody, two retrievals and returns, the destruction of one archive: every step in order, each leg with its lock bars', async () => {
+    await deposited(call, { boxNo: 'EV-1', lockbarNo: 'EVL-1' })
+    const kept = t.ctx.db.prepare("SELECT id FROM keeping_boxes WHERE box_no = 'EV-1'").get() as { id: number }
+    // the box's inventory as the organisation listed it (no step of the service records it); the last is due for destruction
+    const archiveIds = tx(t.ctx.db, () => ['合同', '图纸', '账簿'].map((name, i) => keeping.insertArchive(t.ctx.db, kept.id, {
+      archiveNo: `EV-A${i + 1}`, archiveName: name, archiveType: '文书档案', archiveCreateTime: '2000-01-01', retentionPeriod: i === 2 ? '10年' : '永久',
+    })))
+    const box = { boxId: kept.id, boxNo: 'EV-1', archiveIds }
+    const first = await lent(call, [{ box, archives: archiveIds.slice(0, 2) }], 'applicant', 'EVL-2')
+    await broughtBack(call, first, [{ box, archives: archiveIds.slice(0, 2) }], 'EVL-3')
+    const second = await lent(call, [{ box }], 'applicant', 'EVL-4')
+    const outWhole = statementView(t.ctx.db, reader, {}).boxes.find((b) => b.boxNo === 'EV-1')
+    expect(outWhole?.state).toMatch(/^调出 DY\d{12}，\d{4}-\d\d-\d\d 起$/)
+    await broughtBack(call, second, [{ box, whole: true }], 'EVL-5')
+    const upload = async (who: Account) => ((await t.upload(tok[who], 'archives/common/uploadFile', [{ field: 'file', filename: 'a.png', content: Buffer.from(SIG_PNG, 'base64'), contentType: 'image/png' }])).data as { id: number }).id
+    await destroyedPart(call, box, [archiveIds[2]], { appraisal: await upload('applicant'), scene: await upload('handler') }, 'EVL-6')
+
+    const events = (await custodyChainView(t.ctx.db, t.ctx.config, 'EV-1', reader)).events
+    const numbers = t.ctx.db.prepare(`SELECT (SELECT trust_no FROM trustship_orders ORDER BY id DESC LIMIT 1) AS trust,
+        (SELECT access_no FROM access_orders WHERE id = ?) AS a1, (SELECT access_no FROM access_orders WHERE id = ?) AS a2,
+        (SELECT group_concat(return_no) FROM (SELECT return_no FROM return_orders WHERE access_id IN (?, ?) ORDER BY id)) AS returns,
+        (SELECT destroy_no FROM destroy_orders ORDER BY id DESC LIMIT 1) AS destroy`).get(first, second, first, second) as
+      { trust: string; a1: string; a2: string; returns: string; destroy: string }
+    const [r1, r2] = numbers.returns.split(',')
+    const two = '调出：EV-A1 合同；EV-A2 图纸'
+    expect(events.map((e) => `${e.step} ${e.orderNo} ${e.detail}`)).toEqual([
+      `托管登记 ${numbers.trust} 锁条号 EVL-1`, `交接 ${numbers.trust} `, `运输 ${numbers.trust} 车载摄像头 CAM-T`, `入库 ${numbers.trust} `,
+      `调阅出库 ${numbers.a1} 锁条号 EVL-1 → EVL-2；${two}`,
+      `归还出库 ${r1} `, `归还交接 ${r1} 锁条号 EVL-2 → EVL-3；交回：EV-A1 合同；EV-A2 图纸`, `归还运输 ${r1} 车载摄像头 CAM-R`,
+      `归还入库 ${r1} 锁条号 EVL-3；归还：EV-A1 合同；EV-A2 图纸`,
+      `调阅出库 ${numbers.a2} 锁条号 EVL-3 → EVL-4；调出：EV-A1 合同；EV-A2 图纸；EV-A3 账簿`,
+      `归还出库 ${r2} `, `归还交接 ${r2} 锁条号 EVL-4 → EVL-5；交回：EV-A1 合同；EV-A2 图纸；EV-A3 账簿`, `归还运输 ${r2} 车载摄像头 CAM-R`,
+      `归还入库 ${r2} 锁条号 EVL-5；归还：EV-A1 合同；EV-A2 图纸；EV-A3 账簿`,
+      `销毁 ${numbers.destroy} 锁条号 EVL-5 → EVL-6；销毁：EV-A3 账簿`,
+    ])
+    expect(events.map((e) => e.time)).toEqual(events.map((e) => e.time).slice().sort())
+    // every step but the registration and the destruction (signed by its supervisors on the register) carries its signature
+    expect(events.filter((e) => !e.signature).map((e) => e.step)).toEqual(['托管登记', '销毁'])
+
+    // and the statement of today says where each archive is
+    const line = statementView(t.ctx.db, reader, {}).boxes.find((b) => b.boxNo === 'EV-1')
+    expect(line?.state).toBe('在库')
+    expect(line?.archives.map((a) => a.state)).toEqual(['在库', '在库', `已销毁 ${numbers.destroy}，${line?.archives[2].state.slice(-10)}`])
   })
 })

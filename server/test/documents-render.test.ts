@@ -9,6 +9,7 @@ import { renderHandoverPdf, type HandoverDocumentView } from '../src/documents/h
 import { RenderPool, RenderRefused, type RenderJob } from '../src/documents/renderPool.ts'
 import { demoSignature } from '../src/seed/actors.ts'
 import { makeApp, type Account, type Reply, type TestApp } from './helpers.ts'
+import { custodyAwaitingSignature, type Caller } from './courses.ts'
 
 // the signing steps take whatever pool a test puts here, else the service's own
 const pools = vi.hoisted(() => ({ current: undefined as RenderPool | undefined }))
@@ -82,7 +83,6 @@ const ok = (r: Reply) => {
   expect(r, r.msg).toMatchObject({ code: 200 })
   return r.data
 }
-const idOf = (r: Reply) => (ok(r) as { id: number }).id
 const snapshot = () => TABLES.map((name) => t.ctx.db.prepare(`SELECT * FROM ${name}`).all())
 const documentFiles = () => {
   const root = path.join(t.ctx.config.dataDir, 'documents')
@@ -90,25 +90,11 @@ const documentFiles = () => {
 }
 
 let serial = 0
+const call: Caller = (who, method, url, payload) => t.call(typeof who === 'string' ? tok[who] : who.token, method, url, payload)
 /** A custody order carried up to the counterpart's signature; answers it and the handover document. */
 async function awaitingSignature(): Promise<{ orderId: number; docId: number }> {
-  const orderId = idOf(await as('applicant', 'add', {
-    deptId: 1, deptName: 'x', applicantId: 1, applicantName: 'x', fileList: [],
-    addressList: [{ archiveBelongOrgName: '衡书市城建局', archiveBoxNumber: '1', archiveYear: '2019', updoorPlanTime: '2026-03-01 09:00',
-      receiveAddress: '衡书市建设路1号', contactName: '陈联系', contactTelphone: '13912345678' }],
-  }))
-  const info = t.ctx.db.prepare('SELECT id FROM trustship_addresses WHERE order_id = ?').get(orderId) as { id: number }
-  const addressId = info.id
-  ok(await as('approver1', 'applyApprove', { orderId, operatorOpinion: '同意', operatorSignature: SIG }))
-  ok(await as('approver2', 'applyApprove', { orderId, operatorOpinion: '', operatorSignature: SIG }))
-  ok(await as('handler', 'updateUpdoor', { id: addressId, updoorRemark: '', updoorTime: '2026-03-02 10:00' }))
-  ok(await as('handler', 'confirm', { orderId, id: orderId, operatorOpinion: '', operatorSignature: SIG }))
-  const boxId = idOf(await as('handler', 'boxes/add', { orderId, addressId, boxNo: `DR-${++serial}`, lockbarNo: `DL${serial}`, fileList: [] }))
-  const connect = await as('handler', 'connect', { orderId, connectMxList: [{ addressId, boxId, boxNo: `DR-${serial}`, lockbarNo: `DL${serial}` }] })
-  ok(connect)
-  // the handover's id comes back as the reply's msg
-  const docId = idOf(await as('handler', 'connectDocument', { id: connect.msg, orderId, connectName: '周交接', connectDeptName: '衡书市城建局' }))
-  return { orderId, docId }
+  serial += 1
+  return custodyAwaitingSignature(call, { boxNo: `DR-${serial}`, lockbarNo: `DL${serial}` })
 }
 const sign = (f: { orderId: number; docId: number }) => as('handler', 'connectSignature', { id: f.docId, orderId: f.orderId, connectSignature: SIG })
 

@@ -4,6 +4,7 @@ import { tx } from '../src/db/index.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { RETURN_STEPS } from '../src/workflows/return.ts'
 import { ACCOUNTS, acceptedBy, makeApp, walkCourse, type Account, type CourseLeg, type Reply, type TestApp, signedUrl } from './helpers.ts'
+import { lent as lentBy, retrievalAsk, returnAsk, type Ask, type Caller, type ReturnBox } from './courses.ts'
 import {  } from '../src/config.ts'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII=', 'base64')
@@ -59,61 +60,13 @@ function freshBox(n = 3, deptId = 100): Box {
   })
 }
 
-const retrievalAsk = (asks: { box: Box; archives?: number[] }[]) => ({
-  accessType: '1', fileList: [],
-  addressList: [{
-    accessTerm: '1', address: '衡书市人民路1号', belongDeptName: '衡书市城建局', contactName: '陈联系', contactPhone: '13912345678',
-    updoorPlanTime: '2026-05-01 09:00',
-    addressBoxList: asks.map(({ box, archives }) => ({
-      boxId: box.boxId, boxNo: box.boxNo, ifAllBox: archives ? 0 : 1,
-      addressBoxArchiveList: (archives ?? []).map((archiveId) => ({ archiveId, ischec: true })),
-    })),
-  }],
-})
-
+const call: Caller = (who, method, url, payload) => t.call(typeof who === 'string' ? tok[who] : who.token, method, url, payload)
 /** A finished physical retrieval of the asked boxes (whole, or the given archives): what it handed over is out. */
-async function lent(asks: { box: Box; archives?: number[] }[], token = tok.applicant): Promise<number> {
-  const orderId = idOf(await t.call(token, 'POST', 'archives/access/add', retrievalAsk(asks)))
-  const o = okReply(await as('admin', 'GET', 'archives/access/getInfo', { id: orderId })).data as
-    { addressList: { id: number; addressBoxList: { id: number; addressId: number; boxId: number; boxNo: string; lockbarNo: string }[] }[] }
-  const address = o.addressList[0]
-  const lines = address.addressBoxList.map((b) => ({ orderId, addressId: b.addressId, addressBoxId: b.id, boxId: b.boxId, boxNo: b.boxNo, lockbarNo: b.lockbarNo }))
-  okReply(await as('approver1', 'POST', 'archives/access/applyApprove', { orderId, operatorSignature: SIG }))
-  okReply(await as('approver2', 'POST', 'archives/access/applyApprove', { orderId, operatorSignature: SIG }))
-  okReply(await as('handler', 'POST', 'archives/access/confirm', { id: address.id, updoorTime: '2026-05-02 10:00' }))
-  okReply(await as('handler', 'POST', 'archives/access/confirmSignature', { orderId, operatorSignature: SIG }))
-  const outbound = idOf(await as('keeper', 'POST', 'archives/access/exStorage', { orderId, documentMxList: lines }))
-  okReply(await as('keeper', 'POST', 'archives/access/confirmExWarehouse', { id: outbound, orderId, cyHandlerSignature: SIG }))
-  okReply(await as('handler', 'POST', 'archives/access/connectTransport', { orderId, escortSignature: SIG, cameraId: 'C', transportMxList: lines }))
-  const connectMxList = asks.map(({ box, archives }) => ({
-    boxId: box.boxId, boxNo: box.boxNo, ifAccess: 1, ifAllBox: archives ? 0 : 1, newLockbarNo: '',
-    archiveList: (archives ?? []).map((archiveId) => ({ archiveId, ifAccess: 1 })),
-  }))
-  const connectId = idOf(await as('handler', 'POST', 'archives/access/connect', { orderId, connectMxList, connectName: '陈', connectDeptName: 'x' }))
-  okReply(await as('handler', 'POST', 'archives/access/connectSignature', { id: connectId, orderId, connectSignature: SIG }))
-  // what was taken out of a box goes back to the warehouse; the retrieval is finished
-  const residue = lines.filter((_, i) => asks[i].archives)
-  okReply(await as('handler', 'POST', 'archives/access/storageTransport', { orderId, escortSignature: SIG, cameraId: 'C', transportMxList: residue }))
-  okReply(await as('keeper', 'POST', 'archives/access/storage', { orderId, storeManSignature: SIG, storageMxList: residue }))
-  return orderId
-}
+const lent = (asks: Ask[], token = tok.applicant): Promise<number> => lentBy(call, asks, { token })
 
 // ---- a return ------------------------------------------------------------------------------------
 
-interface ReturnBox { box: Box; whole?: boolean; archives?: number[] }
-const application = (accessId: number, boxes: ReturnBox[]): Record<string, unknown> => ({
-  returnType: 2, accessId, accessNo: 'ignored', deptId: 1, deptName: 'ignored', applicantId: 1, applicantName: 'ignored', fileList: [],
-  addressList: [{
-    accessTerm: '', address: '衡书市人民路1号', addressBoxList: [], belongDeptName: '衡书市城建局', contactName: '陈联系',
-    contactPhone: '13912345678', updoorPlanTime: '2026-06-01 09:00',
-    boxList: boxes.map(({ box, whole, archives }) => ({
-      boxId: box.boxId, boxNo: box.boxNo, lockbarNo: '', ifAllBox: whole ? 1 : 0, ifAccess: 1,
-      archiveList: box.archiveIds.map((archiveId) => ({
-        archiveId, archiveNo: '', archiveName: '', ischec: !!archives?.includes(archiveId), ifAccess: archives?.includes(archiveId) ? 1 : 0,
-      })),
-    })),
-  }],
-})
+const application = returnAsk
 
 interface Flow {
   orderId: number

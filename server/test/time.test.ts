@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.ts'
-import { DEFAULT_TIME_ZONE, compactDate, fmt, formatDateTime, setTimeZone } from '../src/time.ts'
+import { DEFAULT_TIME_ZONE, compactDate, endOfLocalDay, fmt, formatDateTime, setTimeZone } from '../src/time.ts'
 import { orderNo } from '../src/workflows/steps.ts'
 
 afterEach(() => setTimeZone(DEFAULT_TIME_ZONE))
@@ -25,6 +25,17 @@ describe('times the service records', () => {
     expect(fmt(Date.UTC(2026, 0, 1, 0, 0, 0))).toBe('2026-01-01 00:00:00')
     expect(compactDate(new Date(Date.UTC(2026, 0, 1)))).toBe('20260101')
     expect(fmt(null)).toBe('')
+  })
+
+  // a day as of which a statement is drawn ends at the zone's midnight, on a DST day too
+  it.each([
+    ['Asia/Shanghai', '2026-03-01', '2026-03-01T15:59:59.999Z'],
+    ['UTC', '2024-02-29', '2024-02-29T23:59:59.999Z'],
+    ['America/New_York', '2026-03-08', '2026-03-09T03:59:59.999Z'],
+    ['Pacific/Kiritimati', '2026-12-31', '2026-12-31T09:59:59.999Z'],
+  ])('in %s, %s ends at %s', (zone, date, end) => {
+    setTimeZone(zone)
+    expect(new Date(endOfLocalDay(date)).toISOString()).toBe(end)
   })
 
   it('the zone is a setting: Asia/Shanghai by default, an unknown name stops the start', () => {

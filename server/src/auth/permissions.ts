@@ -42,6 +42,12 @@ export function seesAllOrders(actor: Pick<Grants, 'permissions'>): boolean {
   return ['trustship:approve', 'trustship:handover', 'trustship:storage'].some((p) => hasPermission(actor, p))
 }
 
+/** Whose boxes a reader sees: every organisation's (service staff, the console) or one organisation's. */
+export type Reader = { all: true } | { all: false; deptId: number | null }
+
+export const readerOf = (actor: Pick<Grants, 'permissions'> & { deptId: number | null }): Reader =>
+  seesAllOrders(actor) ? { all: true } : { all: false, deptId: actor.deptId }
+
 /** Who a stored file or signature belongs to: whoever made it, and the organisation whose order it is on. */
 export interface Owner {
   userId: number | null

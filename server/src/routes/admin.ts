@@ -22,7 +22,7 @@ import { recentBackups } from '../repositories/backups.ts'
 import { searchBoxes } from '../repositories/inventory.ts'
 import { registeredWorkflows } from '../workflows/registry.ts'
 import { ID, PAGE_NUM, text } from '../schemas/common.ts'
-import { parseSearch, SEARCH_LIMIT } from './storage.ts'
+import { custodyChainPdf, parseSearch, SEARCH_LIMIT, statementPdf } from './storage.ts'
 
 export const ADMIN_PERMISSION = 'system:admin'
 export const NOT_ADMIN_MSG = '没有管理控制台的权限：需要具有管理权限（system:admin）的角色'
@@ -186,6 +186,10 @@ export default async function register(api: FastifyInstance, ctx: AppContext): P
       const { key, text: t } = parseSearch(rest)
       return ok({ rows: searchBoxes(db, { key, text: t, deptId: dept, limit: SEARCH_LIMIT }) })
     })
+
+    // staff in the console read any box's chain of custody and any organisation's statement
+    app.get('/admin/custodyChain', async (request, reply) => custodyChainPdf(ctx, reply, { all: true }, request.query))
+    app.get('/admin/statement', async (request, reply) => statementPdf(ctx, reply, { all: true }, request.query))
 
     app.get('/admin/backups', async () => ok({
       rows: recentBackups(db, 20), scheduled: ctx.config.backup ?? null, running: runningBackup(db),

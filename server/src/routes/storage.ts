@@ -1,12 +1,14 @@
 // The archive search of a retrieval or destruction application, and the retrieval terms it offers.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { seesAllOrders } from '../auth/permissions.ts'
+import { readerOf, seesAllOrders, type Reader } from '../auth/permissions.ts'
 import { ok, OK_MSG } from '../http/envelope.ts'
+import { sendPdf } from '../http/pdf.ts'
 import { Refusal } from '../errors.ts'
 import { dueSearch } from '../workflows/destroyFiling.ts'
 import { custodyChainView } from '../workflows/custodyChain.ts'
 import { draw } from '../workflows/generated.ts'
+import { statementView } from '../workflows/statement.ts'
 import { listTerms, SEARCH_KEYS, type SearchKey } from '../repositories/inventory.ts'
 import { searchPool, SearchRefused } from '../repositories/searchPool.ts'
 
@@ -44,6 +46,21 @@ export const SEARCH_REFUSED: Record<SearchRefused['reason'], string> = {
   failed: '档案查询失败，请稍后重试',
 }
 
+/** A box's chain of custody (`boxNo`) as a PDF, for a reader who may see the box. */
+export async function custodyChainPdf(ctx: AppContext, reply: FastifyReply, reader: Reader, query: unknown): Promise<FastifyReply> {
+  const { boxNo } = query as Record<string, unknown>
+  if (typeof boxNo !== 'string' || boxNo.trim() === '' || boxNo.length > SEARCH_TEXT_MAX) throw bad('请给出箱号 boxNo')
+  const view = await custodyChainView(ctx.db, ctx.config, boxNo.trim(), reader)
+  return sendPdf(reply, await draw(ctx, '保管链', { kind: 'custodyChain', view }), `保管链-${view.boxNo}.pdf`)
+}
+
+/** An organisation's statement (`deptId`, `date`) as a PDF, for a reader who may see the organisation. */
+export async function statementPdf(ctx: AppContext, reply: FastifyReply, reader: Reader, query: unknown): Promise<FastifyReply> {
+  const { deptId, date } = query as Record<string, unknown>
+  const view = statementView(ctx.db, reader, { deptId, date })
+  return sendPdf(reply, await draw(ctx, '档案对账单', { kind: 'statement', view }), `档案对账单-${view.deptName}-${view.asOf}.pdf`)
+}
+
 export default function register(app: FastifyInstance, ctx: AppContext): void {
   // the search reads on worker threads of its own: a long one holds no other request
   const pool = searchPool(ctx.db)
@@ -69,14 +86,9 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // The chain of custody of one box as a PDF, drawn on request: it is the record as of now.
-  app.get('/archives/box/custodyChain', async (request, reply) => {
-    const { boxNo } = request.query as Record<string, unknown>
-    if (typeof boxNo !== 'string' || boxNo.trim() === '' || boxNo.length > SEARCH_TEXT_MAX) throw bad('请给出箱号 boxNo')
-    const view = await custodyChainView(ctx.db, ctx.config, boxNo.trim(), request.user)
-    const pdf = await draw(ctx, '保管链', { kind: 'custodyChain', view })
-    return reply.type('application/pdf')
-      .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(`保管链-${view.boxNo}.pdf`)}`).send(pdf)
-  })
+  app.get('/archives/box/custodyChain', async (request, reply) => custodyChainPdf(ctx, reply, readerOf(request.user), request.query))
+  // The statement of the reader's organisation (staff: of the one named) as of a day, default today.
+  app.get('/archives/box/statement', async (request, reply) => statementPdf(ctx, reply, readerOf(request.user), request.query))
 
   app.get('/archives/accessTerm/list', async () => {
     const rows = listTerms(ctx.db)

@@ -6,8 +6,7 @@ import type { Config } from '../config.ts'
 import type { DB } from '../db/index.ts'
 import { diskPath } from '../files.ts'
 import { Refusal } from '../errors.ts'
-import { seesAllOrders } from '../auth/permissions.ts'
-import type { Grants } from '../auth/permissions.ts'
+import type { Reader } from '../auth/permissions.ts'
 import type { CustodyChainView, CustodyEvent } from '../documents/custodyChain.ts'
 import { boxByNo, chainRows, registrationPhoto, signatureTexts, type ChainBox, type ChainRow } from '../repositories/custodyChain.ts'
 import { fmt } from '../time.ts'
@@ -80,10 +79,10 @@ async function photoOf(db: DB, dataDir: string, box: ChainBox): Promise<Uint8Arr
 }
 
 export async function custodyChainView(
-  db: DB, config: Pick<Config, 'dataDir'>, boxNo: string, actor: Grants & { deptId: number | null },
+  db: DB, config: Pick<Config, 'dataDir'>, boxNo: string, reader: Reader,
 ): Promise<CustodyChainView> {
   const box = boxByNo(db, boxNo)
-  if (!box || (!seesAllOrders(actor) && box.deptId !== actor.deptId)) throw new Refusal(`箱号 ${boxNo} 不存在`, 404, 404)
+  if (!box || (!reader.all && box.deptId !== reader.deptId)) throw new Refusal(`箱号 ${boxNo} 不存在`, 404, 404)
   const events = custodyEvents(chainRows(db, box))
   const texts = signatureTexts(db, events.flatMap((e) => (e.signatureId == null ? [] : [e.signatureId])))
   return {
