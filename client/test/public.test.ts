@@ -9,7 +9,9 @@ import { setScannerImpl } from '@/platform/scanner'
 import { setToken } from '@/utils/auth'
 import { staticUrl } from '@/utils/static'
 import { deleteAttachment, uploadAttachment, type Attachment } from '@/components/attachments'
-import { downloadPtf, nowText, storedFileView, successReturn, verifyPhone } from '@/utils/public'
+import { downloadPtf, nowText, openCustodyChain, openStatement, storedFileView, successReturn, verifyPhone } from '@/utils/public'
+import { registerTempFile } from '@/platform/tempFiles'
+import { DocumentFailure } from '@/platform/media'
 import { scanCodeFun } from '@/components/scanning'
 import { fakeFeedback, fakeHttp, fakeNavigator, outcome } from './support/fakes'
 
@@ -108,7 +110,7 @@ describe('stored files', () => {
 })
 
 describe('downloads and attachments', () => {
-  function fakeFiles(uploadReply: { statusCode?: number; data: string } | 'fail', downloadStatus = 200) {
+  function fakeFiles(uploadReply: { statusCode?: number; data: string } | 'fail', downloadStatus = 200, downloaded = 'blob:doc') {
     const uploads: UploadOptions[] = []
     const downloads: DownloadOptions[] = []
     const opened: string[] = []
@@ -123,7 +125,7 @@ describe('downloads and attachments', () => {
       },
       async downloadFile(o) {
         downloads.push(o)
-        return { statusCode: downloadStatus, tempFilePath: 'blob:doc', errMsg: 'downloadFile:ok' }
+        return { statusCode: downloadStatus, tempFilePath: downloaded, errMsg: 'downloadFile:ok' }
       },
     })
     setMediaImpl({
@@ -164,6 +166,24 @@ describe('downloads and attachments', () => {
     const f = fakeFiles('fail', 404)
     await downloadPtf('/x.pdf')
     expect([f.opened, f.failed.length]).toEqual([[], 1])
+  })
+
+  it('a document the service draws goes with "Bearer " and the token; a refusal in its place closes the viewer with the service’s words', async () => {
+    setToken('tk')
+    const f = fakeFiles('fail')
+    await openCustodyChain('CY 1/2')
+    await openStatement('2026-04-10')
+    expect(f.downloads.map((d) => [d.url, d.header?.Authorization])).toEqual([
+      [api + 'archives/box/custodyChain?boxNo=CY%201%2F2', 'Bearer tk'],
+      [api + 'archives/box/statement?date=2026-04-10', 'Bearer tk'],
+    ])
+    expect(f.opened).toEqual(['blob:doc', 'blob:doc'])
+
+    const refusal = registerTempFile(new Blob([JSON.stringify({ code: 404, msg: '箱号 CY1 不存在' })], { type: 'application/json' }))
+    const g = fakeFiles('fail', 404, refusal)
+    await openCustodyChain('CY1')
+    expect(g.opened).toEqual([])
+    expect(g.failed).toEqual([new DocumentFailure('箱号 CY1 不存在')])
   })
 
   it('three pictures chosen: one attachment, uploaded with "Bearer " and the token', async () => {

@@ -135,24 +135,28 @@ export function toastText(page: Page, text: string): Locator {
 }
 
 /**
- * Runs `open`, which makes the screen download a stored PDF, and answers its bytes (fetched
- * again with the phone's token: the page's own copy is a blob by then) and the reply. With a
+ * Runs `open`, which makes the screen download a PDF (a stored one, or one the service draws at
+ * `from`), and answers its bytes (fetched again with the phone's token: the page's own copy is a
+ * blob by then) and the reply. With a
  * PDF viewer the document opens in a new window, which `shot` is handed before it is closed;
  * without one (a headless shell) it is saved, and the saved file must be the same document.
  */
-export async function openPdf(page: Page, open: () => Promise<unknown>, shot?: (shown: Page) => Promise<void>): Promise<{ bytes: Buffer; reply: Response }> {
+export async function openPdf(
+  page: Page, open: () => Promise<unknown>, shot?: (shown: Page) => Promise<void>,
+  from: { path: string; bearer: boolean } = { path: '/api/archives/common/downloadByRealPath', bearer: false },
+): Promise<{ bytes: Buffer; reply: Response }> {
   const viewerEnabled = await page.evaluate(() => navigator.pdfViewerEnabled)
   const opened: Promise<Page | Download> = viewerEnabled
     ? page.context().waitForEvent('page', { timeout: 20_000 })
     : page.waitForEvent('download', { timeout: 20_000 })
   const [reply] = await Promise.all([
-    page.waitForResponse((r) => r.url().includes('/api/archives/common/downloadByRealPath'), { timeout: 20_000 }),
+    page.waitForResponse((r) => r.url().includes(from.path), { timeout: 20_000 }),
     open(),
   ])
   if (reply.status() !== 200) throw new Error(`the document download answered HTTP ${reply.status()}`)
   if (!/^application\/pdf/.test(reply.headers()['content-type'] ?? '')) throw new Error(`the document is ${reply.headers()['content-type']}, not a PDF`)
   const token = await page.evaluate(() => localStorage.getItem('Brev-Admin-Token'))
-  const bytes = Buffer.from(await (await fetch(reply.url(), { headers: { Authorization: token ?? '' } })).arrayBuffer())
+  const bytes = Buffer.from(await (await fetch(reply.url(), { headers: { Authorization: (from.bearer ? 'Bearer ' : '') + (token ?? '') } })).arrayBuffer())
   if (bytes.subarray(0, 5).toString('latin1') !== '%PDF-') throw new Error('the document does not start as a PDF')
   const shown = await opened
   if ('suggestedFilename' in shown) {

@@ -54,6 +54,9 @@ export const DOCUMENT_OPENING = '正在打开文件…'
 /** Shown when a file being opened could not be fetched. */
 export const DOCUMENT_FAILED = '文件打开失败，请稍后重试'
 
+/** A file that could not be fetched for a reason worth showing instead (the service's refusal). */
+export class DocumentFailure extends Error {}
+
 export const LONG_PRESS_MS = 600
 
 /** How long a picker's `cancel` waits for a `change` that may still follow it. */
@@ -252,9 +255,9 @@ const browserMedia: MediaImpl = {
     let path: string
     try {
       path = await filePath
-    } catch {
+    } catch (e) {
       viewer?.close()
-      showToast({ title: DOCUMENT_FAILED, icon: 'none', duration: 2000 })
+      showToast({ title: e instanceof DocumentFailure ? e.message : DOCUMENT_FAILED, icon: 'none', duration: 2000 })
       return
     }
     if (navigator.pdfViewerEnabled === false) {

@@ -2,29 +2,50 @@
 // success return, stored-file addresses, the phone-number check.
 import { showToast } from '@/platform/feedback'
 import { downloadFile } from '@/platform/http'
-import { openDocument } from '@/platform/media'
+import { DOCUMENT_FAILED, DocumentFailure, openDocument } from '@/platform/media'
+import { tempFile } from '@/platform/tempFiles'
 import { holdBack, switchTab } from '@/platform/navigation'
 import { staticUrl } from '@/utils/static'
-import { apiUrl, fileEndpoint } from '@/utils/wire'
+import { apiUrl, fileEndpoint, type FileEndpoint } from '@/utils/wire'
 
 export const APPLY_LIST_TAB = '/pages/list/applyList/applyList'
 
 /**
- * Downloads a stored file and opens it in the document viewer. The viewer is readied at once
- * (call it straight from the tap); a failed download closes it with a message.
+ * Downloads a document from one of the service's file endpoints and opens it in the document
+ * viewer. The viewer is readied at once (call it straight from the tap); a failed download closes
+ * it with a message: the service's own when it refused (it answers its envelope, not the file).
  */
-export function downloadPtf(path: string): Promise<void> {
-  const download = fileEndpoint('downloadByRealPath', 'filePath=' + path)
+export function openServiceDocument(name: FileEndpoint, query: string): Promise<void> {
+  const download = fileEndpoint(name, query)
   const file = downloadFile({
-    // the path goes in as stored: the service matches it literally
     url: download.url,
     header: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: download.Authorization },
-  }).then((res) => {
+  }).then(async (res) => {
+    const body = tempFile(res.tempFilePath)
+    if (body?.type.startsWith('application/json')) throw new DocumentFailure(await refusalText(body))
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
     return res.tempFilePath
   })
   return openDocument({ filePath: file }).catch(() => undefined)
 }
+
+async function refusalText(body: Blob): Promise<string> {
+  try {
+    const msg: unknown = (JSON.parse(await body.text()) as { msg?: unknown }).msg
+    return typeof msg === 'string' && msg ? msg : DOCUMENT_FAILED
+  } catch {
+    return DOCUMENT_FAILED
+  }
+}
+
+/** A stored file, by its path as stored (the service matches it literally). */
+export const downloadPtf = (path: string): Promise<void> => openServiceDocument('downloadByRealPath', 'filePath=' + path)
+
+/** A box's chain of custody (保管链), drawn by the service as of now. */
+export const openCustodyChain = (boxNo: string): Promise<void> => openServiceDocument('custodyChain', 'boxNo=' + encodeURIComponent(boxNo))
+
+/** The statement (档案对账单) of the reader's organisation as of `date` ("YYYY-MM-DD"). */
+export const openStatement = (date: string): Promise<void> => openServiceDocument('statement', 'date=' + encodeURIComponent(date))
 
 /** A mainland mobile number: "1", a digit from 3 to 9, nine digits. */
 export function verifyPhone(text: unknown): boolean {

@@ -11,6 +11,9 @@ export const FILE_ENDPOINTS = {
   uploadFile: { path: 'archives/common/uploadFile', token: 'bearer' },
   uploads: { path: 'archives/common/uploads', token: 'bare' },
   downloadByRealPath: { path: 'archives/common/downloadByRealPath', token: 'bare' },
+  // documents the service draws on request for the reader
+  custodyChain: { path: 'archives/box/custodyChain', token: 'bearer' },
+  statement: { path: 'archives/box/statement', token: 'bearer' },
 } as const satisfies Record<string, { path: string; token: TokenForm }>
 
 export type FileEndpoint = keyof typeof FILE_ENDPOINTS
