@@ -2,6 +2,7 @@
 // from the personal centre, and a box's chain of custody (保管链) from a retrieval's detail; both
 // are drawn by the service for the reader and open in the document viewer.
 import assert from 'node:assert/strict'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, before, describe } from 'node:test'
 import type { Page } from 'playwright-core'
@@ -11,7 +12,13 @@ import { expectScreen, openPdf } from '../harness/screens.ts'
 
 let service: Service
 let phone: Phone | undefined
-const shot = screenshots(join(artifactsDir, 'evidence'))
+const shotsDir = join(artifactsDir, 'evidence')
+const shot = screenshots(shotsDir)
+/** keeps a document beside the screenshots, to be looked at */
+const keep = (name: string, bytes: Buffer) => {
+  mkdirSync(shotsDir, { recursive: true })
+  writeFileSync(join(shotsDir, name), bytes)
+}
 
 async function applicantPhone(): Promise<Page> {
   phone = await launchPhone()
@@ -58,6 +65,7 @@ describe('evidence on the phone', () => {
       { path: '/api/archives/box/statement', bearer: true })
     assert.match(new URL(reply.url()).searchParams.get('date') ?? '', /^\d{4}-\d\d-\d\d$/)
     assert.ok(bytes.length > 1000, 'the statement is a document with content')
+    keep('statement.pdf', bytes)
     assert.equal(await picker.isVisible(), false, 'the picker closed')
   })
 
@@ -67,12 +75,14 @@ describe('evidence on the phone', () => {
     await page.goto(`${service.baseUrl}/#/pages/list/read/readDetailed/readDetailed?id=${id}`)
     const detail = await expectScreen(page, 'pages/list/read/readDetailed/readDetailed')
     const link = detail.locator('[data-test="read-box"] [data-test="custody-chain"]').first()
-    await link.scrollIntoViewIfNeeded()
+    // in the middle of the screen, clear of the button bar
+    await link.evaluate((el) => el.scrollIntoView({ block: 'center' }))
     await shot(page, 'retrieval-detail-chain')
     const boxNo = (await detail.locator('[data-test="read-box"]').first().innerText()).match(/调阅箱号\s*(\S+)/)?.[1]
     assert.ok(boxNo, 'the box block names its box')
-    const { reply } = await openPdf(page, () => link.click(), (shown) => shot(shown, 'custody-chain-pdf'),
+    const { bytes, reply } = await openPdf(page, () => link.click(), (shown) => shot(shown, 'custody-chain-pdf'),
       { path: '/api/archives/box/custodyChain', bearer: true })
     assert.equal(new URL(reply.url()).searchParams.get('boxNo'), boxNo)
+    keep('custody-chain.pdf', bytes)
   })
 })

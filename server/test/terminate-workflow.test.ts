@@ -3,7 +3,7 @@
 // nothing, and what the handover leaves behind: boxes out of keeping for good, history kept.
 import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Grants } from '../src/auth/permissions.ts'
+import { readerOf, type Grants } from '../src/auth/permissions.ts'
 import { sessionLookup } from '../src/auth/tokens.ts'
 import { tx } from '../src/db/index.ts'
 import { diskPath } from '../src/files.ts'
@@ -274,7 +274,7 @@ describe('a termination through the service', () => {
     expect(boxes.map((x) => x.id)).not.toContain(a().boxId)
     // the chain of custody still tells the box's story, ending with the termination
     const user = sessionLookup(t.ctx.db).byToken(tok.applicant)!
-    const events = (await custodyChainView(t.ctx.db, t.ctx.config, a().boxNo, user)).events
+    const events = (await custodyChainView(t.ctx.db, t.ctx.config, a().boxNo, readerOf(user))).events
     expect(events.map((e) => e.step)).toEqual(['托管终止出库', '托管终止移交'])
     expect(events[1]).toMatchObject({ person: '赵经办 / 陈联系', detail: expect.stringContaining('移交：整箱') as unknown })
     expect(events[1].signature).toMatch(/^data:image\/png/)

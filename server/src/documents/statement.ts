@@ -1,6 +1,6 @@
 // The statement of an organisation (档案对账单) as a PDF: the totals as of the day, then every
 // box and, under it, each of its archives with where it stood. Drawn in the render workers.
-import { loadFont } from './handover.ts'
+import { loadFont } from './assets.ts'
 import { ROW_H, Sheet } from './sheet.ts'
 
 export interface StatementBoxLine {
