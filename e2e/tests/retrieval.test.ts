@@ -387,8 +387,10 @@ describe('retrieval orders', () => {
       const blocks = await boxBlocks(screen, '[data-test="read-box"]')
       const whole = blocks.find((b) => b.some(([l, v]) => l === '调阅箱号' && v === WHOLE.boxNo))
       const part = blocks.find((b) => b.some(([l, v]) => l === '调阅箱号' && v === PART.boxNo))
-      assert.deepEqual(whole?.slice(1), [['是否整箱调阅', '是'], ['调阅箱号', WHOLE.boxNo]])
-      assert.deepEqual(part?.slice(1), [['是否整箱调阅', '否'], ['调阅箱号', PART.boxNo], ...PART.asked.map((n): [string, string] => ['档案名称', n])])
+      // each box ends with its chain of custody
+      const chain: [string, string] = ['保管链', '查看保管链']
+      assert.deepEqual(whole?.slice(1), [['是否整箱调阅', '是'], ['调阅箱号', WHOLE.boxNo], chain])
+      assert.deepEqual(part?.slice(1), [['是否整箱调阅', '否'], ['调阅箱号', PART.boxNo], ...PART.asked.map((n): [string, string] => ['档案名称', n]), chain])
     })
 
     stage('the first-level approver passes it with an opinion; it leaves their "待审核"', async () => {

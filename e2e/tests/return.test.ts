@@ -124,6 +124,8 @@ async function boxBlocks(screen: Locator, selector: string): Promise<[string, st
 }
 
 /** The rows of the box block of a return's detail: whole, or the archives that come back. */
+/** the last row of a box block on a detail screen: the box's chain of custody */
+const CHAIN_ROW: [string, string] = ['保管链', '查看保管链']
 const returnBlock = (r: Return): [string, string][] => [
   ['是否整箱归还', r.whole ? '是' : '否'],
   ['归还箱号', retrieval.box.boxNo],
@@ -148,7 +150,7 @@ async function approve(r: Return, opinion: string, cardStatus: string): Promise<
   assert.deepEqual(await list.tabs(), ['待审核'])
   const { screen, buttons } = await openDetail(await expectCard(r, cardStatus), r)
   assert.deepEqual(buttons, ['审批通过'])
-  assert.deepEqual(await boxBlocks(screen, '[data-test="return-box"]'), [returnBlock(r)])
+  assert.deepEqual(await boxBlocks(screen, '[data-test="return-box"]'), [[...returnBlock(r), CHAIN_ROW]])
   await button(screen, '审批通过').click()
   const form = await expectScreen(page, BACK.approve, '审批')
   if (opinion) await form.getByPlaceholder('请填写审批意见').fill(opinion)
@@ -298,7 +300,7 @@ function throughEveryStage(r: Return, first: boolean): void {
 
     const { screen, buttons } = await openDetail(list.card(r.returnNo), r)
     assert.deepEqual(buttons, [], 'the applicant has no stage to take')
-    assert.deepEqual(await boxBlocks(screen, '[data-test="return-box"]'), [returnBlock(r)])
+    assert.deepEqual(await boxBlocks(screen, '[data-test="return-box"]'), [[...returnBlock(r), CHAIN_ROW]])
     assert.ok((await summary(screen)).includes('申请状态：待审核'))
   })
 

@@ -32,6 +32,7 @@ export interface PoolReply { id: number }
 interface Task<J, R> {
   id: number
   job: J
+  timeoutMs: number
   resolve(r: R): void
   reject(e: Error): void
 }
@@ -56,13 +57,14 @@ export class WorkerPool<J, R, Reply extends PoolReply = PoolReply & R> {
     private readonly workerData?: unknown,
   ) {}
 
-  run(job: J): Promise<R> {
+  /** Runs `job`; one that takes longer than `timeoutMs` (the pool's limit unless given) is refused. */
+  run(job: J, timeoutMs = this.options.timeoutMs): Promise<R> {
     if (this.closed) return Promise.reject(new PoolRefused('failed', 'worker pool closed'))
     if (this.waiting.length >= this.options.queue && this.idle.length === 0 && this.size() >= this.options.workers) {
       return Promise.reject(new PoolRefused('busy', 'worker queue full'))
     }
     return new Promise<R>((resolve, reject) => {
-      this.waiting.push({ id: this.nextId++, job, resolve, reject })
+      this.waiting.push({ id: this.nextId++, job, timeoutMs, resolve, reject })
       this.dispatch()
     })
   }
@@ -113,9 +115,9 @@ export class WorkerPool<J, R, Reply extends PoolReply = PoolReply & R> {
 
   private start(w: Worker, task: Task<J, R>): void {
     const timer = setTimeout(() => {
-      this.drop(w, new PoolRefused('timeout', `job took over ${this.options.timeoutMs} ms`))
+      this.drop(w, new PoolRefused('timeout', `job took over ${task.timeoutMs} ms`))
       void w.terminate()
-    }, this.options.timeoutMs)
+    }, task.timeoutMs)
     this.running.set(w, { task, timer })
     w.ref()
     w.postMessage({ id: task.id, job: task.job })

@@ -63,14 +63,16 @@ export function renderCustodyChainPdf(view: CustodyChainView, font: { path: stri
   head()
   view.events.forEach((e, i) => {
     const image = e.signature ? signatureImage(e.signature) : null
-    sheet.ensureRoom(ROW_H + (image ? signH : 0) + (e.detail ? ROW_H : 0), head)
+    // a long list of archives wraps over lines of its own under the step
+    const detailH = e.detail ? sheet.wrappedHeight(e.detail, width - widths[0]) : 0
+    sheet.ensureRoom(ROW_H + (image ? signH : 0) + detailH, head)
     const top = sheet.y
     sheet.row([String(i + 1), e.step, e.time, e.person, e.orderNo, ''], widths, { h: image ? signH : ROW_H, shade: i % 2 === 1 })
     if (image) {
       const x = left + widths.slice(0, 5).reduce((a, b) => a + b, 0)
       doc.image(image, x + 3, top + 3, { fit: [widths[5] - 6, signH - 6], align: 'center', valign: 'center' })
     }
-    if (e.detail) sheet.row(['', e.detail], [widths[0], width - widths[0]], { shade: i % 2 === 1 })
+    if (e.detail) sheet.wrappedRow(['', e.detail], [widths[0], width - widths[0]], detailH, i % 2 === 1)
   })
   if (view.events.length === 0) sheet.row(['尚无记录'], [width])
   return sheet.finish()

@@ -30,12 +30,13 @@ export class RenderPool {
       : new RenderRefused(reply.reason, reply.message))
   }
 
-  async render(job: RenderJob, font: FontSetting): Promise<Buffer> {
+  /** Draws `job`; one that takes longer than `timeoutMs` (the pool's limit unless given) is refused. */
+  async render(job: RenderJob, font: FontSetting, timeoutMs = this.options.timeoutMs): Promise<Buffer> {
     try {
-      return await this.pool.run({ job, font })
+      return await this.pool.run({ job, font }, timeoutMs)
     } catch (e) {
       if (e instanceof PoolRefused) {
-        throw new RenderRefused(e.reason, e.reason === 'busy' ? 'render queue full' : e.reason === 'timeout' ? `render took over ${this.options.timeoutMs} ms` : e.message)
+        throw new RenderRefused(e.reason, e.reason === 'busy' ? 'render queue full' : e.reason === 'timeout' ? `render took over ${timeoutMs} ms` : e.message)
       }
       throw e
     }

@@ -37,6 +37,31 @@ export class Sheet {
     this.y += h
   }
 
+  /**
+   * The height a wrapped row of `text` in a cell `w` wide takes: a line's row for a short text,
+   * more lines for a long one, at most `maxH` (the rest is cut with "…" when drawn).
+   */
+  wrappedHeight(text: string, w: number, maxH = 240): number {
+    const h = this.doc.fontSize(10).heightOfString(text, { width: w - 8 }) + ROW_H - 12
+    return Math.min(maxH, Math.max(ROW_H, Math.ceil(h)))
+  }
+
+  /** A row whose last cell wraps its text over as many lines as `h` holds (`wrappedHeight`). */
+  wrappedRow(texts: string[], widths: number[], h: number, shade = false): void {
+    let x = this.left
+    texts.forEach((t, i) => {
+      const w = widths[i]
+      if (i < texts.length - 1) this.cell(x, w, h, t, shade)
+      else {
+        if (shade) this.doc.rect(x, this.y, w, h).fill(SHADE)
+        this.doc.rect(x, this.y, w, h).stroke()
+        this.doc.fillColor('#000000').fontSize(10).text(t, x + 4, this.y + 6, { width: w - 8, height: h - 8, ellipsis: true })
+      }
+      x += w
+    })
+    this.y += h
+  }
+
   /** Starts a new page when `h` does not fit, drawing `repeat` (a table's head) at its top. */
   ensureRoom(h: number, repeat?: () => void): void {
     if (this.y + h <= this.bottom) return

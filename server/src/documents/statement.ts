@@ -23,7 +23,43 @@ export interface StatementView {
 }
 
 /** an archive's line: lower than a box's, so a large organisation's statement stays a readable size */
-const LINE_H = 18
+const LINE_H = 15
+const LINE_FONT = 9
+
+/** `text` cut with "…" to fit `w` points; most lines fit as they are and are not measured. */
+function fitted(doc: PDFKit.PDFDocument, text: string, w: number): string {
+  if (text.length * LINE_FONT <= w || doc.widthOfString(text) <= w) return text
+  let lo = 0
+  let hi = text.length
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1
+    if (doc.widthOfString(text.slice(0, mid) + '…') <= w) lo = mid
+    else hi = mid
+  }
+  return text.slice(0, lo) + '…'
+}
+
+/**
+ * An archive's line, drawn lean: a statement holds one per archive, hundreds of thousands for a
+ * large organisation. Text without a line wrapper, and the cell borders as one path.
+ */
+function archiveLine(sheet: Sheet, widths: readonly number[], cells: readonly string[]): void {
+  const { doc, left, y } = sheet
+  doc.fillColor('#000000').fontSize(LINE_FONT)
+  let x = left
+  cells.forEach((t, i) => {
+    doc.text(fitted(doc, t, widths[i] - 8), x + 4, y + 3, { lineBreak: false })
+    x += widths[i]
+  })
+  x = left
+  doc.moveTo(left, y + LINE_H).lineTo(left + sheet.width, y + LINE_H)
+  for (const w of [0, ...widths]) {
+    x += w
+    doc.moveTo(x, y).lineTo(x, y + LINE_H)
+  }
+  doc.stroke()
+  sheet.y += LINE_H
+}
 
 export function renderStatementPdf(view: StatementView, font: { path: string; family: string }): Buffer {
   const sheet = new Sheet(`档案对账单 ${view.deptName} ${view.asOf}`, loadFont(font.path, font.family))
@@ -57,7 +93,7 @@ export function renderStatementPdf(view: StatementView, font: { path: string; fa
     sheet.row([b.boxNo, b.belongDeptName, b.state], widths, { shade: true })
     for (const a of b.archives) {
       sheet.ensureRoom(LINE_H, head)
-      sheet.row([`  ${a.archiveNo}`, a.archiveName, a.state], widths, { h: LINE_H })
+      archiveLine(sheet, widths, [`  ${a.archiveNo}`, a.archiveName, a.state])
     }
   }
   if (view.boxes.length === 0) sheet.row(['截至该日没有托管的档案箱'], [width])

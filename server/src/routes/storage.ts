@@ -8,6 +8,7 @@ import { Refusal } from '../errors.ts'
 import { dueSearch } from '../workflows/destroyFiling.ts'
 import { custodyChainView } from '../workflows/custodyChain.ts'
 import { draw } from '../workflows/generated.ts'
+import { renderPool } from '../documents/renderPool.ts'
 import { statementView } from '../workflows/statement.ts'
 import { listTerms, SEARCH_KEYS, type SearchKey } from '../repositories/inventory.ts'
 import { searchPool, SearchRefused } from '../repositories/searchPool.ts'
@@ -54,11 +55,18 @@ export async function custodyChainPdf(ctx: AppContext, reply: FastifyReply, read
   return sendPdf(reply, await draw(ctx, '保管链', { kind: 'custodyChain', view }), `保管链-${view.boxNo}.pdf`)
 }
 
+/**
+ * How long a statement may take to draw: one line per archive, about 8 ms a hundred lines, so an
+ * organisation of 200,000 archives takes some 20 s (the benchmark's figure); other documents keep
+ * the pool's limit.
+ */
+export const STATEMENT_DRAW_MS = 120_000
+
 /** An organisation's statement (`deptId`, `date`) as a PDF, for a reader who may see the organisation. */
 export async function statementPdf(ctx: AppContext, reply: FastifyReply, reader: Reader, query: unknown): Promise<FastifyReply> {
   const { deptId, date } = query as Record<string, unknown>
   const view = statementView(ctx.db, reader, { deptId, date })
-  return sendPdf(reply, await draw(ctx, '档案对账单', { kind: 'statement', view }), `档案对账单-${view.deptName}-${view.asOf}.pdf`)
+  return sendPdf(reply, await draw(ctx, '档案对账单', { kind: 'statement', view }, renderPool(), STATEMENT_DRAW_MS), `档案对账单-${view.deptName}-${view.asOf}.pdf`)
 }
 
 export default function register(app: FastifyInstance, ctx: AppContext): void {

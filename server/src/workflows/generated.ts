@@ -47,10 +47,10 @@ export function checkDrawnSignature(text: string): void {
   if (!signatureImage(text)) throw new Refusal('签名图片格式不正确（应为 PNG 或 JPEG 图片的 data 地址）', 400)
 }
 
-/** Draws the document in the render workers; a failure is a refusal naming the document. */
-export async function draw(c: Pick<StepContext, 'config'>, name: string, job: RenderJob, pool: RenderPool = renderPool()): Promise<Buffer> {
+/** Draws the document in the render workers (within `timeoutMs`, the pool's limit unless given); a failure is a refusal naming the document. */
+export async function draw(c: Pick<StepContext, 'config'>, name: string, job: RenderJob, pool: RenderPool = renderPool(), timeoutMs?: number): Promise<Buffer> {
   try {
-    return await pool.render(job, { path: c.config.pdfFont, family: c.config.pdfFontFamily })
+    return await pool.render(job, { path: c.config.pdfFont, family: c.config.pdfFontFamily }, timeoutMs)
   } catch (e) {
     // the worker refuses a signature as storing it would
     if (e instanceof RenderRefused && e.reason === 'image') throw new Refusal(e.message, 400)
