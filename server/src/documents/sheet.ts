@@ -62,6 +62,16 @@ export class Sheet {
     this.y += h
   }
 
+  /**
+   * Empties the font's cache of laid-out words. pdfkit keeps every different word it has drawn;
+   * a document of hundreds of thousands of different numbers and names calls this now and then
+   * (a page) so that the cache holds one page's words, not the whole document's.
+   */
+  forgetLayouts(): void {
+    const font = (this.doc as unknown as { _font?: { layoutCache?: Record<string, unknown> } })._font
+    if (font?.layoutCache) font.layoutCache = Object.create(null) as Record<string, unknown>
+  }
+
   /** Starts a new page when `h` does not fit, drawing `repeat` (a table's head) at its top. */
   ensureRoom(h: number, repeat?: () => void): void {
     if (this.y + h <= this.bottom) return

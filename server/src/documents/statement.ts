@@ -84,7 +84,11 @@ export function renderStatementPdf(view: StatementView, font: { path: string; fa
 
   const widths = [105, 165]
   widths.push(width - widths[0] - widths[1])
-  const head = () => sheet.row(['箱号 / 档号', '所属机构 / 题名', '状态'], widths, { shade: true })
+  const head = () => {
+    // every page: hundreds of thousands of different numbers and names would fill pdfkit's cache
+    sheet.forgetLayouts()
+    sheet.row(['箱号 / 档号', '所属机构 / 题名', '状态'], widths, { shade: true })
+  }
   sheet.ensureRoom(2 * ROW_H)
   head()
   for (const b of view.boxes) {
