@@ -22,17 +22,24 @@ export interface AxeFinding {
 
 /** Runs axe-core on the page as it is now and answers its critical and serious findings. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
-  // evaluated through the debugger rather than as a script tag, which the client's CSP refuses
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   // a screen or toast still fading in would be judged at part of its contrast
   await page.waitForFunction(
     () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     undefined,
     { timeout: 3000 },
   ).catch(() => undefined)
-  const results = await page.evaluate(
-    () => (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe.run(document, { resultTypes: ['violations'] }),
-  )
+  // null when this document has no axe yet: the page may have gone on to another one meanwhile
+  const run = () => page.evaluate(() => {
+    const axe = (window as unknown as { axe?: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe
+    return axe ? axe.run(document, { resultTypes: ['violations'] }) : null
+  })
+  let results = await run()
+  if (!results) {
+    // evaluated through the debugger rather than as a script tag, which the client's CSP refuses
+    await page.evaluate(axeSource)
+    results = await run()
+  }
+  if (!results) throw new Error('the page went on to another document by navigation while axe was loaded')
   return results.violations
     .filter((v) => blocking.includes(v.impact ?? null))
     .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }))
