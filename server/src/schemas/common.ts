@@ -142,6 +142,13 @@ export const sharedConnectBody = connectBody(tickedArchive)
 /** The signed approval as the shared approval reads it: every workflow's `signedBody` admits no less. */
 export const sharedSignedBody = signedBody({})
 
+/** The agreed door-visit time of an address (and the order it belongs to, when the phone names it). */
+export const visitBody = {
+  type: 'object',
+  required: ['id', 'updoorTime'],
+  properties: { id: ID, orderId: OPT_ID, updoorTime: TIME, updoorRemark: text(1000) },
+} as const
+
 /** A signed approval that may refuse (`ifPass`), as the shared verdict step reads it. */
 export const sharedVerdictBody = signedBody({ ifPass: FLAG })
 

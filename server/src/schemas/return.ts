@@ -1,5 +1,5 @@
 // The request bodies of the return endpoints; each schema is also the type of the body its step takes.
-import { BOX_NO, FLAG, ID, NAME, OPT_ID, TIME, connectBody, fileRef, signedBody, text } from './common.ts'
+import { BOX_NO, FLAG, ID, NAME, OPT_ID, TIME, connectBody, fileRef, signedBody, text, visitBody } from './common.ts'
 
 export const archiveLine = {
   type: 'object',
@@ -47,10 +47,6 @@ export const schemas = {
     properties: { id: ID, boxNo: BOX_NO },
   },
   signed: signedBody({}),
-  confirm: {
-    type: 'object',
-    required: ['id', 'updoorTime'],
-    properties: { id: ID, orderId: OPT_ID, updoorTime: TIME, updoorRemark: text(1000) },
-  },
+  confirm: visitBody,
   connect: connectBody(archiveLine),
 } as const

@@ -1,5 +1,5 @@
 // The request bodies of the custody-termination endpoints; each schema is also the type of the body its step takes.
-import { FLAG, ID, MOBILE, NAME, OPT_ID, TIME, connectBody, fileRef, signedBody, text } from './common.ts'
+import { FLAG, ID, MOBILE, NAME, OPT_ID, TIME, connectBody, fileRef, signedBody, text, tickedArchive, visitBody } from './common.ts'
 
 export const schemas = {
   add: {
@@ -19,10 +19,6 @@ export const schemas = {
   },
   approve: signedBody({ ifPass: FLAG }),
   signed: signedBody({ updoorRemark: text(1000) }),
-  confirm: {
-    type: 'object',
-    required: ['id', 'updoorTime'],
-    properties: { id: ID, orderId: OPT_ID, updoorTime: TIME, updoorRemark: text(1000) },
-  },
-  connect: connectBody({ type: 'object', required: ['archiveId'], properties: { archiveId: ID, ifAccess: FLAG } }),
+  confirm: visitBody,
+  connect: connectBody(tickedArchive),
 } as const

@@ -1,13 +1,13 @@
 // The box legs retrieval and return orders share, on the step runner: the posted box lines
 // resolved to the order's boxes, the keeper's confirmation of an outbound, and the read every
 // order workflow answers the same way (an order the caller may look at).
-import type { Body, boxLine, confirmExWarehouseBody } from '../schemas/common.ts'
+import type { Body, boxLine, confirmExWarehouseBody, visitBody } from '../schemas/common.ts'
 import { seesAllOrders, type SessionUser } from '../auth/permissions.ts'
 import type { DB } from '../db/index.ts'
 import * as box from '../repositories/boxOrders.ts'
 import { fmt } from '../time.ts'
 import {
-  MSG_NO_ORDER, operatorOf, optionalId, refuse, requirePermission, resolveLines, runStep, toId, type Id, type OrderStore,
+  MSG_NO_ORDER, operatorOf, optionalId, refuse, requirePermission, resolveLines, runStep, toId, type OrderStore,
   type SignedStepInput, type StepContext, type StoredOrder, type Workflow,
 } from './steps.ts'
 
@@ -56,7 +56,7 @@ export function orderBoxLines(
 
 // ---- the visit at the organisation -------------------------------------------------------------
 
-export interface VisitInput { id: Id; orderId?: Id; updoorTime: string; updoorRemark?: string }
+export type VisitInput = Body<typeof visitBody>
 
 /** The door-visit time at the organisation, stored before the signature (an order without a camera). */
 export function updateVisit<O extends StoredOrder>(c: StepContext, wf: Workflow<'updateAddress', O>, kind: box.BoxOrderKind, body: VisitInput): void {
@@ -71,7 +71,7 @@ export function updateVisit<O extends StoredOrder>(c: StepContext, wf: Workflow<
 
 /** The handler signs the agreed visit; every address of the order must have its time. */
 export function confirmVisit<O extends StoredOrder>(
-  c: StepContext, wf: Workflow<'confirmSignature', O>, kind: box.BoxOrderKind, body: SignedStepInput & { id?: Id; addressId?: Id },
+  c: StepContext, wf: Workflow<'confirmSignature', O>, kind: box.BoxOrderKind, body: SignedStepInput,
 ): void {
   const orderId = toId(body.orderId, 'orderId')
   const named = optionalId(body.id, 'id')

@@ -9,20 +9,11 @@ import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/loss.ts'
 import { archiveHeld, boxHeld, wholeBoxHeld } from './holds.ts'
 import { LOSS_TYPE_TEXT, lossNo } from './loss.ts'
-import { checkFiles, flag, MSG_NO_PERMISSION, nextOrderNo, operatorOf, refuse, toId, type Id, type StepContext } from './steps.ts'
+import { checkFiles, flag, MSG_NO_PERMISSION, nextOrderNo, operatorOf, refuse, toId, type StepContext } from './steps.ts'
+import type { Body } from '../schemas/common.ts'
+import type { schemas } from '../schemas/loss.ts'
 
-export interface AddLossInput {
-  lossType: Id
-  boxId: Id
-  boxNo?: string
-  ifAllBox?: Id | boolean
-  archiveList?: { archiveId: Id }[]
-  lossDesc: string
-  foundTime?: string
-  foundPlace: string
-  finderName: string
-  fileList?: { id: Id; filePath?: string }[]
-}
+export type AddLossInput = Body<typeof schemas.add>
 
 const STAFF = ['trustship:handover', 'trustship:storage']
 

@@ -7,10 +7,12 @@ import type { LossReportView } from '../documents/lossReport.ts'
 import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/loss.ts'
 import { fmt } from '../time.ts'
+import type { Body } from '../schemas/common.ts'
+import type { schemas } from '../schemas/loss.ts'
 import { checkDrawnSignature, stepWithDocument } from './generated.ts'
 import { handlerOf, visibleOrder as visibleIn } from './legs.ts'
 import { LOSS_ENTRY, LOSS_TYPE_TEXT, OUTCOMES, approvalStep, LOSS_STEPS, type LossStep } from './loss.ts'
-import { judge, checkFiles, operatorOf, refuse, toId, type Id, type StepContext, type VerdictInput, type Workflow } from './steps.ts'
+import { judge, checkFiles, operatorOf, refuse, toId, type StepContext, type VerdictInput, type Workflow } from './steps.ts'
 
 type Order = repo.LossOrderRow
 
@@ -22,15 +24,8 @@ export const visibleOrder = (db: DB, user: SessionUser, id: number): Order => vi
 export const applyApprove = (c: StepContext, body: VerdictInput): void =>
   judge(c, LOSS, approvalStep, body, (o) => keeping.release(c.db, o.id))
 
-export interface HandleInput {
-  orderId: Id
-  /** 1 found again, 2 repaired, 3 confirmed lost */
-  outcome: Id
-  handleNote: string
-  /** photos of the repair */
-  fileList?: { id: Id; filePath?: string }[]
-  operatorSignature: string
-}
+/** `outcome` 1 found again, 2 repaired, 3 confirmed lost; `fileList` the photos of the repair. */
+export type HandleInput = Body<typeof schemas.handle>
 
 const LEVELS: Readonly<Record<number, string>> = { [LOSS_ENTRY.approve1]: '一级审批', [LOSS_ENTRY.approve2]: '二级审批' }
 
