@@ -68,15 +68,7 @@ export function saveHandover<O extends StoredOrder>(
 // ---- the receiver's signature ------------------------------------------------------------------
 
 /** A handover line as signing reads it: the order's box row, the box in keeping, and what it hands over. */
-export interface SignedLine {
-  box: number
-  boxId: number
-  boxNo: string
-  ifAccess: 0 | 1
-  ifAllBox: 0 | 1
-  newLockbarNo: string
-  items: number[]
-}
+export type SignedLine = box.HandoverLine
 
 export interface SigningRules<O extends StoredOrder, L extends SignedLine> {
   kind: box.BoxOrderKind
