@@ -209,6 +209,17 @@ describe('administration console', () => {
         }
         if (overflow.page || overflow.cut.length || overflow.scrolled.length || overflow.errors.length) faults.push(`${label} at ${at}: ${JSON.stringify(overflow)}`)
         await page.screenshot({ path: join(artifactsDir, `console-${at}-${MENU.indexOf(label)}.png`) })
+        // a record page's form, as it opens
+        if (MENU.indexOf(label) < 6) {
+          await page.getByRole('button', { name: `新增${label}` }).click()
+          const dialog = page.locator('.el-dialog:visible')
+          await dialog.waitFor()
+          await checkScreen(page, `admin 新增${label} ${at}`)
+          const box = await dialog.boundingBox()
+          if (!box || box.x < 0 || box.x + box.width > size.width + 1) faults.push(`新增${label} at ${at}: dialog past the window`)
+          await dialog.getByRole('button', { name: '取消' }).click()
+          await dialog.waitFor({ state: 'hidden' })
+        }
       }
       // an order's detail in its drawer
       await page.locator('.el-menu-item').filter({ hasText: /^单据查询$/ }).click()
