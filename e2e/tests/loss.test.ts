@@ -222,6 +222,7 @@ describe('a loss report through every stage, each role on its own phone', () => 
     const { screen } = await openDetail(list.card(repaired.lossNo), repaired.lossNo)
     await screen.locator('[data-test="loss-handling"]').getByText('已修复').waitFor()
     await screen.locator('[data-test="loss-handling"] [data-test="thumb"]').first().waitFor()
+    await screen.locator('[data-test="result-mark"]').getByText('已修复').first().waitFor()
     await shot('detail-repaired')
   })
 })

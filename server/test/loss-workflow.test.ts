@@ -210,7 +210,7 @@ describe('reports that end otherwise', () => {
     await approveBoth(orderId)
     const fileList = 'photos' in extra ? [await upload('keeper')] : []
     ok(await call('keeper', 'POST', 'archives/loss/handle', { orderId, outcome, handleNote: '已处理', fileList, operatorSignature: SIG }))
-    expect(await info(orderId, 'applicant')).toMatchObject({ status, statusValue: text, archiveList: [{ archiveId: archive.id, disposalValue: '' }] })
+    expect(await info(orderId, 'applicant')).toMatchObject({ status, statusValue: text, archiveList: [{ archiveId: archive.id, disposalValue: '', resultValue: text }] })
     expect((await searched(box.boxNo, 'applicant'))?.archivesList.map((a) => a.id)).toContain(archive.id)
     const events = custodyEvents(chainRows(t.ctx.db, boxByNo(t.ctx.db, box.boxNo)!))
     expect(events.at(-1)?.step).toBe(outcome === 1 ? '找回入库' : '修复入库')

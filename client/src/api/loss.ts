@@ -16,6 +16,8 @@ export interface LossArchive {
   archiveType?: string
   /** "已遗失" once confirmed lost */
   disposalValue?: string
+  /** "已找回" or "已修复" once the report ended so */
+  resultValue?: string
 }
 
 export interface LossHandling {

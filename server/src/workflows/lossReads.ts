@@ -26,8 +26,10 @@ export function orderInfo(db: DB, user: SessionUser, id: number): Record<string,
     createTime: fmt(o.createTime), lossType: o.lossType, lossTypeValue: LOSS_TYPE_TEXT[o.lossType] ?? '', boxId: o.boxId, boxNo: o.boxNo,
     lockbarNo: o.lockbarNo, ifAllBox: o.ifAllBox, lossDesc: o.lossDesc, foundTime: o.foundTime, foundPlace: o.foundPlace, finderName: o.finderName,
     status: o.status, statusValue: statusText(o.status), trunsportStatus: o.trunsportStatus, fileList: repo.orderFiles(db, o.id),
+    // each archive with its own mark: "已遗失" while it stays lost, else how the report ended for it
     archiveList: repo.orderArchives(db, o.id).map((a) => ({
       archiveId: a.archiveId, archiveNo: a.archiveNo, archiveName: a.archiveName, archiveType: a.archiveType, disposalValue: disposalText(a.disposal),
+      resultValue: h && h.outcome !== 'lost' ? outcomeText(h.outcome) : '',
     })),
     workflowList: repo.orderHistory(db, o.id).map((w) => ({ ...w, operatorTime: fmt(w.operatorTime) })),
     handling: h
