@@ -39,6 +39,11 @@ export class SearchPool {
     }
   }
 
+  /** Starts the workers now rather than at the first searches (a worker takes a moment to load). */
+  prestart(): void {
+    this.pool?.prestart()
+  }
+
   async close(): Promise<void> {
     await this.pool?.close()
   }

@@ -72,6 +72,11 @@ export async function statementPdf(ctx: AppContext, reply: FastifyReply, reader:
 export default function register(app: FastifyInstance, ctx: AppContext): void {
   // the search reads on worker threads of its own: a long one holds no other request
   const pool = searchPool(ctx.db)
+  // the workers load once the service listens, so the first searches find them ready
+  app.addHook('onListen', (done) => {
+    pool.prestart()
+    done()
+  })
   app.addHook('onClose', async () => pool.close())
   app.get('/archives/storage/accessArchiveQuery', async (request, reply) => {
     // "到期" (due=1): only archives due for destruction, each with its year and years kept
