@@ -27,14 +27,14 @@ async function applicantPhone(): Promise<Page> {
   return phone.page
 }
 
-/** A finished retrieval of the applicant's organisation, straight from the service. */
-async function finishedRetrieval(): Promise<number> {
+/** A finished order of the applicant's organisation (`kind`: "access", "trustship"), straight from the service. */
+async function finished(kind: string): Promise<number> {
   const login = (await (await fetch(`${service.baseUrl}/api/login`, {
     method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'applicant', password: demoPassword }),
   })).json()) as { token: string }
-  const r = await fetch(`${service.baseUrl}/api/archives/access/list?status=9&pageNum=1&pageSize=10`, { headers: { authorization: `Bearer ${login.token}` } })
+  const r = await fetch(`${service.baseUrl}/api/archives/${kind}/list?status=9&pageNum=1&pageSize=10`, { headers: { authorization: `Bearer ${login.token}` } })
   const rows = ((await r.json()) as { rows: { id: number }[] }).rows
-  assert.ok(rows.length > 0, 'the demo data holds finished retrievals')
+  assert.ok(rows.length > 0, `the demo data holds finished ${kind} orders`)
   return rows[0].id
 }
 
@@ -71,7 +71,7 @@ describe('evidence on the phone', () => {
 
   scenario('a box’s chain of custody from a retrieval’s detail', async () => {
     const page = await applicantPhone()
-    const id = await finishedRetrieval()
+    const id = await finished('access')
     await page.goto(`${service.baseUrl}/#/pages/list/read/readDetailed/readDetailed?id=${id}`)
     const detail = await expectScreen(page, 'pages/list/read/readDetailed/readDetailed')
     const link = detail.locator('[data-test="read-box"] [data-test="custody-chain"]').first()
@@ -84,5 +84,14 @@ describe('evidence on the phone', () => {
       { path: '/api/archives/box/custodyChain', bearer: true })
     assert.equal(new URL(reply.url()).searchParams.get('boxNo'), boxNo)
     keep('custody-chain.pdf', bytes)
+
+    // a finished custody order lists its warehoused boxes, each with its chain
+    await page.goto(`${service.baseUrl}/#/pages/list/tutelage/tutelageDetailed/tutelageDetailed?id=${await finished('trustship')}`)
+    const custody = await expectScreen(page, 'pages/list/tutelage/tutelageDetailed/tutelageDetailed')
+    const boxes = custody.locator('[data-test="custody-boxes"]').first()
+    await boxes.waitFor()
+    await boxes.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await shot(page, 'custody-detail-boxes')
+    assert.ok(await boxes.locator('[data-test="custody-chain"]').count() > 0, 'each warehoused box offers its chain')
   })
 })
