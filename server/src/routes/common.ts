@@ -17,6 +17,7 @@ import { deleteFiles, receiveUploads } from '../services/storedFiles.ts'
 import { createWechatExchanger } from '../wechat.ts'
 import { OFFERED_WORKFLOWS } from '../workflows/offered.ts'
 import { PAGE_NUM } from '../schemas/common.ts'
+import { typed } from './orderSteps.ts'
 
 /** Box labels read by the scanner: "CYBOX:<boxNo>". */
 const BOX_LABEL = /^CYBOX:([A-Za-z0-9-]{1,40})$/
@@ -76,7 +77,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     return receiveUploads(db, config.dataDir, request.user, (limits) => request.files({ limits }), config.uploadMaxMb, maxFiles, fieldName)
   }
 
-  app.post<{ Body: { username: string; password: string; deviceToken?: string } }>(
+  typed(app).post(
     '/login',
     {
       config: { public: true },
@@ -90,7 +91,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
             deviceToken: { type: 'string', maxLength: 200 },
           },
         },
-      },
+      } as const,
     },
     async (request) => ok(await signIn(session, request.body, request.ip)),
   )
@@ -112,7 +113,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
 
   app.get('/system/config/getEzviz', async () => ok({ data: await ezvizToken() }))
 
-  app.get<{ Querystring: { categoryType?: number; pageNum?: number; pageSize?: number } }>(
+  typed(app).get(
     '/system/deviceManage/list',
     {
       schema: {
@@ -124,7 +125,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
             pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 100 },
           },
         },
-      },
+      } as const,
     },
     async (request) => {
       const { categoryType = null, pageNum = 1, pageSize = 100 } = request.query
@@ -132,12 +133,12 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     },
   )
 
-  app.get<{ Params: { sn: string } }>(
+  typed(app).get(
     '/system/deviceManage/getInfoBySn/:sn',
     {
       schema: {
         params: { type: 'object', required: ['sn'], properties: { sn: { type: 'string', minLength: 1, maxLength: 64 } } },
-      },
+      } as const,
     },
     async (request) => {
       const device = deviceBySn(db, request.params.sn)
@@ -146,18 +147,18 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     },
   )
 
-  app.post<{ Body: { boxNo: string } }>(
+  typed(app).post(
     '/archives/common/decodeBoxNo',
     {
       schema: {
         body: { type: 'object', required: ['boxNo'], properties: { boxNo: { type: 'string', maxLength: 4096 } } },
-      },
+      } as const,
     },
     // The answer goes in msg: the box number, or empty text for a code that is no box label.
     async (request) => ({ code: 200, msg: decodeBoxLabel(request.body.boxNo) }),
   )
 
-  app.delete<{ Params: { ids: string } }>(
+  typed(app).delete(
     '/archives/common/deleteFiles/:ids',
     {
       schema: {
@@ -166,7 +167,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
           required: ['ids'],
           properties: { ids: { type: 'string', pattern: '^[1-9][0-9]{0,15}(,[1-9][0-9]{0,15}){0,99}$' } },
         },
-      },
+      } as const,
     },
     async (request) => {
       await deleteFiles(db, config.dataDir, request.user, request.params.ids.split(',').map(Number))
@@ -174,7 +175,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  typed(app).get(
     '/archives/common/getSignatureById/:id',
     { schema: { params: idParam } },
     async (request) => {
@@ -203,7 +204,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     })
   })
 
-  app.get<{ Querystring: { filePath: string } }>(
+  typed(app).get(
     '/archives/common/downloadByRealPath',
     {
       schema: {
@@ -212,7 +213,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
           required: ['filePath'],
           properties: { filePath: { type: 'string', minLength: 1, maxLength: 300 } },
         },
-      },
+      } as const,
     },
     async (request, reply) => {
       const file = await resolveStoredFile(db, config.dataDir, request.query.filePath, request.user)
@@ -249,7 +250,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
 
   // Signed addresses of stored files the caller may read; one that is not (or does not exist)
   // answers an empty address, like a file that is not there.
-  app.post<{ Body: { filePaths: string[] } }>(
+  typed(app).post(
     '/archives/common/fileLinks',
     {
       schema: {
@@ -258,7 +259,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
           required: ['filePaths'],
           properties: { filePaths: { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 300 } } },
         },
-      },
+      } as const,
     },
     async (request) => {
       const data = await Promise.all(request.body.filePaths.map(async (filePath) => {
@@ -274,18 +275,18 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     },
   )
 
-  app.post<{ Body: { code: string } }>(
+  typed(app).post(
     '/system/webchat/loginByWeChat',
     {
       config: { public: true },
       schema: {
         body: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 256 } } },
-      },
+      } as const,
     },
     async (request) => ok({ token: signInByOpenid(db, await exchangeWechatCode(request.body.code), config.tokenTtlHours) }),
   )
 
-  app.post<{ Body: { userId: number; code: string } }>(
+  typed(app).post(
     '/system/webchat/blindWeChat',
     {
       schema: {
@@ -297,7 +298,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
             code: { type: 'string', minLength: 1, maxLength: 256 },
           },
         },
-      },
+      } as const,
     },
     async (request) => {
       const { userId, code } = request.body
