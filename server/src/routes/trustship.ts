@@ -7,9 +7,9 @@ import { ok } from '../http/envelope.ts'
 import { Refusal } from '../errors.ts'
 import * as filing from '../workflows/trustshipFiling.ts'
 import * as steps from '../workflows/trustshipSteps.ts'
-import { toId, type Id } from '../workflows/steps.ts'
+import { toId } from '../workflows/steps.ts'
 import * as reads from '../workflows/trustshipReads.ts'
-import { infoRoute, listRoute, postStep } from './orderSteps.ts'
+import { infoRoute, listRoute, postStep, typed } from './orderSteps.ts'
 import { ID, orderRow } from '../schemas/common.ts'
 import { schemas } from '../schemas/trustship.ts'
 
@@ -25,8 +25,8 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   postStep(app, ctx, `${base}/updateUpdoor`, schemas.updateUpdoor, steps.updateUpdoor)
   postStep(app, ctx, `${base}/confirm`, schemas.signed, steps.confirm)
 
-  app.get<{ Querystring: { addressId: Id; cyHandlerId?: Id } }>(`${base}/boxes/getListByAddressId`, {
-    schema: { querystring: { type: 'object', required: ['addressId'], properties: { addressId: ID, cyHandlerId: ID } } },
+  typed(app).get(`${base}/boxes/getListByAddressId`, {
+    schema: { querystring: { type: 'object', required: ['addressId'], properties: { addressId: ID, cyHandlerId: ID } } } as const,
   }, async (request) => {
     const { addressId, cyHandlerId } = request.query
     const handler = cyHandlerId === undefined ? undefined : toId(cyHandlerId, 'cyHandlerId')
