@@ -67,6 +67,16 @@ export const pages = [
   { path: 'pages/list/loss/lossApprove/lossApprove', title: '审批' },
   { path: 'pages/list/loss/lossHandle/lossHandle', title: '处理结果' },
   { path: 'pages/list/loss/lossSign/lossSign', title: '签字', record: (q: Query) => q.type === 'handle' },
+  { path: 'pages/list/terminate/terminateForm/terminateForm', title: '托管终止申请' },
+  { path: 'pages/list/terminate/terminateDetailed/terminateDetailed', title: '托管终止详情' },
+  { path: 'pages/list/terminate/terminateApprove/terminateApprove', title: '审批' },
+  { path: 'pages/list/terminate/terminateTime/terminateTime', title: '上门时间' },
+  { path: 'pages/list/terminate/terminateSign/terminateSign', title: '签字', record: (q: Query) => ['truck', 'Handover'].includes(q.type ?? '') },
+  { path: 'pages/list/terminate/terminateOutbound/terminateOutbound', title: '出库信息' },
+  { path: 'pages/list/terminate/terminateLoad/terminateLoad', title: '装车运输' },
+  { path: 'pages/list/terminate/terminateHandover/terminateHandover', title: '交接详情' },
+  { path: 'pages/list/terminate/terminatePerson/terminatePerson', title: '交接人信息', record: true },
+  { path: 'pages/list/terminate/terminateSheet/terminateSheet', title: '托管终止移交清单', record: true },
 ] as const satisfies readonly (PageOptions & { path: string })[]
 
 /** Every registered page path; a push to anything else fails the build. */
@@ -89,15 +99,16 @@ export const ENTRY_PAGE = 'pages/index/index'
 
 const APPLY_LIST = 'pages/list/applyList/applyList'
 // the application screens that the home launcher opens, and the return application's first steps
-const FROM_HOME = /^pages\/(applyForm|readFlow|public\/(files|mapDom|videohtml|searchDom))\/|^pages\/list\/sendBack\/(backlist|backDetailed|backBox|backForm)\/|^pages\/list\/destroy\/destroyForm\/|^pages\/list\/loss\/lossForm\//
+const FROM_HOME = /^pages\/(applyForm|readFlow|public\/(files|mapDom|videohtml|searchDom))\/|^pages\/list\/sendBack\/(backlist|backDetailed|backBox|backForm)\/|^pages\/list\/(destroy\/destroyForm|terminate\/terminateForm|loss\/lossForm)\//
 
 // an order's stage screens (opened from its detail with the order's `id`) and that detail
-const STAGE_OF = /^pages\/list\/(read|sendBack|destroy|loss)\//
+const STAGE_OF = /^pages\/list\/(read|sendBack|destroy|terminate|loss)\//
 const DETAIL_OF: Record<string, string> = {
   read: 'pages/list/read/readDetailed/readDetailed',
   sendBack: 'pages/list/sendBack/listDetailed/listDetailed',
   destroy: 'pages/list/destroy/destroyDetailed/destroyDetailed',
   loss: 'pages/list/loss/lossDetailed/lossDetailed',
+  terminate: 'pages/list/terminate/terminateDetailed/terminateDetailed',
 }
 
 /**

@@ -1,11 +1,11 @@
-/** The top tabs of the application list: custody, retrieval, return, and destruction and loss or damage where the service offers them. */
-export type TopTab = 1 | 2 | 3 | 4 | 6
+/** The top tabs of the application list: custody, retrieval, return, and destruction, termination and loss or damage where the service offers them. */
+export type TopTab = 1 | 2 | 3 | 4 | 5 | 6
 
 export const LIST_TYPE_KEY = 'List-Type'
 
-export type ListType = 'Tutelage' | 'Read' | 'Back' | 'Destroy' | 'Loss'
+export type ListType = 'Tutelage' | 'Read' | 'Back' | 'Destroy' | 'Terminate' | 'Loss'
 
-const tabs: Record<ListType, TopTab> = { Tutelage: 1, Read: 2, Back: 3, Destroy: 4, Loss: 6 }
+const tabs: Record<ListType, TopTab> = { Tutelage: 1, Read: 2, Back: 3, Destroy: 4, Terminate: 5, Loss: 6 }
 
 export function tabForListType(value: string): TopTab | null {
   return Object.prototype.hasOwnProperty.call(tabs, value) ? tabs[value as ListType] : null

@@ -19,7 +19,9 @@ export interface TodoCounts {
 }
 
 /** The service's word for the orders of each list type (the launcher's and the hub's hand-off). */
-export const KIND_OF_LIST_TYPE: Readonly<Record<string, string>> = { Tutelage: 'trustship', Read: 'access', Back: 'return', Destroy: 'destroy', Loss: 'loss' }
+export const KIND_OF_LIST_TYPE: Readonly<Record<string, string>> = {
+  Tutelage: 'trustship', Read: 'access', Back: 'return', Destroy: 'destroy', Terminate: 'terminate', Loss: 'loss',
+}
 
 const count = (v: unknown): number => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0)
 

@@ -3,6 +3,7 @@ import type { ListType } from '@/rules/listType'
 import { PERMI, holds } from '@/rules/grants'
 import { DESTROY_WORKFLOW } from '@/pages/list/destroy/rules/destroyRules'
 import { LOSS_WORKFLOW } from '@/pages/list/loss/rules/lossRules'
+import { TERMINATE_WORKFLOW } from '@/pages/list/terminate/rules/terminateRules'
 
 export interface LauncherEntry {
   text: string
@@ -19,7 +20,7 @@ export const entries: LauncherEntry[] = [
   { text: '托管申请', icon: 'item.png', listType: 'Tutelage', target: '/pages/applyForm/tutelageForm/tutelageForm' },
   { text: '调阅申请', icon: 'item1.png', listType: 'Read', target: '/pages/readFlow/typeDom/typeDom' },
   { text: '归还申请', icon: 'item2.png', listType: 'Back', target: '/pages/list/sendBack/backlist/backlist' },
-  { text: '托管终止申请', icon: 'item3.png', faded: true },
+  { text: '托管终止申请', icon: 'item3.png', listType: 'Terminate', target: '/pages/list/terminate/terminateForm/terminateForm', offer: TERMINATE_WORKFLOW },
   { text: '销毁申请', icon: 'item4.png', listType: 'Destroy', target: '/pages/list/destroy/destroyForm/destroyForm', offer: DESTROY_WORKFLOW },
   { text: '遗失损坏申请', icon: 'item5.png', listType: 'Loss', target: '/pages/list/loss/lossForm/lossForm', offer: LOSS_WORKFLOW },
 ]

@@ -1,4 +1,5 @@
 // The retrieval application: the checks in their order, and the body that files it.
+import { addressRefusal } from '@/rules/addressFields'
 import type { ApplicationBoxEntry } from '@/components/archivePick/archivePick'
 import type { AccessTerm } from '@/api/access'
 import type { UserInfo } from '@/api/common'
@@ -36,11 +37,8 @@ export function validateAccessForm(
   verifyPhone: (text: unknown) => boolean,
 ): string | null {
   const physical = type === '1'
-  if (!form.belongDeptName) return '请输入所属机构'
-  if (!form.updoorPlanTime) return physical ? '请输入预期上门时间' : '请输入预期调阅时间'
-  if (physical && !form.address) return '请输入收档地址'
-  if (!form.contactName) return '请输入联系人'
-  if (!form.contactPhone) return '请输入联系电话'
+  const missing = addressRefusal(form, physical ? '请输入预期上门时间' : '请输入预期调阅时间', physical)
+  if (missing) return missing
   if (!boxes.length) return '请选择调阅档案'
   if (form.accessTerm === '' || form.accessTerm === null || form.accessTerm === undefined) return '请选择调阅期限'
   if (!verifyPhone(form.contactPhone)) return '联系电话不正确，请输入正确的手机号码'

@@ -6,6 +6,7 @@ import ReadList from './ReadList.vue'
 import BackList from './BackList.vue'
 import DestroyList from './DestroyList.vue'
 import LossList from './LossList.vue'
+import TerminateList from './TerminateList.vue'
 
 import type { TopTab } from '@/rules/listType'
 
@@ -18,5 +19,6 @@ export const listComponents: Record<TopTab, Component | null> = {
   2: ReadList,
   3: BackList,
   4: DestroyList,
+  5: TerminateList,
   6: LossList,
 }

@@ -1,6 +1,7 @@
 // The return order as its screens use it: the hand-off from a retrieval to the form, the
 // form's checks and body, the archive choice's boxes, the handover list a return starts
 // with, the outbound record, the scanned lines and the box blocks of the detail screens.
+import { addressRefusal } from '@/rules/addressFields'
 import type { UserInfo } from '@/api/common'
 import type { Id, OutstandingInfo, RetrievedBox, ReturnBox, ReturnOrder, ScannedReturnBox } from '@/api/return'
 import { pickBox, type ConfirmationEntry, type PickBox } from '@/components/archivePick/archivePick'
@@ -49,13 +50,7 @@ export function returnFormFrom(record: HandOff): ReturnForm {
 
 /** The first failing check's message, or null. A field of blanks counts as filled. */
 export function validateReturnForm(form: ReturnForm, boxes: readonly ConfirmationEntry[]): string | null {
-  if (!form.belongDeptName) return '请输入所属机构'
-  if (!form.updoorPlanTime) return '请输入预期归还时间'
-  if (!form.address) return '请输入收档地址'
-  if (!form.contactName) return '请输入联系人'
-  if (!form.contactPhone) return '请输入联系电话'
-  if (!boxes.length) return '请选择归还档案'
-  return null
+  return addressRefusal(form, '请输入预期归还时间') ?? (boxes.length ? null : '请选择归还档案')
 }
 
 /** The `getReturnAdd` body: one address made of the form, the chosen boxes in its `boxList`. */
