@@ -5,6 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { TestContext } from 'node:test'
 import type { Locator, Page, Response } from 'playwright-core'
+import type { DemoAccount } from './accounts.ts'
 import { openClient, signIn } from './actions.ts'
 import { checkLayout } from './layout.ts'
 import { launchPhone, type Phone } from './phone.ts'
@@ -52,13 +53,15 @@ export class Phones {
     return this.shown
   }
 
-  async as(userName: string): Promise<Page> {
+  /** `who`: a demo account's name, or an account the demo list does not hold (another organisation's). */
+  async as(who: string | DemoAccount): Promise<Page> {
+    const userName = typeof who === 'string' ? who : who.userName
     if (this.current === userName && this.shown) return this.shown
     await this.phone?.close()
     this.phone = await launchPhone()
     this.shown = this.phone.page
     await openClient(this.shown, this.service().baseUrl)
-    await signIn(this.shown, userName)
+    await signIn(this.shown, who)
     this.current = userName
     return this.shown
   }

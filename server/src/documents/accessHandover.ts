@@ -19,6 +19,8 @@ export interface AccessHandoverView {
   title?: string
   /** head of the state column, "调阅状态" unless given */
   stateHead?: string
+  /** head of the order's type beside its number, "调阅方式" unless given */
+  typeHead?: string
   /** the order number (a return's own) */
   accessNo: string
   accessTypeText: string
@@ -44,7 +46,7 @@ export function renderAccessHandoverPdf(view: AccessHandoverView, font: { path: 
 
   doc.fontSize(18).text(title, left, sheet.y, { width, align: 'center' })
   sheet.y += 30
-  doc.fontSize(10).text(`订单号：${view.accessNo}　　调阅方式：${view.accessTypeText}`, left, sheet.y, { width })
+  doc.fontSize(10).text(`订单号：${view.accessNo}　　${view.typeHead ?? '调阅方式'}：${view.accessTypeText}`, left, sheet.y, { width })
   sheet.y += 20
 
   const label = width * 0.22

@@ -77,7 +77,7 @@ export interface SigningRules<O extends StoredOrder, L extends SignedLine> {
   orderNo(o: O): string
   lines(h: box.ConnectRow): L[]
   /** the sheet's texts of the workflow (title, order type, approvers, first address) */
-  sheet(o: O): Pick<AccessHandoverView, 'title' | 'stateHead' | 'accessNo' | 'accessTypeText' | 'deptName' | 'belongDeptName' | 'applicantName' | 'approverName'>
+  sheet(o: O): Pick<AccessHandoverView, 'title' | 'stateHead' | 'typeHead' | 'accessNo' | 'accessTypeText' | 'deptName' | 'belongDeptName' | 'applicantName' | 'approverName'>
   /** a line's state text and the names of what it hands over in part */
   boxOnSheet(o: O, l: L, names: ReadonlyMap<number, string>): { state: string; archives: string[] }
   /** the names of the items the order's lines may hand over, by item id */

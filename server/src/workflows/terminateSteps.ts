@@ -124,7 +124,7 @@ export function connectSignature(c: StepContext, body: ConnectSignatureInput): P
       return names
     },
     sheet: (o) => ({
-      title: '托管终止移交清单', stateHead: '移交状态', accessNo: o.terminateNo, accessTypeText: '托管终止', deptName: o.deptName,
+      title: '托管终止移交清单', stateHead: '移交状态', typeHead: '申请类型', accessNo: o.terminateNo, accessTypeText: '托管终止申请', deptName: o.deptName,
       belongDeptName: repo.addressesOf(db, o.id)[0]?.belongDeptName ?? '', applicantName: o.applicantName, approverName: repo.approverNames(db, o.id),
     }),
     boxOnSheet: (_o, l) => ({ state: handoverState(l), archives: [] }),
