@@ -125,7 +125,7 @@ describe('the launcher entry "销毁申请"', () => {
   ])('%s', (_n, perms, offered, kind) => {
     expect(routeEntry(entry, perms, offered).kind).toBe(kind)
   })
-  it('the other two greyed entries stay inert whatever is offered', () => {
+  it('the entries of the other workflows stay inert when only destruction is offered', () => {
     for (const e of entries.filter((x) => ['托管终止申请', '遗失损坏申请'].includes(x.text))) {
       expect(routeEntry(e, ['trustship:add'], ['destroy']).kind).toBe('none')
     }
