@@ -172,7 +172,7 @@ describe('a custody termination through every stage, each role on its own phone'
     assert.equal(await list.card(order.terminateNo).count(), 0)
   })
 
-  stage('the keeper checks every box by its label and signs the outbound on the retrieval signature screen', async () => {
+  stage('the keeper scans every box by its label and signs the outbound on the retrieval signature screen', async () => {
     await as('keeper')
     await list.open('待出库')
     const { screen, buttons } = await openDetail(list.card(order.terminateNo))
@@ -181,6 +181,13 @@ describe('a custody termination through every stage, each role on its own phone'
     const out = await expectScreen(page, PAGE.outbound, '出库信息')
     await out.getByText(order.boxes[0], { exact: true }).waitFor()
     assert.equal(await text(rowValue(out, '出库箱数')), '2')
+    // the signature waits until every box is scanned
+    await button(out, '确认签字').click()
+    await toastText(page, `请扫码确认箱号：${order.boxes.join('、')}`).waitFor()
+    for (const no of order.boxes) {
+      await Promise.all([page.waitForResponse(api('archives/terminate/scanBoxNo')), scanInto(page, button(out, '扫码箱号'), `CYBOX:${no}`)])
+    }
+    await noToast()
     await shot('outbound')
     await button(out, '确认签字').click()
     const made = page.waitForResponse(api('archives/access/exStorage'))

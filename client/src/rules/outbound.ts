@@ -66,6 +66,12 @@ export function outboundRecord(
   return { orderId, cyHandlerId: user?.userId, cyHandlerName: user?.userName, fromTime, documentMxList: boxes.map(documentLine) }
 }
 
+/** The boxes of the record not scanned yet, by number. */
+export const unscanned = (boxes: readonly OutboundBox[], scanned: readonly { boxNo: string }[]): string[] => {
+  const seen = new Set(scanned.map((s) => s.boxNo))
+  return boxes.map((b) => b.boxNo ?? '').filter((n) => n && !seen.has(n))
+}
+
 export const documentLine = (box: OutboundBox): DocumentLine => ({
   addressId: box.addressId,
   boxId: box.boxId,

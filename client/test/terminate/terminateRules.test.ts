@@ -9,6 +9,7 @@ import {
 import { terminateCardLines, terminateDefaultStatus, terminateStageButtons, terminateTabs } from '@/pages/list/terminate/rules/terminateRules'
 import { terminateStep } from '@/pages/list/terminate/rules/terminateSteps'
 import { listFlags } from '@/rules/grants'
+import { unscanned } from '@/rules/outbound'
 import type { TerminateOrder } from '@/api/terminate'
 
 interface Who { permissions: string[]; posts: string[] }
@@ -111,6 +112,13 @@ describe('the handover, box by box', () => {
     expect(unconfirmed(confirmScanned(one, 'A')!)).toEqual([])
     expect(confirmScanned(start, 'X')).toBeNull()
   })
+})
+
+it('the outbound is signed once every box of the record is scanned', () => {
+  const boxes = [{ boxNo: 'A' }, { boxNo: 'B' }, { boxNo: '' }]
+  expect(unscanned(boxes, [])).toEqual(['A', 'B'])
+  expect(unscanned(boxes, [{ boxNo: 'B' }, { boxNo: 'X' }])).toEqual(['A'])
+  expect(unscanned(boxes, [{ boxNo: 'A' }, { boxNo: 'B' }])).toEqual([])
 })
 
 describe('what the signature screen posts', () => {
