@@ -23,6 +23,7 @@ import { searchBoxes } from '../repositories/inventory.ts'
 import { registeredWorkflows } from '../workflows/registry.ts'
 import { ID, PAGE_NUM, text } from '../schemas/common.ts'
 import { custodyChainPdf, parseSearch, SEARCH_LIMIT, statementPdf } from './storage.ts'
+import { typed } from './orderSteps.ts'
 
 export const ADMIN_PERMISSION = 'system:admin'
 export const NOT_ADMIN_MSG = '没有管理控制台的权限：需要具有管理权限（system:admin）的角色'
@@ -88,14 +89,14 @@ export default async function register(api: FastifyInstance, ctx: AppContext): P
       return ok({ data, password: given ? undefined : password })
     })
 
-    app.put<{ Params: { entity: string; id: number }; Body: Record<string, unknown> }>('/admin/records/:entity/:id', {
-      schema: { params: idParams, body: { type: 'object' } },
+    typed(app).put('/admin/records/:entity/:id', {
+      schema: { params: idParams, body: { type: 'object' } } as const,
     }, async (request) => {
       const def = entityOf(request.params.entity)
       return ok({ data: updateRecordById(db, actorOf(request), def, Number(request.params.id), request.body) })
     })
 
-    app.delete<{ Params: { entity: string; id: number } }>('/admin/records/:entity/:id', { schema: { params: idParams } }, async (request) => {
+    typed(app).delete('/admin/records/:entity/:id', { schema: { params: idParams } }, async (request) => {
       deleteRecordById(db, actorOf(request), entityOf(request.params.entity), Number(request.params.id))
       return ok()
     })
@@ -125,7 +126,7 @@ export default async function register(api: FastifyInstance, ctx: AppContext): P
       return ok({ password: given ? undefined : password })
     })
 
-    app.post<{ Params: { id: number } }>('/admin/users/:id/unbindWechat', { schema: { params: userParams } }, async (request) => {
+    typed(app).post('/admin/users/:id/unbindWechat', { schema: { params: userParams } }, async (request) => {
       const id = Number(request.params.id)
       tx(db, () => {
         const before = account(id)
@@ -135,27 +136,27 @@ export default async function register(api: FastifyInstance, ctx: AppContext): P
       return ok()
     })
 
-    app.get<{ Querystring: Paging & { entity?: string; actorName?: string; from?: number; to?: number } }>('/admin/audit', {
+    typed(app).get('/admin/audit', {
       schema: {
         querystring: {
           type: 'object',
           properties: { ...paging, entity: text(40), actorName: text(50), from: { type: 'integer', minimum: 0 }, to: { type: 'integer', minimum: 0 } },
         },
-      },
+      } as const,
     }, async (request) => {
       const q = request.query
       const { rows, total } = listAudit(db, { entity: q.entity || undefined, actorName: q.actorName || undefined, from: q.from, to: q.to }, q.pageSize, offset(q))
       return ok({ rows, total })
     })
 
-    app.get<{ Querystring: Paging & { no?: string; kind?: string } }>('/admin/orders', {
-      schema: { querystring: { type: 'object', properties: { ...paging, no: text(60), kind: text(40) } } },
+    typed(app).get('/admin/orders', {
+      schema: { querystring: { type: 'object', properties: { ...paging, no: text(60), kind: text(40) } } } as const,
     }, async (request) => {
       const q = request.query
       return ok(findOrders(db, (q.no ?? '').trim(), q.kind || null, q.pageSize, offset(q)))
     })
 
-    app.get<{ Params: { id: number } }>('/admin/orders/:id', { schema: { params: userParams } }, async (request) => {
+    typed(app).get('/admin/orders/:id', { schema: { params: userParams } }, async (request) => {
       const detail = orderDetail(db, Number(request.params.id))
       if (!detail) throw new Refusal(`单据（编号 ${request.params.id}）不存在`)
       return ok({ data: detail })
@@ -165,7 +166,7 @@ export default async function register(api: FastifyInstance, ctx: AppContext): P
     // download is an entry of the audit trail (who read which document of which order), written
     // before a byte leaves
     const fileParams = { type: 'object', required: ['id', 'fileId'], properties: { id: ID, fileId: ID } } as const
-    app.get<{ Params: { id: number; fileId: number } }>('/admin/orders/:id/files/:fileId', { schema: { params: fileParams } }, async (request, reply) => {
+    typed(app).get('/admin/orders/:id/files/:fileId', { schema: { params: fileParams } }, async (request, reply) => {
       const orderId = Number(request.params.id)
       const f = fileOfOrder(db, orderId, Number(request.params.fileId))
       if (!f) throw fileMissing()
