@@ -19,6 +19,9 @@ describe('band', () => {
     expect([g.width, g.height]).toEqual([2, 2])
     expect(row(g, 0)).toEqual([10, 120])
     expect(row(g, 1)).toEqual([23.5, 33.5])
+    // one group every three rows: rows 0–1 and 3–4
+    const sparse = averageRows(gray([[0], [20], [99], [7], [9]]), 2, 3)
+    expect(sparse.data).toEqual(Float32Array.from([10, 8]))
   })
 
   it('stretches a row with its edges kept in place, and flat parts flat', () => {

@@ -15,6 +15,8 @@ export interface Gray {
 export interface BandWork {
   /** rows averaged into one (the bars run along the rows' direction) */
   rows: number
+  /** one averaged row every this many rows (default `rows`): a label's bars are tall, its rows alike */
+  every?: number
   /** times the width is stretched */
   stretch: number
   /** strength of an unsharp mask across the bars; 0: none */
@@ -43,15 +45,16 @@ export function toRgba(g: Gray): Uint8ClampedArray<ArrayBuffer> {
   return out
 }
 
-/** Each `rows` rows averaged into one. */
-export function averageRows(g: Gray, rows: number): Gray {
+/** Each `rows` rows averaged into one, one such group every `every` rows (the rest skipped). */
+export function averageRows(g: Gray, rows: number, every = rows): Gray {
   const k = Math.max(1, Math.floor(rows))
-  const height = Math.max(1, Math.floor(g.height / k))
+  const step = Math.max(k, Math.floor(every))
+  const height = Math.max(1, Math.floor((g.height - k) / step) + 1)
   const data = new Float32Array(g.width * height)
   for (let y = 0; y < height; y++) {
     const d = y * g.width
-    for (let r = 0; r < k && y * k + r < g.height; r++) {
-      const s = (y * k + r) * g.width
+    for (let r = 0; r < k && y * step + r < g.height; r++) {
+      const s = (y * step + r) * g.width
       for (let x = 0; x < g.width; x++) data[d + x] += g.data[s + x]
     }
     for (let x = 0; x < g.width; x++) data[d + x] /= k
@@ -179,7 +182,7 @@ export function deblurRows(g: Gray, sigma: number, noise = 0.01): Gray {
 
 /** The guide box's pixels prepared as `work` says. */
 export function prepareBand(rgba: Uint8ClampedArray, width: number, height: number, work: BandWork): Gray {
-  let g = averageRows(toGray(rgba, width, height), work.rows)
+  let g = averageRows(toGray(rgba, width, height), work.rows, work.every)
   if (work.deblur) g = deblurRows(g, work.deblur)
   if (work.sharpen) g = sharpenRows(g, work.sharpen)
   return stretchRows(g, work.stretch)

@@ -62,12 +62,14 @@ export interface Pass {
  * Most frames read the guide box prepared across its bars, in turn sharpened (a small or soft
  * label) and stretched wide (a curved one, low light), once a round deblurred (out of focus);
  * between them the guide box as it is (QR codes, a label turned a quarter), turned 20° each way
- * and enlarged twice (a tilted label), and the whole frame scaled down, for a label held large
- * or outside the box. A part turned by hand is not also turned a quarter: that only costs time.
+ * (a tilted label: one way enlarged twice, which reads a small one, the other prepared across
+ * its bars, which costs a third of that), and the whole frame scaled down, for a label held
+ * large or outside the box. A part turned by hand is not also turned a quarter: that only costs
+ * time.
  */
 const TURNED: Partial<ReaderOptions> = { tryDownscale: false, tryRotate: false }
-const SHARP: Pass = { region: 'guide', maxSide: 0, band: { rows: 4, stretch: 4, sharpen: 0.7 }, options: TURNED }
-const WIDE: Pass = { region: 'guide', maxSide: 0, band: { rows: 4, stretch: 6 }, options: TURNED }
+const SHARP: Pass = { region: 'guide', maxSide: 0, band: { rows: 8, stretch: 4, sharpen: 0.7 }, options: TURNED }
+const WIDE: Pass = { region: 'guide', maxSide: 0, band: { rows: 4, every: 8, stretch: 6 }, options: TURNED }
 export const PASSES: readonly Pass[] = [
   SHARP,
   { region: 'guide', maxSide: 0, options: { binarizer: 'LocalAverage' } },
@@ -75,9 +77,9 @@ export const PASSES: readonly Pass[] = [
   { region: 'guide', maxSide: 0, scale: 2, rotate: 20, options: { ...TURNED, binarizer: 'GlobalHistogram' } },
   SHARP,
   { region: 'whole', maxSide: WHOLE_MAX_SIDE, options: { binarizer: 'LocalAverage' } },
-  { region: 'guide', maxSide: 0, band: { rows: 4, stretch: 3, deblur: 1 }, options: TURNED },
+  { region: 'guide', maxSide: 0, band: { rows: 8, stretch: 3, deblur: 1 }, options: TURNED },
   WIDE,
-  { region: 'guide', maxSide: 0, scale: 2, rotate: -20, options: { ...TURNED, binarizer: 'GlobalHistogram' } },
+  { region: 'guide', maxSide: 0, rotate: -20, band: { rows: 4, stretch: 4 }, options: TURNED },
 ]
 
 /** The canvas a part of `width`×`height` is drawn on, enlarged by `scale` and turned by `rotate`°. */

@@ -48,7 +48,7 @@ export async function readPass(m: Reader, picture: Picture, pass: Pass, options:
     if (qr) return qr
   }
   if (!formats.includes('Code128')) return null
-  const pixels = picture(1, 0)
+  const pixels = picture(1, pass.rotate ?? 0)
   if (!pixels) return null
   const band = prepareBand(pixels.data, pixels.width, pixels.height, pass.band)
   return first(await m.readBarcodes(new ImageData(toRgba(band), band.width, band.height), { ...options, formats: ['Code128'] }))
