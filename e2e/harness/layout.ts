@@ -37,6 +37,33 @@ export function layoutProblemsInPage(): string[] {
       out.push(`${name(el)} is cut off (${el.scrollWidth} px of text in ${el.clientWidth})`)
     }
   }
+  // two texts drawn over each other (fixed bars and badges sit over the page on purpose)
+  const pinned = (el: Element): boolean => {
+    for (let at: Element | null = el; at && at !== top; at = at.parentElement) {
+      const pos = getComputedStyle(at).position
+      if (pos === 'fixed' || pos === 'sticky' || at.classList.contains('van-badge')) return true
+    }
+    return false
+  }
+  const texts: { el: Element; r: DOMRect }[] = []
+  const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT)
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const el = n.parentElement
+    if (!el || !(n.textContent ?? '').trim() || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || pinned(el)) continue
+    const range = document.createRange()
+    range.selectNodeContents(n)
+    for (const r of range.getClientRects()) if (r.width > 0 && r.height > 0) texts.push({ el, r })
+  }
+  for (let i = 0; i < texts.length; i++) {
+    for (let j = i + 1; j < texts.length; j++) {
+      const a = texts[i]
+      const b = texts[j]
+      if (a.el === b.el) continue
+      const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
+      const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
+      if (w > 2 && h > 2) out.push(`${name(a.el)} and ${name(b.el)} overlap`)
+    }
+  }
   return [...new Set(out)].slice(0, 8)
 }
 
