@@ -45,6 +45,21 @@ export function layoutProblemsInPage(): string[] {
     }
     return false
   }
+  // the part of a text its scrolling or clipping boxes let show (a list scrolled inside a box of
+  // its own has lines that lie under what follows the box, unseen)
+  const shown = (el: Element, r: DOMRect): DOMRect | null => {
+    let { left, top: y0, right, bottom } = r
+    for (let at = el.parentElement; at && at !== top.parentElement; at = at.parentElement) {
+      const st = getComputedStyle(at)
+      if (st.overflowX === 'visible' && st.overflowY === 'visible') continue
+      const c = at.getBoundingClientRect()
+      left = Math.max(left, c.left)
+      y0 = Math.max(y0, c.top)
+      right = Math.min(right, c.right)
+      bottom = Math.min(bottom, c.bottom)
+    }
+    return right - left > 0 && bottom - y0 > 0 ? new DOMRect(left, y0, right - left, bottom - y0) : null
+  }
   const texts: { el: Element; r: DOMRect }[] = []
   const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT)
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -52,7 +67,10 @@ export function layoutProblemsInPage(): string[] {
     if (!el || !(n.textContent ?? '').trim() || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || pinned(el)) continue
     const range = document.createRange()
     range.selectNodeContents(n)
-    for (const r of range.getClientRects()) if (r.width > 0 && r.height > 0) texts.push({ el, r })
+    for (const rect of range.getClientRects()) {
+      const r = rect.width > 0 && rect.height > 0 ? shown(el, rect) : null
+      if (r) texts.push({ el, r })
+    }
   }
   for (let i = 0; i < texts.length; i++) {
     for (let j = i + 1; j < texts.length; j++) {
