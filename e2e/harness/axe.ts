@@ -28,18 +28,25 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     undefined,
     { timeout: 3000 },
   ).catch(() => undefined)
-  // null when this document has no axe yet: the page may have gone on to another one meanwhile
-  const run = () => page.evaluate(() => {
-    const axe = (window as unknown as { axe?: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe
-    return axe ? axe.run(document, { resultTypes: ['violations'] }) : null
+  // the document is named first: a page that goes on to another one meanwhile is not judged by
+  // what that one shows (a sign-in page's screen checked on the page it navigated to)
+  const doc = await page.evaluate(() => {
+    const w = window as unknown as { __axeDoc?: string }
+    return (w.__axeDoc ||= Math.random().toString(36).slice(2))
   })
+  // null when this document has no axe yet; 'moved' when it is another document
+  const run = (): Promise<AxeResults | 'moved' | null> => page.evaluate(async (named: string): Promise<AxeResults | 'moved' | null> => {
+    const w = window as unknown as { __axeDoc?: string; axe?: { run(ctx: Document, o: object): Promise<AxeResults> } }
+    if (w.__axeDoc !== named) return 'moved'
+    return w.axe ? await w.axe.run(document, { resultTypes: ['violations'] }) : null
+  }, doc)
   let results = await run()
-  if (!results) {
+  if (results === null) {
     // evaluated through the debugger rather than as a script tag, which the client's CSP refuses
     await page.evaluate(axeSource)
     results = await run()
   }
-  if (!results) throw new Error('the page went on to another document by navigation while axe was loaded')
+  if (results === null || results === 'moved') throw new Error('the page went on to another document by navigation while axe was loaded')
   return results.violations
     .filter((v) => blocking.includes(v.impact ?? null))
     .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }))
