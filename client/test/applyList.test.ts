@@ -44,7 +44,7 @@ describe('application list hub', () => {
     listComponents[3] = null
     opened.length = 0
     setActivePinia(createPinia())
-    useUserStore().$patch({ infoState: 'ready' })
+    useUserStore().$patch({ infoState: 'ready', userInfo: { userId: 4 } })
   })
   afterEach(() => {
     Object.assign(listComponents, saved)
@@ -101,7 +101,7 @@ describe('application list hub', () => {
     await show(first.page)
     await first.wrapper.findAll('.apply-list__tab')[2].trigger('click')
     await nextTick()
-    expect(getSessionValue('List-Tab')).toBe('3')
+    expect(getSessionValue('List-Tab')).toBe('4:3')
     first.wrapper.unmount()
 
     // the reload: a fresh list screen on the same browser tab
@@ -112,7 +112,7 @@ describe('application list hub', () => {
     expect(again.wrapper.find('.apply-list__tab--on').text()).toBe('归还申请')
     again.wrapper.unmount()
 
-    setSessionValue('List-Tab', '3')
+    setSessionValue('List-Tab', '4:3')
     setStorageSync('List-Type', 'Read')
     const steered = await mountScreen(applyList, {}, { open: false })
     await show(steered.page)
@@ -138,14 +138,17 @@ describe('application list hub', () => {
 
 describe('the top tab across a reload', () => {
   it.each([
-    ['2', [1, 2, 3], 2],
-    ['4', [1, 2, 3, 4], 4],
+    ['7:2', [1, 2, 3], 2],
+    ['7:4', [1, 2, 3, 4], 4],
     // the service no longer offers it, or nothing kept
-    ['4', [1, 2, 3], null],
+    ['7:4', [1, 2, 3], null],
     ['', [1, 2, 3], null],
-    ['2x', [1, 2, 3], null],
-    ['12', [1, 2, 3], null],
-  ] as const)('kept %j among %j → %j', (value, offered, tab) => expect(keptTab(value, offered)).toBe(tab))
+    ['7:2x', [1, 2, 3], null],
+    ['7:12', [1, 2, 3], null],
+    // kept by another account that signed in on this browser tab before, or in the old form
+    ['8:2', [1, 2, 3], null],
+    ['2', [1, 2, 3], null],
+  ] as const)('kept %j among %j → %j', (value, offered, tab) => expect(keptTab(value, offered, 7)).toBe(tab))
 })
 
 describe('whose approval turn a card names', () => {

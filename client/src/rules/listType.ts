@@ -14,8 +14,13 @@ export function tabForListType(value: string): TopTab | null {
 /** Where the list keeps its chosen top tab across a reload (for this browser tab only). */
 export const LIST_TAB_KEY = 'List-Tab'
 
-/** The top tab kept before a reload, when it is one the list still offers. */
-export function keptTab(value: string, offered: readonly TopTab[]): TopTab | null {
-  const tab = Number(value)
-  return /^\d+$/.test(value) && offered.includes(tab as TopTab) ? (tab as TopTab) : null
+/** What the list keeps: the account's id with the tab, so another account signing in on the same browser tab does not inherit it. */
+export const keptTabValue = (userId: number | string, tab: TopTab): string => `${userId}:${tab}`
+
+/** The top tab kept before a reload by this account, when it is one the list still offers. */
+export function keptTab(value: string, offered: readonly TopTab[], userId: number | string): TopTab | null {
+  const m = /^([^:]+):(\d)$/.exec(value)
+  if (!m || m[1] !== String(userId)) return null
+  const tab = Number(m[2])
+  return offered.includes(tab as TopTab) ? (tab as TopTab) : null
 }
