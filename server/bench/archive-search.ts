@@ -7,8 +7,9 @@
 // one digit, two, three and more; rare and common, at home or only in other organisations'
 // boxes; no match) as the applicant and as service staff, each against the real service
 // (main.ts) and against the same search as a plain LIKE '%text%' scan (archive-search-like.ts),
-// each printed beside its target. Then: other users' getInfo while one phone repeats the slowest
-// search, and a start after 10,000 boxes were added one by one (the index merged in the background).
+// each printed beside its target; the destruction's due search likewise. Then: other users'
+// getInfo while one phone repeats the slowest search, and a start after 10,000 boxes were added
+// one by one (the index merged in the background).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -177,8 +178,8 @@ function stop(child: ChildProcess): Promise<void> {
 
 interface Figures extends Load { boxes: number }
 
-async function load(base: string, token: string, key: string, texts: string[], connections = CONNECTIONS, duration = DURATION_S): Promise<Figures> {
-  const paths = texts.map((t) => `/api/archives/storage/accessArchiveQuery?${key}=${encodeURIComponent(t)}`)
+async function load(base: string, token: string, key: string, texts: string[], connections = CONNECTIONS, duration = DURATION_S, due = false): Promise<Figures> {
+  const paths = texts.map((t) => `/api/archives/storage/accessArchiveQuery?${due ? 'due=1&' : ''}${key}=${encodeURIComponent(t)}`)
   const headers = { authorization: `Bearer ${token}` }
   let boxes = 0
   for (const p of paths) {
@@ -307,6 +308,22 @@ try {
     if (a.boxes !== b.boxes) console.log(`  note: the two searches found different numbers of boxes (${a.boxes} and ${b.boxes})`)
   }
   console.log(`worst p99 of the indexed search ${slowest.p99} ms, ${slowest.s.name} (target: at most ${TARGET_P99_MS} ms)`)
+
+  // the destruction's due search ("到期"): the archives whose retention has run out, newest boxes first
+  const dues: { name: string; key: string; texts: string[]; as?: 'staff' }[] = [
+    { name: 'due: every archive', key: 'archiveName', texts: [''] },
+    { name: 'due: a common name', key: 'archiveName', texts: ['考勤', '劳动合同', '培训'] },
+    { name: 'due: only elsewhere or no match', key: 'archiveName', texts: [...forestry, '没有这份档案'] },
+    { name: 'staff, due: every archive', key: 'archiveName', texts: [''], as: 'staff' },
+    { name: 'staff, due: a common name', key: 'archiveName', texts: ['考勤', '劳动合同', '培训'], as: 'staff' },
+    { name: 'staff, due: no match', key: 'archiveName', texts: ['没有这份档案', '无此'], as: 'staff' },
+  ]
+  console.log(`${'due search'.padEnd(40)} ${'req/s'.padStart(15)} ${'p50'.padStart(8)} ${'p99'.padStart(8)}  boxes  target p99 ≤ ${TARGET_P99_MS} ms`)
+  for (const s of dues) {
+    const a = await load(service.base, s.as === 'staff' ? staff : token, s.key, s.texts, CONNECTIONS, DURATION_S, true)
+    console.log(`${s.name.padEnd(40)} ${a.rps.toFixed(0).padStart(15)} ${`${a.p50} ms`.padStart(8)} ${`${a.p99} ms`.padStart(8)}  `
+      + `${a.boxes.toFixed(1).padStart(5)}  ${a.p99 <= TARGET_P99_MS ? 'met' : 'NOT MET'}`)
+  }
 
   // everyone else's getInfo, alone and while one connection repeats the slowest search
   const info = { url: `${service.base}/api/getInfo`, connections: CONNECTIONS, headers: { authorization: `Bearer ${staff}` } }

@@ -129,24 +129,53 @@ const DUE_COLUMN: Record<DueKey, string> = {
 }
 
 /**
+ * The archives of a period that may be due: made in `lastYear` or before. An archive's year is the
+ * first four digits of its date after any white space (see the due rule), so those are the dates
+ * below the next year's four digits, and the few that start with a character past ASCII (a
+ * full-width space among them); the caller's rule decides on each.
+ */
+function periodArms(periods: readonly { name: string; lastYear: number }[]): { sql: string; params: Record<string, string> } {
+  const arms: string[] = []
+  const params: Record<string, string> = { wide: '\u00a0' }
+  periods.forEach((p, i) => {
+    if (p.lastYear < 0) return
+    params[`p${i}`] = p.name
+    const pick = `SELECT id FROM keeping_archives INDEXED BY keeping_archives_due WHERE retention_period = @p${i} AND out_order_id IS NULL`
+    if (p.lastYear >= 9999) {
+      arms.push(pick)
+    } else {
+      params[`c${i}`] = String(p.lastYear + 1).padStart(4, '0')
+      arms.push(`${pick} AND archive_create_time < @c${i}`, `${pick} AND archive_create_time >= @wide`)
+    }
+  })
+  return { sql: arms.join(' UNION ALL '), params }
+}
+
+/**
  * Archives of an organisation's boxes in the warehouse that nothing holds or asks for, with a
- * period that runs out, whose text under `key` contains `text`; newest boxes first. `due` says
- * which are due (the workflow's rule); the walk stops after `limit` boxes with a due archive.
- * It reads the organisation's archives in keeping: fine at an organisation's scale, not at a
- * million rows of one organisation.
+ * period that runs out, whose text under `key` contains `text`; newest boxes first. `lastYear`
+ * says a period's last year whose archives may be due, `due` which are (the workflow's rule); the
+ * walk stops after `limit` boxes with a due archive. Only the archives a period's cut-off lets
+ * through are read (an index per period and date), not every archive of the organisation.
  */
 export function dueArchives(
-  db: DB, q: { deptId: number | null; key: DueKey; text: string; limit: number }, due: (c: DueCandidate) => boolean,
+  db: DB, q: { deptId: number | null; key: DueKey; text: string; limit: number },
+  lastYear: (years: number) => number, due: (c: DueCandidate) => boolean,
 ): Map<number, DueCandidate[]> {
+  const periods = (stmt(db, 'SELECT name, years FROM retention_periods WHERE years IS NOT NULL ORDER BY name').all() as { name: string; years: number }[])
+    .map((p) => ({ name: p.name, lastYear: lastYear(p.years) }))
+  const arms = periodArms(periods)
+  const found = new Map<number, DueCandidate[]>()
+  if (!arms.sql) return found
   const walk = stmt(db, `SELECT a.id, a.box_id AS boxId, a.archive_no AS archiveNo, a.archive_name AS archiveName,
       a.archive_type AS archiveType, a.archive_create_time AS archiveCreateTime, a.retention_period AS retentionPeriod, p.years
-    FROM keeping_archives a JOIN keeping_boxes b ON b.id = a.box_id JOIN retention_periods p ON p.name = a.retention_period
+    FROM (${arms.sql}) d JOIN keeping_archives a ON a.id = d.id JOIN keeping_boxes b ON b.id = a.box_id
+      JOIN retention_periods p ON p.name = a.retention_period
     WHERE (@dept IS NULL OR b.dept_id = @dept) AND p.years IS NOT NULL AND a.out_order_id IS NULL AND b.out_order_id IS NULL
       AND instr(lower(${DUE_COLUMN[q.key]}), lower(@text)) > 0
       AND NOT EXISTS (SELECT 1 FROM access_box_archives x JOIN access_address_boxes ab ON ab.id = x.address_box_id
         JOIN access_orders o ON o.id = ab.order_id WHERE x.archive_id = a.id AND o.status <> 9)
-    ORDER BY a.box_id DESC, a.id`).iterate({ dept: q.deptId, text: q.text }) as IterableIterator<DueCandidate>
-  const found = new Map<number, DueCandidate[]>()
+    ORDER BY a.box_id DESC, a.id`).iterate({ ...arms.params, dept: q.deptId, text: q.text }) as IterableIterator<DueCandidate>
   for (const c of walk) {
     if (!due(c)) continue
     const list = found.get(c.boxId)

@@ -108,3 +108,6 @@ export function dueCheck(f: DueFacts, thisYear: number): { due: true } | { due: 
 }
 
 export const isDue = (f: DueFacts, thisYear: number): boolean => dueCheck(f, thisYear).due
+
+/** The last year whose archives a period of `years` lets be due in `thisYear` (the rule above). */
+export const lastDueYear = (years: number, thisYear: number): number => thisYear - years - 1

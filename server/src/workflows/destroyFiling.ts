@@ -6,7 +6,7 @@ import { tx, type DB } from '../db/index.ts'
 import * as accessRepo from '../repositories/access.ts'
 import * as repo from '../repositories/destroy.ts'
 import * as keeping from '../repositories/keeping.ts'
-import { archiveYear, destroyNo, dueCheck, yearsKept, type DueFacts } from './destroy.ts'
+import { archiveYear, destroyNo, dueCheck, lastDueYear, yearsKept, type DueFacts } from './destroy.ts'
 import { thisYear, type In } from './destroySteps.ts'
 import { archiveHeld, boxHeld, disposalText } from './holds.ts'
 import { checkFiles, nextOrderNo, operatorOf, refuse, requirePermission, toId, type StepContext } from './steps.ts'
@@ -40,7 +40,7 @@ function notDueText(db: DB, a: keeping.KeepingArchive, why: string, year: number
 
 export function dueSearch(db: DB, q: { key: repo.DueKey; text: string; deptId: number | null; limit: number }): Record<string, unknown>[] {
   const year = thisYear()
-  const found = repo.dueArchives(db, q,
+  const found = repo.dueArchives(db, q, (years) => lastDueYear(years, year),
     (c) => dueCheck({ year: archiveYear(c.archiveCreateTime), years: c.years, held: false, asked: false }, year).due)
   return [...found].map(([boxId, list]) => {
     const b = keeping.boxById(db, boxId)

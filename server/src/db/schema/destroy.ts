@@ -163,4 +163,12 @@ export const migrations: Migration[] = [
       ${addCounter('destroy_orders')}
     `,
   },
+  {
+    // the due search reads, per retention period, the archives in keeping made up to that period's
+    // last due year; held and destroyed rows (out_order_id set) are not in it
+    id: 'destroy-002-due-index',
+    sql: `
+      CREATE INDEX keeping_archives_due ON keeping_archives(retention_period, archive_create_time) WHERE out_order_id IS NULL;
+    `,
+  },
 ]

@@ -1,0 +1,93 @@
+// The due search read through its index per retention period gives what the plain walk over every
+// archive of the scope gave: the same boxes, archives and order, for every period, date shape,
+// held and departed row and organisation.
+import { beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, stmt, type DB } from '../src/db/index.ts'
+import { migrateAll } from '../src/db/migrate.ts'
+import { dueArchives, setPeriodYears, type DueCandidate, type DueKey } from '../src/repositories/destroy.ts'
+import * as keeping from '../src/repositories/keeping.ts'
+import { archiveYear, dueCheck, lastDueYear } from '../src/workflows/destroy.ts'
+
+const COLUMN: Record<DueKey, string> = {
+  boxNo: 'b.box_no', archiveName: 'a.archive_name', archiveNo: 'a.archive_no', archiveType: 'a.archive_type', retentionPeriod: 'a.retention_period',
+}
+
+/** The walk as it was: every archive of the scope in order, the rule deciding on each. */
+function plainWalk(db: DB, q: { deptId: number | null; key: DueKey; text: string; limit: number }, due: (c: DueCandidate) => boolean) {
+  const rows = stmt(db, `SELECT a.id, a.box_id AS boxId, a.archive_no AS archiveNo, a.archive_name AS archiveName,
+      a.archive_type AS archiveType, a.archive_create_time AS archiveCreateTime, a.retention_period AS retentionPeriod, p.years
+    FROM keeping_archives a JOIN keeping_boxes b ON b.id = a.box_id JOIN retention_periods p ON p.name = a.retention_period
+    WHERE (@dept IS NULL OR b.dept_id = @dept) AND p.years IS NOT NULL AND a.out_order_id IS NULL AND b.out_order_id IS NULL
+      AND instr(lower(${COLUMN[q.key]}), lower(@text)) > 0
+    ORDER BY a.box_id DESC, a.id`).all({ dept: q.deptId, text: q.text }) as DueCandidate[]
+  const found = new Map<number, DueCandidate[]>()
+  for (const c of rows) {
+    if (!due(c)) continue
+    const list = found.get(c.boxId)
+    if (list) list.push(c)
+    else if (found.size >= q.limit) break
+    else found.set(c.boxId, [c])
+  }
+  return found
+}
+
+// dates as written: plain, bare year, leading spaces (ASCII, tab, full-width), none, text, short
+const DATES = ['2001-05-12', '2010', '2015-12-31', '2016-01-01', ' 2003-01-01', '\t1999', '\u30002002-02-02', '\u00a02004', '', '二〇〇一年', '199', '0999-01-01', '2025-03-15']
+const PERIODS = ['永久', '长期', '30年', '短期', '10年', '5年', '']
+
+let db: DB
+beforeAll(async () => {
+  db = openDatabase(':memory:')
+  await migrateAll(db)
+  stmt(db, "INSERT INTO retention_periods (name, years, sort) VALUES ('5年', 5, 9)").run()
+  setPeriodYears(db, '长期', 1200)
+  let n = 0
+  for (const dept of [1, 2]) {
+    for (let i = 0; i < 12; i++) {
+      const boxId = keeping.insertBox(db, {
+        boxNo: `D${dept}-${i}`, lockbarNo: '', deptId: dept, deptName: `单位${dept}`, belongDeptName: '', storedTime: i,
+      })
+      for (let j = 0; j < 9; j++, n++) {
+        keeping.insertArchive(db, boxId, {
+          archiveNo: `N${n}`, archiveName: `${j % 2 ? '会计' : '合同'}${n}`, archiveType: j % 3 ? '文书' : '科技',
+          archiveCreateTime: DATES[(n * 7 + i) % DATES.length], retentionPeriod: PERIODS[(n * 3 + dept) % PERIODS.length],
+        })
+      }
+    }
+  }
+  // held by an order, and gone for good (destroyed, custody ended, lost): out_order_id stays set
+  const marks = [null, 'destroyed', 'terminated', 'lost'] as const
+  stmt(db, 'SELECT id FROM keeping_archives WHERE id % 5 = 0').all().forEach((r, i) => {
+    stmt(db, 'UPDATE keeping_archives SET out_order_id = ?, disposal = ? WHERE id = ?').run(900 + i, marks[i % 4], (r as { id: number }).id)
+  })
+  stmt(db, "UPDATE keeping_boxes SET out_order_id = 990 WHERE box_no IN ('D1-3', 'D2-8')").run()
+})
+
+describe('the due search through its index', () => {
+  const cases: [string, DueKey, string, number][] = [
+    ['every archive', 'archiveName', '', 20],
+    ['a name', 'archiveName', '会计', 20],
+    ['a name, few boxes at a time', 'archiveName', '合同', 3],
+    ['a type', 'archiveType', '科技', 20],
+    ['a box number', 'boxNo', 'd2', 20],
+    ['a period', 'retentionPeriod', '年', 20],
+    ['no match', 'archiveName', '没有', 20],
+  ]
+  it.each(cases)('%s: as the plain walk, for an organisation and for staff, in any year', (_n, key, text, limit) => {
+    for (const year of [2026, 2011, 1005, 3300, 12000]) {
+      const due = (c: DueCandidate) => dueCheck({ year: archiveYear(c.archiveCreateTime), years: c.years, held: false, asked: false }, year).due
+      for (const deptId of [1, 2, null]) {
+        const q = { deptId, key, text, limit }
+        const got = [...dueArchives(db, q, (years) => lastDueYear(years, year), due)]
+        expect(got, `${year} ${deptId}`).toEqual([...plainWalk(db, q, due)])
+      }
+    }
+  })
+
+  it('the fixture has due and not due rows of each kind', () => {
+    const due = (c: DueCandidate) => dueCheck({ year: archiveYear(c.archiveCreateTime), years: c.years, held: false, asked: false }, 2026).due
+    const all = [...plainWalk(db, { deptId: null, key: 'archiveName', text: '', limit: 1000 }, due).values()].flat()
+    expect(new Set(all.map((a) => a.retentionPeriod))).toEqual(new Set(['10年', '5年', '短期', '30年']))
+    expect(all.some((a) => /^\s/.test(a.archiveCreateTime))).toBe(true)
+  })
+})
