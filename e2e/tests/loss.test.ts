@@ -24,7 +24,7 @@ const PAGE = {
 const LOST_BOX = 'YS2019-308'
 const DAMAGED_BOX = 'YS2019-309'
 
-interface Row { id: number; lossNo: string; status: number; statusValue: string }
+interface Row { id: number; lossNo: string; status: number; statusValue: string; boxNo: string }
 
 let service: Service
 const phones = new Phones(() => service)
@@ -224,5 +224,18 @@ describe('a loss report through every stage, each role on its own phone', () => 
     await screen.locator('[data-test="loss-handling"] [data-test="thumb"]').first().waitFor()
     await screen.locator('[data-test="result-mark"]').getByText('已修复').first().waitFor()
     await shot('detail-repaired')
+    // back in keeping and marked so in the archive search, with the report's number
+    const name = (await screen.locator('[data-test="loss-archive"] .loss__name').first().innerText()).trim().split(' ').slice(1).join(' ')
+    await home()
+    await page.locator('[data-test="entry-遗失损坏申请"]').click()
+    const form = await expectScreen(page, PAGE.form, '遗失损坏报告')
+    await form.locator('[data-test="choose-archives"]').click()
+    const search = await expectScreen(page, PAGE.search, '档案查询')
+    await searchArchives(page, search, '箱号', repaired.boxNo)
+    const block = pickBlock(search, repaired.boxNo)
+    await block.locator('.pick__count').click()
+    const line = block.locator('.pick__archive').filter({ has: page.locator('[data-test="pick-archive"]').getByText(name, { exact: true }) })
+    assert.equal((await line.locator('[data-test="pick-repaired"]').innerText()).trim(), `已修复 ${repaired.lossNo}`)
+    await shot('search-repaired')
   })
 })

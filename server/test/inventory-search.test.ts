@@ -55,10 +55,10 @@ describe('archive search', () => {
     const newest = t.ctx.db.prepare('SELECT max(id) AS id FROM keeping_boxes WHERE dept_id = 100 AND out_order_id IS NULL').get() as { id: number }
     expect(first).toMatchObject({ id: newest.id, deptName: '衡书市档案馆' })
     expect(keeping.boxesOfDept(t.ctx.db, 100, 1000).length).toBeGreaterThanOrEqual(INVENTORY_BOX_COUNT - 20)
-    expect(Object.keys(first).sort()).toEqual(['archivesList', 'belongDeptName', 'boxNo', 'deptName', 'id', 'lockbarNo'])
+    expect(Object.keys(first).sort()).toEqual(['archivesList', 'belongDeptName', 'boxNo', 'deptName', 'id', 'lockbarNo', 'repairedNo', 'repairedValue'])
     const filled = rowsOf(await search(applicant, { boxNo: '' })).find((r) => r.archivesList.length > 0)
     expect(Object.keys(filled?.archivesList[0] ?? {}).sort())
-      .toEqual(['archiveCreateTime', 'archiveName', 'archiveNo', 'archiveType', 'id', 'retentionPeriodValue'])
+      .toEqual(['archiveCreateTime', 'archiveName', 'archiveNo', 'archiveType', 'id', 'repairedNo', 'repairedValue', 'retentionPeriodValue'])
   })
 
   it('matches any part of a value by each key, one to many characters, special characters literally', async () => {

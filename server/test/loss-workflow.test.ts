@@ -60,7 +60,7 @@ async function upload(who: Account): Promise<{ id: number }> {
   return ok(await t.upload(tok[who], 'archives/common/uploadFile', [{ field: 'file', filename: 'a.png', content: PNG, contentType: 'image/png' }])).data as { id: number }
 }
 
-interface FoundBox { id: number; boxNo: string; archivesList: { id: number; archiveName: string }[] }
+interface FoundBox { id: number; boxNo: string; repairedValue: string; archivesList: { id: number; archiveName: string; repairedValue: string; repairedNo: string }[] }
 /** The box as the archive search offers it to `who`, or undefined when it offers it no more. */
 const searched = async (boxNo: string, who: Account = 'keeper') =>
   (ok(await call(who, 'GET', 'archives/storage/accessArchiveQuery', { boxNo })).rows as FoundBox[]).find((b) => b.boxNo === boxNo)
@@ -211,9 +211,21 @@ describe('reports that end otherwise', () => {
     const fileList = 'photos' in extra ? [await upload('keeper')] : []
     ok(await call('keeper', 'POST', 'archives/loss/handle', { orderId, outcome, handleNote: '已处理', fileList, operatorSignature: SIG }))
     expect(await info(orderId, 'applicant')).toMatchObject({ status, statusValue: text, archiveList: [{ archiveId: archive.id, disposalValue: '', resultValue: text }] })
-    expect((await searched(box.boxNo, 'applicant'))?.archivesList.map((a) => a.id)).toContain(archive.id)
+    const again = (await searched(box.boxNo, 'applicant'))!
+    // the repair marks the archive for good, naming the report; a row found again carries no mark; the box was not reported whole
+    const { lossNo } = await info(orderId)
+    const mark = outcome === 2 ? { repairedValue: '已修复', repairedNo: lossNo } : { repairedValue: '', repairedNo: '' }
+    expect(again.archivesList.find((a) => a.id === archive.id)).toMatchObject(mark)
+    expect(again).toMatchObject({ repairedValue: '' })
     const events = custodyEvents(chainRows(t.ctx.db, boxByNo(t.ctx.db, box.boxNo)!))
     expect(events.at(-1)?.step).toBe(outcome === 1 ? '找回入库' : '修复入库')
+    if (outcome !== 2) return
+    // still askable as normal, and a retrieval's box lines carry the same mark
+    const accessId = (ok(await call('applicant', 'POST', 'archives/access/add', retrieval(box, archive.id))).data as { id: number }).id
+    const asked = ok(await call('applicant', 'GET', 'archives/access/getInfo', { id: accessId })).data as
+      { addressList: { addressBoxList: { repairedValue: string; addressBoxArchiveList: Record<string, unknown>[] }[] }[] }
+    const line = asked.addressList[0].addressBoxList[0]
+    expect(line).toMatchObject({ repairedValue: '', addressBoxArchiveList: [{ archiveId: archive.id, ...mark }] })
   })
 
   it('lists reports by tab, for staff across organisations and for the organisation its own', async () => {

@@ -9,9 +9,9 @@ const DAY = 86_400_000
 // 2026-04-10 12:00 in Shanghai
 const T0 = Date.UTC(2026, 3, 10, 4)
 const box = (id: number, more: Partial<StatementBox> = {}): StatementBox =>
-  ({ id, boxNo: `B${id}`, lockbarNo: '', belongDeptName: '城建局', storedTime: T0 - 100 * DAY, disposal: null, holder: null, ...more })
+  ({ id, boxNo: `B${id}`, lockbarNo: '', belongDeptName: '城建局', storedTime: T0 - 100 * DAY, disposal: null, holder: null, repairedBy: null, ...more })
 const archive = (id: number, boxId: number, more: Partial<StatementArchive> = {}): StatementArchive =>
-  ({ id, boxId, archiveNo: `A${id}`, archiveName: `档案${id}`, disposal: null, holder: null, ...more })
+  ({ id, boxId, archiveNo: `A${id}`, archiveName: `档案${id}`, disposal: null, holder: null, repairedBy: null, ...more })
 const loan = (boxId: number, archiveId: number | null, more: Partial<StatementLoan> = {}): StatementLoan =>
   ({ boxId, archiveId, wholeBox: 0, accessNo: 'DY1', handoverTime: T0 - 10 * DAY, termCount: 7, termUnit: '天', ...more })
 
@@ -46,6 +46,13 @@ describe('statementOf', () => {
       boxes: [box(5, { disposal: 'terminated', holder: 901 })], archives: [archive(51, 5, { disposal: 'terminated', holder: 901 }), archive(52, 5, { disposal: 'terminated', holder: 901 })],
       loans: [loan(5, 52, { termCount: null, termUnit: null })], endings,
     }, ['B5 在库', 'A51 在库', 'A52 调出 DY1，2026-03-31 起']],
+    // a repair is information on a row still kept or out, from the day it was done; a row lost later shows only its loss
+    ['repaired by a loss report: kept, out, repaired after the day, lost since', {
+      boxes: [box(6, { repairedBy: 902 })],
+      archives: [archive(61, 6, { repairedBy: 902 }), archive(62, 6, { repairedBy: 902 }), archive(63, 6, { repairedBy: 901 }),
+        archive(64, 6, { repairedBy: 902, disposal: 'lost', holder: 902 })],
+      loans: [loan(6, 62)], endings,
+    }, ['B6 在库（已修复 YS1）', 'A61 在库（已修复 YS1）', 'A62 调出 DY1，2026-03-31 起，已逾期 3 天（已修复 YS1） !', 'A63 在库', 'A64 已遗失 YS1，2026-04-09']],
   ])('%s', (_name, input, lines) => {
     expect(states(input)).toEqual(lines)
   })

@@ -1,15 +1,16 @@
 // The box blocks of an order's address, in any workflow that lists its boxes the same way
 // (retrieval, return): numbered from 1 in list order; with `hideDone` a box of status 9 is left
 // out and keeps its number; a part box names its archives.
+import { markedName, repairedMark, type Repairable } from '@/rules/repaired'
 import type { AddressBoxView } from './OrderAddress.vue'
 
 export type BoxView = AddressBoxView
 
-export interface BoxLike {
+export interface BoxLike extends Repairable {
   boxNo?: string
   ifAllBox?: number | string | boolean
   status?: number | string
-  addressBoxArchiveList?: readonly { archiveName?: string; disposalValue?: string }[] | null
+  addressBoxArchiveList?: readonly ({ archiveName?: string } & Repairable)[] | null
 }
 
 const isWhole = (v: unknown) => v === true || Number(v) === 1
@@ -22,7 +23,8 @@ export function boxViews(boxes: readonly BoxLike[] | null | undefined, hideDone:
       n,
       whole: isWhole(b.ifAllBox),
       boxNo: b.boxNo ?? '',
-      // an archive destroyed since still shows, marked
-      names: isWhole(b.ifAllBox) ? [] : (b.addressBoxArchiveList ?? []).map((a) => (a.archiveName ?? '') + (a.disposalValue ? `（${a.disposalValue}）` : '')),
+      ...(repairedMark(b) ? { mark: repairedMark(b) } : {}),
+      // an archive destroyed since still shows, marked; so does one repaired
+      names: isWhole(b.ifAllBox) ? [] : (b.addressBoxArchiveList ?? []).map((a) => markedName(a.archiveName ?? '', a)),
     }))
 }

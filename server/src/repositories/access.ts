@@ -4,6 +4,7 @@ import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
 import type { NewBox } from './boxOrders.ts'
+import { repairedNoSql } from './keeping.ts'
 import { orderFamily, orderPage, type OrderList } from './orders.ts'
 
 const family = orderFamily('access', 'access_no')
@@ -91,12 +92,14 @@ export interface AskedArchive {
   retentionPeriod: string
   /** 'destroyed' once a later destruction took it out of keeping for good */
   disposal: string | null
+  /** the loss report that repaired it, or null */
+  repairedNo: string | null
 }
 
 /** The archives asked for in an address box, in the order asked, with their keeping details. */
 export function archivesOfAddressBox(db: DB, addressBoxId: number): AskedArchive[] {
   return stmt(db, `SELECT a.id AS archiveId, a.archive_no AS archiveNo, a.archive_name AS archiveName, a.archive_type AS archiveType,
-      a.archive_create_time AS archiveCreateTime, a.retention_period AS retentionPeriod, a.disposal
+      a.archive_create_time AS archiveCreateTime, a.retention_period AS retentionPeriod, a.disposal, ${repairedNoSql('a')} AS repairedNo
     FROM access_box_archives x JOIN keeping_archives a ON a.id = x.archive_id WHERE x.address_box_id = ? ORDER BY x.sort`)
     .all(addressBoxId) as AskedArchive[]
 }

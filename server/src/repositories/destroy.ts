@@ -4,6 +4,7 @@
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
+import { repairedNoSql } from './keeping.ts'
 import { orderFamily, orderPage, type OrderList, type OrderFile } from './orders.ts'
 
 const family = orderFamily('destroy', 'destroy_no')
@@ -72,12 +73,14 @@ export interface BoxArchive {
   archiveCreateTime: string
   retentionPeriod: string
   disposal: string | null
+  /** the loss report that repaired it, or null */
+  repairedNo: string | null
 }
 
 /** The archives a box of the order gives up, in the order named. */
 export function boxArchives(db: DB, destroyBoxId: number): BoxArchive[] {
   return stmt(db, `SELECT a.id AS archiveId, a.archive_no AS archiveNo, a.archive_name AS archiveName,
-      a.archive_create_time AS archiveCreateTime, a.retention_period AS retentionPeriod, a.disposal
+      a.archive_create_time AS archiveCreateTime, a.retention_period AS retentionPeriod, a.disposal, ${repairedNoSql('a')} AS repairedNo
     FROM destroy_box_archives x JOIN keeping_archives a ON a.id = x.archive_id WHERE x.destroy_box_id = ? ORDER BY x.sort`)
     .all(destroyBoxId) as BoxArchive[]
 }

@@ -3,6 +3,7 @@
 // the search indexes in step inside the same transaction.
 import { stmt, type DB } from '../db/index.ts'
 import { deptScope } from '../db/schema/inventory.ts'
+import { repairedJsonSql } from './keeping.ts'
 
 export const SEARCH_KEYS = ['boxNo', 'archiveName', 'archiveNo', 'archiveType', 'retentionPeriod'] as const
 export type SearchKey = (typeof SEARCH_KEYS)[number]
@@ -22,6 +23,9 @@ export interface SearchArchive {
   archiveType: string
   archiveCreateTime: string
   retentionPeriodValue: string
+  /** "已修复" once a loss report repaired it, and that report's number; both empty otherwise */
+  repairedValue: string
+  repairedNo: string
 }
 
 export interface SearchBox {
@@ -30,6 +34,8 @@ export interface SearchBox {
   lockbarNo: string
   deptName: string
   belongDeptName: string
+  repairedValue: string
+  repairedNo: string
   archivesList: SearchArchive[]
 }
 
@@ -152,9 +158,10 @@ export function boxRowsJson(db: DB, found: ReadonlyMap<number, readonly number[]
   if (found.size === 0) return { json: '[]', count: 0 }
   const rows = stmt(db, `WITH f AS (SELECT key AS pos, value ->> 0 AS box, value ->> 1 AS hits FROM json_each(?))
     SELECT json_object('id', b.id, 'boxNo', b.box_no, 'lockbarNo', b.lockbar_no, 'deptName', b.dept_name,
-      'belongDeptName', b.belong_dept_name,
+      'belongDeptName', b.belong_dept_name, ${repairedJsonSql('b')},
       'archivesList', json_group_array(json_object('id', a.id, 'archiveName', a.archive_name, 'archiveNo', a.archive_no,
-        'archiveType', a.archive_type, 'archiveCreateTime', a.archive_create_time, 'retentionPeriodValue', a.retention_period)
+        'archiveType', a.archive_type, 'archiveCreateTime', a.archive_create_time, 'retentionPeriodValue', a.retention_period,
+        ${repairedJsonSql('a')})
         ORDER BY instr(f.hits, ',' || a.id || ',') = 0, a.id) FILTER (WHERE a.id IS NOT NULL))
     FROM f JOIN keeping_boxes b ON b.id = f.box LEFT JOIN keeping_archives a ON a.box_id = b.id AND a.out_order_id IS NULL
     GROUP BY f.pos ORDER BY f.pos`).pluck().all(JSON.stringify([...found].map(([box, hits]) => [box, `,${hits.join(',')},`]))) as string[]

@@ -189,6 +189,28 @@ export function dispose(db: DB, orderId: number, mark: Disposal, boxId?: number)
   stmt(db, `UPDATE keeping_archives SET disposal = ? WHERE out_order_id = ?${ofBox}`).run(...args)
 }
 
+/** What the report holds is marked repaired by it, for good (the report then lets go of it). */
+export function markRepaired(db: DB, orderId: number): void {
+  stmt(db, 'UPDATE keeping_boxes SET repaired_order_id = ? WHERE out_order_id = ?').run(orderId, orderId)
+  stmt(db, 'UPDATE keeping_archives SET repaired_order_id = ? WHERE out_order_id = ?').run(orderId, orderId)
+}
+
+/** The mark of a row repaired through a loss report (workflows/holds.ts gives it to the replies). */
+export const REPAIRED_TEXT = '已修复'
+
+/** SQL of the number of the report that repaired the row `alias` (a keeping box or archive), else NULL: a read by primary key. */
+export const repairedNoSql = (alias: string): string =>
+  `(SELECT r.loss_no FROM loss_orders r WHERE r.id = ${alias}.repaired_order_id)`
+
+/** The number of the report that repaired the box, or null. */
+export function repairedNoOfBox(db: DB, boxId: number): string | null {
+  return (stmt(db, `SELECT ${repairedNoSql('b')} AS n FROM keeping_boxes b WHERE b.id = ?`).get(boxId) as { n: string | null } | undefined)?.n ?? null
+}
+
+/** The two fields of `repairedFields` as `json_object` pairs, for replies SQLite writes as JSON itself. */
+export const repairedJsonSql = (alias: string): string =>
+  `'repairedValue', CASE WHEN ${alias}.repaired_order_id IS NULL THEN '' ELSE '${REPAIRED_TEXT}' END, 'repairedNo', COALESCE(${repairedNoSql(alias)}, '')`
+
 /** A box resealed at a handover keeps its new lock bar in keeping too. */
 export function setLockbar(db: DB, boxId: number, lockbarNo: string): void {
   stmt(db, 'UPDATE keeping_boxes SET lockbar_no = ? WHERE id = ?').run(lockbarNo, boxId)

@@ -4,6 +4,7 @@ import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
 import type { NewBox } from './boxOrders.ts'
+import { repairedNoSql } from './keeping.ts'
 import { orderFamily, orderPage, type OrderList } from './orders.ts'
 
 const family = orderFamily('return', 'return_no')
@@ -97,12 +98,14 @@ export interface BoxLoan {
   archiveName: string
   /** the archive's mark once it is gone for good (destroyed since, ...) */
   disposal: string | null
+  /** the loss report that repaired it, or null */
+  repairedNo: string | null
 }
 
 /** The loans a box brings back (not those dropped at the handover), in the order named. */
 export function boxLoans(db: DB, returnBoxId: number): BoxLoan[] {
   return stmt(db, `SELECT x.loan_id AS loanId, l.archive_id AS archiveId, COALESCE(a.archive_no, '') AS archiveNo,
-      COALESCE(a.archive_name, '') AS archiveName, a.disposal
+      COALESCE(a.archive_name, '') AS archiveName, a.disposal, ${repairedNoSql('a')} AS repairedNo
     FROM return_box_loans x JOIN archive_loans l ON l.id = x.loan_id LEFT JOIN keeping_archives a ON a.id = l.archive_id
     WHERE x.return_box_id = ? AND x.dropped = 0 ORDER BY x.sort`).all(returnBoxId) as BoxLoan[]
 }

@@ -12,6 +12,8 @@ export interface StatementBox {
   disposal: string | null
   /** the order that holds it (and ended it, when disposal is set) */
   holder: number | null
+  /** the loss report that repaired it, or null */
+  repairedBy: number | null
 }
 
 export interface StatementArchive {
@@ -21,6 +23,7 @@ export interface StatementArchive {
   archiveName: string
   disposal: string | null
   holder: number | null
+  repairedBy: number | null
 }
 
 /** A loan line open at the moment, with its retrieval's number, handover and term. */
@@ -45,13 +48,13 @@ export function deptNameOf(db: DB, deptId: number): string | undefined {
 /** The organisation's boxes warehoused by `at`, in box number order. */
 export function boxesAt(db: DB, deptId: number, at: number): StatementBox[] {
   return stmt(db, `SELECT id, box_no AS boxNo, lockbar_no AS lockbarNo, belong_dept_name AS belongDeptName, stored_time AS storedTime,
-      disposal, out_order_id AS holder
+      disposal, out_order_id AS holder, repaired_order_id AS repairedBy
     FROM keeping_boxes WHERE dept_id = ? AND stored_time <= ? ORDER BY box_no`).all(deptId, at) as StatementBox[]
 }
 
 /** The archives of the organisation's boxes warehoused by `at`. */
 export function archivesAt(db: DB, deptId: number, at: number): StatementArchive[] {
-  return stmt(db, `SELECT a.id, a.box_id AS boxId, a.archive_no AS archiveNo, a.archive_name AS archiveName, a.disposal, a.out_order_id AS holder
+  return stmt(db, `SELECT a.id, a.box_id AS boxId, a.archive_no AS archiveNo, a.archive_name AS archiveName, a.disposal, a.out_order_id AS holder, a.repaired_order_id AS repairedBy
     FROM keeping_boxes b JOIN keeping_archives a ON a.box_id = b.id
     WHERE b.dept_id = ? AND b.stored_time <= ? ORDER BY a.box_id, a.id`).all(deptId, at) as StatementArchive[]
 }

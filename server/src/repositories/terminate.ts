@@ -4,7 +4,7 @@
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
-import type { KeepingBox } from './keeping.ts'
+import { repairedNoSql, type KeepingBox } from './keeping.ts'
 import { orderFamily, orderPage, type OrderList } from './orders.ts'
 
 const family = orderFamily('terminate', 'terminate_no')
@@ -70,12 +70,12 @@ export function keptBoxCount(db: DB, deptId: number): number {
   return (stmt(db, 'SELECT COUNT(*) AS n FROM keeping_boxes WHERE dept_id = ? AND disposal IS NULL').get(deptId) as { n: number }).n
 }
 
-export interface BoxArchive { archiveId: number; archiveNo: string; archiveName: string; disposal: string | null }
+export interface BoxArchive { archiveId: number; archiveNo: string; archiveName: string; disposal: string | null; repairedNo: string | null }
 
 /** The archives a box of the order takes along: those the order holds in it (or has terminated). */
 export function archivesOfOrderBox(db: DB, orderId: number, boxId: number): BoxArchive[] {
-  return stmt(db, `SELECT id AS archiveId, archive_no AS archiveNo, archive_name AS archiveName, disposal FROM keeping_archives
-    WHERE box_id = ? AND out_order_id = ? ORDER BY id`).all(boxId, orderId) as BoxArchive[]
+  return stmt(db, `SELECT a.id AS archiveId, a.archive_no AS archiveNo, a.archive_name AS archiveName, a.disposal, ${repairedNoSql('a')} AS repairedNo
+    FROM keeping_archives a WHERE a.box_id = ? AND a.out_order_id = ? ORDER BY a.id`).all(boxId, orderId) as BoxArchive[]
 }
 
 // ---- reads -----------------------------------------------------------------------------------

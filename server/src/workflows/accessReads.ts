@@ -12,7 +12,7 @@ import { MSG_NO_PERMISSION, MSG_WRONG_STATE, refuse, toId } from './steps.ts'
 import type { ChangeCounts } from '../repositories/changes.ts'
 import { listOrders as listPageOf, type ListPage, type ListParams, type ListSource } from './lists.ts'
 import { refuseIfLentWhole, visibleOrder } from './accessSteps.ts'
-import { disposalText } from './holds.ts'
+import { disposalText, repairedFields } from './holds.ts'
 import type { Body, scanBody } from '../schemas/common.ts'
 
 // ---- scanning ---------------------------------------------------------------------------------
@@ -72,8 +72,9 @@ export function orderInfo(db: DB, user: SessionUser, id: number): Record<string,
     updoorRemark: a.updoorRemark ?? '', vedioSn: a.vedioSn ?? '',
     addressBoxList: repo.boxesOfAddress(db, a.id).map((b) => ({
       id: b.id, addressId: b.addressId, boxId: b.boxId, boxNo: b.boxNo, lockbarNo: b.lockbarNo, ifAllBox: b.ifAllBox, status: b.status,
+      ...repairedFields(keeping.repairedNoOfBox(db, b.boxId)),
       addressBoxArchiveList: repo.archivesOfAddressBox(db, b.id).map((x) => ({
-        archiveId: x.archiveId, archiveNo: x.archiveNo, archiveName: x.archiveName, disposalValue: disposalText(x.disposal),
+        archiveId: x.archiveId, archiveNo: x.archiveNo, archiveName: x.archiveName, disposalValue: disposalText(x.disposal), ...repairedFields(x.repairedNo),
       })),
     })),
   }))

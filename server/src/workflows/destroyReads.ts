@@ -3,11 +3,12 @@
 import type { SessionUser } from '../auth/permissions.ts'
 import type { DB } from '../db/index.ts'
 import type { ChangeCounts } from '../repositories/changes.ts'
+import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/destroy.ts'
 import { fmt } from '../time.ts'
 import { archiveYear, statusText, statusesForTab, yearsKept } from './destroy.ts'
 import { thisYear, visibleOrder } from './destroySteps.ts'
-import { disposalText } from './holds.ts'
+import { disposalText, repairedFields } from './holds.ts'
 import { listOrders as listPageOf, type ListPage, type ListParams, type ListSource } from './lists.ts'
 
 // ---- reads ---------------------------------------------------------------------------------------
@@ -23,12 +24,13 @@ export function orderInfo(db: DB, user: SessionUser, id: number): Record<string,
   const year = thisYear()
   const rec = repo.recordOfOrder(db, o.id)
   const boxList = repo.boxesOfOrder(db, o.id).map((b) => ({
-    id: b.id, boxId: b.boxId, boxNo: b.boxNo, lockbarNo: b.lockbarNo, ifAllBox: b.ifAllBox,
+    id: b.id, boxId: b.boxId, boxNo: b.boxNo, lockbarNo: b.lockbarNo, ifAllBox: b.ifAllBox, ...repairedFields(keeping.repairedNoOfBox(db, b.boxId)),
     archiveList: repo.boxArchives(db, b.id).map((a) => {
       const y = archiveYear(a.archiveCreateTime)
       return {
         archiveId: a.archiveId, archiveNo: a.archiveNo, archiveName: a.archiveName, archiveCreateTime: a.archiveCreateTime,
         retentionPeriodValue: a.retentionPeriod, archiveYear: y, yearsKept: yearsKept(y, year), disposalValue: disposalText(a.disposal),
+        ...repairedFields(a.repairedNo),
       }
     }),
   }))

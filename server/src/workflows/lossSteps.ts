@@ -72,7 +72,10 @@ export function handle(c: StepContext, body: HandleInput): Promise<{ id: number;
         orderId: run.order.id, outcome: o.outcome, note, handler: handlerOf(c.user), at: run.at, signatureId, fileId: file.id, photos,
       })
       if (o.outcome === 'lost') keeping.dispose(db, run.order.id, 'lost')
-      else keeping.release(db, run.order.id)
+      else {
+        if (o.outcome === 'repaired') keeping.markRepaired(db, run.order.id)
+        keeping.release(db, run.order.id)
+      }
       return { id, fileId: file.id, filePath: file.filePath }
     },
   })

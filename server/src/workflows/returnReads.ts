@@ -10,7 +10,7 @@ import { outstandingOfDept } from '../repositories/loanTerms.ts'
 import { localDay, termMark } from './loanTerm.ts'
 import { statusText as accessStatusText } from './access.ts'
 import { connectDocument } from './legs.ts'
-import { disposalText } from './holds.ts'
+import { disposalText, repairedFields } from './holds.ts'
 import { statusText, statusesForTab } from './return.ts'
 import { MSG_NO_PERMISSION, MSG_WRONG_STATE, refuse, toId } from './steps.ts'
 import type { ChangeCounts } from '../repositories/changes.ts'
@@ -133,9 +133,12 @@ export function orderInfo(db: DB, user: SessionUser, id: number): Record<string,
     contactName: a.contactName, contactPhone: a.contactPhone, updoorTime: a.updoorTime ?? '', updoorRemark: a.updoorRemark ?? '',
     boxList: repo.boxesOfAddress(db, a.id).map((b) => {
       const archives = repo.boxLoans(db, b.id).filter((l) => l.archiveId !== null)
-        .map((l) => ({ archiveId: l.archiveId, archiveNo: l.archiveNo, archiveName: l.archiveName, disposalValue: disposalText(l.disposal) }))
+        .map((l) => ({
+          archiveId: l.archiveId, archiveNo: l.archiveNo, archiveName: l.archiveName, disposalValue: disposalText(l.disposal), ...repairedFields(l.repairedNo),
+        }))
       return {
         id: b.id, addressId: b.addressId, boxId: b.boxId, boxNo: b.boxNo, lockbarNo: b.lockbarNo, ifAllBox: b.ifAllBox, status: b.status,
+        ...repairedFields(keeping.repairedNoOfBox(db, b.boxId)),
         addressBoxArchiveList: archives, archiveList: archives,
       }
     }),

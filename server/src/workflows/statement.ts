@@ -6,6 +6,7 @@ import type { DB } from '../db/index.ts'
 import { Refusal } from '../errors.ts'
 import type { Reader } from '../auth/permissions.ts'
 import type { StatementView, StatementBoxLine } from '../documents/statement.ts'
+import { REPAIRED_TEXT } from '../repositories/keeping.ts'
 import * as repo from '../repositories/statement.ts'
 import { endOfLocalDay, fmt } from '../time.ts'
 import { localDay, termMark } from './loanTerm.ts'
@@ -54,6 +55,13 @@ function outOn(loan: repo.StatementLoan, today: number): Stood {
 
 const KEPT: Stood = { standing: 'kept', text: STANDING.kept, overdue: false }
 
+/** A row still with the organisation's keeping, marked "已修复" and the report when its repair was done by `at`. */
+function withRepair(s: Stood, row: { repairedBy: number | null }, input: StatementInput, at: number): Stood {
+  const repair = row.repairedBy == null || s.standing !== 'kept' && s.standing !== 'out' ? undefined : input.endings.get(row.repairedBy)
+  if (!repair || repair.time == null || repair.time > at) return s
+  return { ...s, text: `${s.text}（${REPAIRED_TEXT} ${repair.orderNo}）` }
+}
+
 /**
  * Where every box and archive stood at `at` (a moment; `today` its day, as `localDay` counts).
  * A box is out when a retrieval has it out whole; an archive when a loan line names it. The
@@ -78,11 +86,11 @@ export function statementOf(input: StatementInput, at: number): Pick<StatementVi
 
   const boxes = input.boxes.map((b): StatementBoxLine => {
     const whole = wholeOut.get(b.id)
-    const box = endedBy(b, input, at) ?? (whole ? outOn(whole, today) : KEPT)
+    const box = withRepair(endedBy(b, input, at) ?? (whole ? outOn(whole, today) : KEPT), b, input, at)
     add(count.boxes, box)
     const archives = (archivesOf.get(b.id) ?? []).map((a) => {
       const loan = archiveOut.get(a.id)
-      const s = endedBy(a, input, at) ?? (loan ? outOn(loan, today) : KEPT)
+      const s = withRepair(endedBy(a, input, at) ?? (loan ? outOn(loan, today) : KEPT), a, input, at)
       add(count.archives, s)
       if (s.overdue) count.overdue += 1
       return { archiveNo: a.archiveNo, archiveName: a.archiveName, state: s.text, overdue: s.overdue }
@@ -144,7 +152,8 @@ export function statementView(
   const at = asOf === day(now) ? now : endOfLocalDay(asOf)
   const boxes = repo.boxesAt(db, deptId, at)
   const archives = repo.archivesAt(db, deptId, at)
-  const held = [...boxes, ...archives].flatMap((r) => (r.disposal && r.holder != null ? [r.holder] : []))
+  // the orders that ended rows, and the reports that repaired them (each with its number and time)
+  const held = [...boxes, ...archives].flatMap((r) => [...(r.disposal && r.holder != null ? [r.holder] : []), ...(r.repairedBy != null ? [r.repairedBy] : [])])
   const input = { boxes, archives, loans: repo.loansOpenAt(db, deptId, at), endings: repo.endings(db, held, endingSource) }
   return { deptName: name, asOf, printedAt: fmt(now), ...statementOf(input, at) }
 }

@@ -8,7 +8,7 @@ import type { SessionUser } from '../auth/permissions.ts'
 import { tx, type DB } from '../db/index.ts'
 import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/terminate.ts'
-import { wholeBoxHeld } from './holds.ts'
+import { repairedFields, wholeBoxHeld } from './holds.ts'
 import { terminateNo } from './terminate.ts'
 import { checkFiles, flag, nextOrderNo, operatorOf, refuse, requirePermission, toId, type StepContext } from './steps.ts'
 
@@ -21,7 +21,7 @@ export function keptBoxes(db: DB, user: SessionUser): { inKeeping: number; boxes
   requirePermission(user, 'trustship:add')
   const boxes = repo.keptBoxesOfDept(db, user.deptId).map((b) => ({
     id: b.id, boxNo: b.boxNo, lockbarNo: b.lockbarNo, deptName: b.deptName, belongDeptName: b.belongDeptName,
-    archiveCount: b.archiveCount, heldValue: wholeBoxHeld(db, b),
+    archiveCount: b.archiveCount, heldValue: wholeBoxHeld(db, b), ...repairedFields(keeping.repairedNoOfBox(db, b.id)),
   }))
   return { inKeeping: boxes.length, boxes }
 }

@@ -2,9 +2,10 @@
 import type { SessionUser } from '../auth/permissions.ts'
 import type { DB } from '../db/index.ts'
 import type { ChangeCounts } from '../repositories/changes.ts'
+import { repairedNoOfBox } from '../repositories/keeping.ts'
 import * as repo from '../repositories/terminate.ts'
 import { fmt } from '../time.ts'
-import { disposalText } from './holds.ts'
+import { disposalText, repairedFields } from './holds.ts'
 import { connectDocument } from './legs.ts'
 import { listOrders as listPageOf, type ListPage, type ListParams, type ListSource } from './lists.ts'
 import { statusText, statusesForTab } from './terminate.ts'
@@ -23,8 +24,9 @@ export function orderInfo(db: DB, user: SessionUser, id: number): Record<string,
     contactName: a.contactName, contactPhone: a.contactPhone, updoorTime: a.updoorTime ?? '', updoorRemark: a.updoorRemark ?? '',
     addressBoxList: repo.boxesOfAddress(db, a.id).map((b) => ({
       id: b.id, addressId: b.addressId, boxId: b.boxId, boxNo: b.boxNo, lockbarNo: b.lockbarNo, ifAllBox: b.ifAllBox, status: b.status,
+      ...repairedFields(repairedNoOfBox(db, b.boxId)),
       addressBoxArchiveList: repo.archivesOfOrderBox(db, o.id, b.boxId).map((x) => ({
-        archiveId: x.archiveId, archiveNo: x.archiveNo, archiveName: x.archiveName, disposalValue: disposalText(x.disposal),
+        archiveId: x.archiveId, archiveNo: x.archiveNo, archiveName: x.archiveName, disposalValue: disposalText(x.disposal), ...repairedFields(x.repairedNo),
       })),
     })),
   }))

@@ -2,6 +2,8 @@
 // box confirmation of a retrieval handover and the archive choice of a return share these
 // rules. Pure: each tick gives a new box, so a screen replaces the box it showed.
 
+import { repairedMark } from '@/rules/repaired'
+
 export type Id = number | string
 
 /** An archive as the service delivers it, inside a box. */
@@ -173,6 +175,7 @@ export function keptNote(archive: ArchiveSource): string {
 /** The "详情" popup: four rows from the box, five from the archive (and the years kept, where known); a missing value is empty. */
 export function detailRows(box: BoxSource, archive: ArchiveSource): DetailRow[] {
   const kept = typeof archive.yearsKept === 'number' ? [{ label: '已保管年限', value: `${archive.yearsKept}年` }] : []
+  const repaired = repairedMark(archive) || repairedMark(box)
   return [
     { label: '箱号', value: text(box.boxNo) },
     { label: '锁条号', value: text(box.lockbarNo) },
@@ -184,6 +187,7 @@ export function detailRows(box: BoxSource, archive: ArchiveSource): DetailRow[] 
     { label: '档案编号', value: text(archive.archiveNo) },
     { label: '保管期限', value: text(archive.retentionPeriodValue) },
     ...kept,
+    ...(repaired ? [{ label: '修复记录', value: repaired }] : []),
   ]
 }
 

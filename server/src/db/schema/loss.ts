@@ -97,4 +97,13 @@ export const migrations: Migration[] = [
     id: 'lists-005-loss-orders',
     sql: `${countUpkeep('loss', 'loss_orders')}${listIndexes('loss_orders', 'loss_no', [[1, 2]])}${blockUpkeep('loss', 'loss_orders')}`,
   },
+  // A row repaired through a report stays marked with that report for good: it is in keeping and
+  // free like any other, and every screen that shows it says "已修复".
+  {
+    id: 'loss-002-repaired',
+    sql: `
+      ALTER TABLE keeping_boxes ADD COLUMN repaired_order_id INTEGER REFERENCES loss_orders(id);
+      ALTER TABLE keeping_archives ADD COLUMN repaired_order_id INTEGER REFERENCES loss_orders(id);
+    `,
+  },
 ]
