@@ -225,13 +225,15 @@ describe('a loss report through every stage, each role on its own phone', () => 
     await screen.locator('[data-test="result-mark"]').getByText('已修复').first().waitFor()
     await shot('detail-repaired')
     // back in keeping and marked so in the archive search, with the report's number
-    const name = (await screen.locator('[data-test="loss-archive"] .loss__name').first().innerText()).trim().split(' ').slice(1).join(' ')
     await home()
     await page.locator('[data-test="entry-遗失损坏申请"]').click()
     const form = await expectScreen(page, PAGE.form, '遗失损坏报告')
     await form.locator('[data-test="choose-archives"]').click()
     const search = await expectScreen(page, PAGE.search, '档案查询')
-    await searchArchives(page, search, '箱号', repaired.boxNo)
+    const { rows: found } = await searchArchives(page, search, '箱号', repaired.boxNo)
+    const marked = (found[0]?.archivesList ?? []).find((a) => (a as { repairedNo?: string }).repairedNo === repaired.lossNo)
+    assert.ok(marked, 'the search names the report that repaired the archive')
+    const name = marked.archiveName
     const block = pickBlock(search, repaired.boxNo)
     await block.locator('.pick__count').click()
     const line = block.locator('.pick__archive').filter({ has: page.locator('[data-test="pick-archive"]').getByText(name, { exact: true }) })
