@@ -227,6 +227,8 @@ describe('a loss report through every stage, each role on its own phone', () => 
     // back in keeping and marked so in the archive search, with the report's number
     await home()
     await page.locator('[data-test="entry-遗失损坏申请"]').click()
+    await expectScreen(page, 'pages/list/applyList/applyList', '申请列表')
+    await page.locator('[data-test="new-loss"]').click()
     const form = await expectScreen(page, PAGE.form, '遗失损坏报告')
     await form.locator('[data-test="choose-archives"]').click()
     const search = await expectScreen(page, PAGE.search, '档案查询')

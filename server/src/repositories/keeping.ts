@@ -207,9 +207,13 @@ export function repairedNoOfBox(db: DB, boxId: number): string | null {
   return (stmt(db, `SELECT ${repairedNoSql('b')} AS n FROM keeping_boxes b WHERE b.id = ?`).get(boxId) as { n: string | null } | undefined)?.n ?? null
 }
 
-/** The two fields of `repairedFields` as `json_object` pairs, for replies SQLite writes as JSON itself. */
+/**
+ * The two fields of `repairedFields` as `json_object` pairs, for replies SQLite writes as JSON
+ * itself; a row never repaired (nearly all) costs no lookup.
+ */
 export const repairedJsonSql = (alias: string): string =>
-  `'repairedValue', CASE WHEN ${alias}.repaired_order_id IS NULL THEN '' ELSE '${REPAIRED_TEXT}' END, 'repairedNo', COALESCE(${repairedNoSql(alias)}, '')`
+  `'repairedValue', CASE WHEN ${alias}.repaired_order_id IS NULL THEN '' ELSE '${REPAIRED_TEXT}' END,
+   'repairedNo', CASE WHEN ${alias}.repaired_order_id IS NULL THEN '' ELSE COALESCE(${repairedNoSql(alias)}, '') END`
 
 /** A box resealed at a handover keeps its new lock bar in keeping too. */
 export function setLockbar(db: DB, boxId: number, lockbarNo: string): void {
