@@ -6,7 +6,8 @@ import { openDatabase, stmt, type DB } from '../src/db/index.ts'
 import { migrateAll } from '../src/db/migrate.ts'
 import { dueArchives, setPeriodYears, type DueCandidate, type DueKey } from '../src/repositories/destroy.ts'
 import * as keeping from '../src/repositories/keeping.ts'
-import { archiveYear, dueCheck, lastDueYear } from '../src/workflows/destroy.ts'
+import { archiveYear, dueCheck } from '../src/workflows/destroy.ts'
+import { dueCuts } from '../src/workflows/destroyFiling.ts'
 
 const COLUMN: Record<DueKey, string> = {
   boxNo: 'b.box_no', archiveName: 'a.archive_name', archiveNo: 'a.archive_no', archiveType: 'a.archive_type', retentionPeriod: 'a.retention_period',
@@ -78,7 +79,7 @@ describe('the due search through its index', () => {
       const due = (c: DueCandidate) => dueCheck({ year: archiveYear(c.archiveCreateTime), years: c.years, held: false, asked: false }, year).due
       for (const deptId of [1, 2, null]) {
         const q = { deptId, key, text, limit }
-        const got = [...dueArchives(db, q, (years) => lastDueYear(years, year), due)]
+        const got = [...dueArchives(db, q, dueCuts(db, year))]
         expect(got, `${year} ${deptId}`).toEqual([...plainWalk(db, q, due)])
       }
     }

@@ -154,22 +154,29 @@ function periodArms(periods: readonly { name: string; lastYear: number }[]): { s
   return { sql: arms.join(' UNION ALL '), params }
 }
 
+/** The year an archive was made, from its date as written ("2015-03-15", "2015"), or null. */
+export function archiveYear(createTime: string): number | null {
+  const m = /^\s*(\d{4})/.exec(createTime)
+  return m ? Number(m[1]) : null
+}
+
+/** A period that runs out, with the last year whose archives are due under it this year. */
+export interface PeriodCut { name: string; lastYear: number }
+
+export interface DueQuery { deptId: number | null; key: DueKey; text: string; limit: number }
+
 /**
- * Archives of an organisation's boxes in the warehouse that nothing holds or asks for, with a
- * period that runs out, whose text under `key` contains `text`; newest boxes first. `lastYear`
- * says a period's last year whose archives may be due, `due` which are (the workflow's rule); the
- * walk stops after `limit` boxes with a due archive. Only the archives a period's cut-off lets
- * through are read (an index per period and date), not every archive of the organisation.
+ * Archives of an organisation's boxes in the warehouse that nothing holds or asks for, made in
+ * their period's last due year or before (`cuts`: the periods that run out), whose text under
+ * `key` contains `text`; newest boxes first. The walk stops after `limit` boxes with a due
+ * archive. Only the archives a period's cut-off lets through are read (an index per period and
+ * date), not every archive of the organisation.
  */
-export function dueArchives(
-  db: DB, q: { deptId: number | null; key: DueKey; text: string; limit: number },
-  lastYear: (years: number) => number, due: (c: DueCandidate) => boolean,
-): Map<number, DueCandidate[]> {
-  const periods = (stmt(db, 'SELECT name, years FROM retention_periods WHERE years IS NOT NULL ORDER BY name').all() as { name: string; years: number }[])
-    .map((p) => ({ name: p.name, lastYear: lastYear(p.years) }))
-  const arms = periodArms(periods)
+export function dueArchives(db: DB, q: DueQuery, cuts: readonly PeriodCut[]): Map<number, DueCandidate[]> {
+  const arms = periodArms(cuts)
   const found = new Map<number, DueCandidate[]>()
   if (!arms.sql) return found
+  const last = new Map(cuts.map((c) => [c.name, c.lastYear]))
   const walk = stmt(db, `SELECT a.id, a.box_id AS boxId, a.archive_no AS archiveNo, a.archive_name AS archiveName,
       a.archive_type AS archiveType, a.archive_create_time AS archiveCreateTime, a.retention_period AS retentionPeriod, p.years
     FROM (${arms.sql}) d JOIN keeping_archives a ON a.id = d.id JOIN keeping_boxes b ON b.id = a.box_id
@@ -180,7 +187,9 @@ export function dueArchives(
         JOIN access_orders o ON o.id = ab.order_id WHERE x.archive_id = a.id AND o.status <> 9)
     ORDER BY a.box_id DESC, a.id`).iterate({ ...arms.params, dept: q.deptId, text: q.text }) as IterableIterator<DueCandidate>
   for (const c of walk) {
-    if (!due(c)) continue
+    const year = archiveYear(c.archiveCreateTime)
+    const upTo = last.get(c.retentionPeriod)
+    if (year === null || upTo === undefined || year > upTo) continue
     const list = found.get(c.boxId)
     if (list) list.push(c)
     else if (found.size >= q.limit) break

@@ -1,19 +1,23 @@
 // One read worker: its own read-only connection to the service's database file (WAL lets it read
 // beside the writer, each read on the latest committed state), answering one read at a time for
-// the pool that started it: archive searches (searchPool.ts) or list pages (pagePool.ts).
+// the pool that started it: archive searches and due searches (searchPool.ts) or list pages
+// (pagePool.ts).
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
+import { dueArchives, type DueCandidate, type DueQuery, type PeriodCut } from './destroy.ts'
 import { searchBoxesJson, type SearchQuery } from './inventory.ts'
 import { orderPage, type ListFilter, type OrderList } from './orders.ts'
 
 export type ReadJob =
   | { kind: 'search'; query: SearchQuery }
+  | { kind: 'due'; query: DueQuery; cuts: PeriodCut[] }
   | { kind: 'page'; list: OrderList; filter: ListFilter; pageSize: number; offset: number }
 
 export interface ReadRequest { id: number; job: ReadJob }
 export type ReadReply =
   | { id: number; ok: true; json: string; count: number }
   | { id: number; ok: true; rows: unknown[]; total: number }
+  | { id: number; ok: true; due: Map<number, DueCandidate[]> }
   | { id: number; ok: false; message: string }
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true })
@@ -27,6 +31,8 @@ if (port) {
       if (job.kind === 'search') {
         const rows = searchBoxesJson(db, job.query)
         reply = { id, ok: true, json: rows.json, count: rows.count }
+      } else if (job.kind === 'due') {
+        reply = { id, ok: true, due: dueArchives(db, job.query, job.cuts) }
       } else {
         const page = orderPage<unknown>(db, job.list.table, job.list.columns, job.filter, job.pageSize, job.offset)
         reply = { id, ok: true, rows: page.rows, total: page.total }

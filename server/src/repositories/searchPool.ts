@@ -1,4 +1,4 @@
-// The archive search runs on worker threads, each with a read-only connection of its own, so that
+// The archive search (and the destruction's due search) runs on worker threads, each with a read-only connection of its own, so that
 // a search that reads long (a common text over a million archives) never holds the event loop
 // that answers everyone else. The pool (workerPool.ts) bounds both the searches waiting and the
 // time of each: a burst or a search that overruns is refused with a reason. A database in memory
@@ -6,6 +6,7 @@
 import os from 'node:os'
 import type { DB } from '../db/index.ts'
 import { PoolRefused, WorkerPool, type PoolFailure, type WorkerPoolOptions } from '../workerPool.ts'
+import { dueArchives, type DueCandidate, type DueQuery, type PeriodCut } from './destroy.ts'
 import { searchBoxesJson, type ReplyRows, type SearchQuery } from './inventory.ts'
 import type { ReadJob, ReadReply } from './readWorker.ts'
 
@@ -19,20 +20,38 @@ export class SearchRefused extends Error {
 
 const WORKER_URL = new URL('./readWorker.mjs', import.meta.url)
 
+type Found = ReplyRows | Map<number, DueCandidate[]>
+
 export class SearchPool {
-  private readonly pool: WorkerPool<ReadJob, ReplyRows, ReadReply> | undefined
+  private readonly pool: WorkerPool<ReadJob, Found, ReadReply> | undefined
 
   /** `workers` 0 searches on the caller's connection. */
   constructor(private readonly db: DB, options: WorkerPoolOptions) {
-    this.pool = options.workers === 0 || db.memory ? undefined : new WorkerPool<ReadJob, ReplyRows, ReadReply>(
-      WORKER_URL, options, (r) => (!r.ok ? new Error(r.message) : 'json' in r ? { json: r.json, count: r.count } : new Error('not a search reply')),
+    this.pool = options.workers === 0 || db.memory ? undefined : new WorkerPool<ReadJob, Found, ReadReply>(
+      WORKER_URL, options, (r) => (!r.ok ? new Error(r.message) : 'json' in r ? { json: r.json, count: r.count } : 'due' in r ? r.due
+        : new Error('not a search reply')),
       { file: db.name })
   }
 
   async search(query: SearchQuery): Promise<ReplyRows> {
     if (!this.pool) return searchBoxesJson(this.db, query)
+    const found = await this.run({ kind: 'search', query })
+    if (found instanceof Map) throw new Error('not a search reply')
+    return found
+  }
+
+  /** The due walk of the destruction (see dueArchives). */
+  async due(query: DueQuery, cuts: PeriodCut[]): Promise<Map<number, DueCandidate[]>> {
+    if (!this.pool) return dueArchives(this.db, query, cuts)
+    const found = await this.run({ kind: 'due', query, cuts })
+    if (!(found instanceof Map)) throw new Error('not a due reply')
+    return found
+  }
+
+  private async run(job: ReadJob): Promise<Found> {
+    if (!this.pool) throw new Error('no workers')
     try {
-      return await this.pool.run({ kind: 'search', query })
+      return await this.pool.run(job)
     } catch (e) {
       if (e instanceof PoolRefused) throw new SearchRefused(e.reason, e.message)
       throw e

@@ -72,11 +72,8 @@ export const destroyNo = (d: Date, serial: number): string => orderNo('XH', d, s
 
 // ---- the due rule ------------------------------------------------------------------------------
 
-/** The year an archive was made, from its date as written ("2015-03-15", "2015"), or null. */
-export function archiveYear(createTime: string): number | null {
-  const m = /^\s*(\d{4})/.exec(createTime)
-  return m ? Number(m[1]) : null
-}
+// the year an archive was made, as the due search in the database reads it too
+export { archiveYear } from '../repositories/destroy.ts'
 
 /** How many whole years an archive has been kept in `thisYear` (counted from the year after it was made). */
 export function yearsKept(year: number | null, thisYear: number): number | null {

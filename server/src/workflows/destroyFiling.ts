@@ -38,10 +38,16 @@ function notDueText(db: DB, a: keeping.KeepingArchive, why: string, year: number
 
 // ---- the due search ----------------------------------------------------------------------------
 
-export function dueSearch(db: DB, q: { key: repo.DueKey; text: string; deptId: number | null; limit: number }): Record<string, unknown>[] {
+/** Where the due walk runs: on the caller's connection, or (the service) on a read worker. */
+export type DueWalk = (q: repo.DueQuery, cuts: repo.PeriodCut[]) => Promise<Map<number, repo.DueCandidate[]>> | Map<number, repo.DueCandidate[]>
+
+/** The periods that run out, each with its last due year in `year`. */
+export const dueCuts = (db: DB, year: number): repo.PeriodCut[] =>
+  repo.retentionPeriods(db).flatMap((p) => (p.years === null ? [] : [{ name: p.name, lastYear: lastDueYear(p.years, year) }]))
+
+export async function dueSearch(db: DB, q: repo.DueQuery, walk: DueWalk = (w, cuts) => repo.dueArchives(db, w, cuts)): Promise<Record<string, unknown>[]> {
   const year = thisYear()
-  const found = repo.dueArchives(db, q, (years) => lastDueYear(years, year),
-    (c) => dueCheck({ year: archiveYear(c.archiveCreateTime), years: c.years, held: false, asked: false }, year).due)
+  const found = await walk(q, dueCuts(db, year))
   return [...found].map(([boxId, list]) => {
     const b = keeping.boxById(db, boxId)
     const inKeeping = keeping.archivesOfBox(db, boxId).filter((a) => a.outOrderId === null)
