@@ -207,6 +207,11 @@ export function repairedNoOfBox(db: DB, boxId: number): string | null {
   return (stmt(db, `SELECT ${repairedNoSql('b')} AS n FROM keeping_boxes b WHERE b.id = ?`).get(boxId) as { n: string | null } | undefined)?.n ?? null
 }
 
+/** The number of the report that repaired the archive, or null. */
+export function repairedNoOfArchive(db: DB, archiveId: number): string | null {
+  return (stmt(db, `SELECT ${repairedNoSql('a')} AS n FROM keeping_archives a WHERE a.id = ?`).get(archiveId) as { n: string | null } | undefined)?.n ?? null
+}
+
 /**
  * The two fields of `repairedFields` as `json_object` pairs, for replies SQLite writes as JSON
  * itself; a row never repaired (nearly all) costs no lookup.

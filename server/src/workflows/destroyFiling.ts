@@ -8,7 +8,7 @@ import * as repo from '../repositories/destroy.ts'
 import * as keeping from '../repositories/keeping.ts'
 import { archiveYear, destroyNo, dueCheck, lastDueYear, yearsKept, type DueFacts } from './destroy.ts'
 import { thisYear, type In } from './destroySteps.ts'
-import { archiveHeld, boxHeld, disposalText } from './holds.ts'
+import { archiveHeld, boxHeld, disposalText, repairedFields } from './holds.ts'
 import { checkFiles, nextOrderNo, operatorOf, refuse, requirePermission, toId, type StepContext } from './steps.ts'
 
 // ---- the due rule applied to keeping ------------------------------------------------------------
@@ -53,12 +53,12 @@ export async function dueSearch(db: DB, q: repo.DueQuery, walk: DueWalk = (w, cu
     const inKeeping = keeping.archivesOfBox(db, boxId).filter((a) => a.outOrderId === null)
     return {
       id: boxId, boxNo: b?.boxNo ?? '', lockbarNo: b?.lockbarNo ?? '', deptName: b?.deptName ?? '', belongDeptName: b?.belongDeptName ?? '',
-      allDue: list.length === inKeeping.length ? 1 : 0,
+      allDue: list.length === inKeeping.length ? 1 : 0, ...repairedFields(keeping.repairedNoOfBox(db, boxId)),
       archivesList: list.map((a) => {
         const y = archiveYear(a.archiveCreateTime)
         return {
           id: a.id, archiveName: a.archiveName, archiveNo: a.archiveNo, archiveType: a.archiveType, archiveCreateTime: a.archiveCreateTime,
-          retentionPeriodValue: a.retentionPeriod, archiveYear: y, yearsKept: yearsKept(y, year),
+          retentionPeriodValue: a.retentionPeriod, archiveYear: y, yearsKept: yearsKept(y, year), ...repairedFields(keeping.repairedNoOfArchive(db, a.id)),
         }
       }),
     }
