@@ -2,19 +2,14 @@
 // The return workflow calls `getAccessInfo`, and posts its outbound through `setexStorage`
 // and `setconfirmExWarehouse`.
 import { http, type Envelope } from '@/utils/request'
-import type { Id, ListReply, Reply, StoredFileRef, WorkflowEntry } from './common'
+import type { BoxArchive, Id, KeptArchive, ListReply, Reply, StoredFileRef, WorkflowEntry } from './common'
 
-export type { Id, ListReply, Reply, WorkflowEntry } from './common'
+export type { Id, KeptArchive, ListReply, Reply, WorkflowEntry } from './common'
 
 type Payload = Record<string, unknown>
 
 /** An archive named in an address box of the order. */
-export interface AddressBoxArchive {
-  archiveId?: Id
-  archiveNo?: string
-  archiveName?: string
-  [field: string]: unknown
-}
+export type AddressBoxArchive = BoxArchive
 
 export interface AddressBox {
   /** the address-box id; step lists send it back as `addressBoxId` */
@@ -87,17 +82,6 @@ export interface AccessRow {
   boxCounts?: number | string
   /** "已逾期 N 天" of a retrieval past its term */
   termText?: string
-}
-
-/** An archive of a box in keeping, as the search and the box scan answer it. */
-export interface KeptArchive {
-  id?: Id
-  archiveNo?: string
-  archiveName?: string
-  archiveType?: string
-  archiveCreateTime?: string
-  retentionPeriodValue?: string
-  [field: string]: unknown
 }
 
 /** A row of `getAccessArchiveQuery`: a box in keeping with its archives. */

@@ -81,6 +81,25 @@ export interface SignatureRecord {
   text?: string
 }
 
+/** An archive as a box line of a retrieval or a return names it. */
+export interface BoxArchive {
+  archiveId?: Id
+  archiveNo?: string
+  archiveName?: string
+  [field: string]: unknown
+}
+
+/** An archive of a box in keeping, as the search, the box scan and the outstanding detail answer it. */
+export interface KeptArchive {
+  id?: Id
+  archiveNo?: string
+  archiveName?: string
+  archiveType?: string
+  archiveCreateTime?: string
+  retentionPeriodValue?: string
+  [field: string]: unknown
+}
+
 /** A stored file as an order lists it. */
 export interface StoredFileRef {
   id?: Id

@@ -3,19 +3,14 @@
 // `backstorageTransport`. The outbound of a return order goes through the retrieval table's
 // `setexStorage` and `setconfirmExWarehouse`; its `getInfo` is not the profile's.
 import { http, type Envelope } from '@/utils/request'
-import type { Id, ListReply, Reply, StoredFileRef, WorkflowEntry } from './common'
+import type { BoxArchive, Id, KeptArchive, ListReply, Reply, StoredFileRef, WorkflowEntry } from './common'
 
 export type { Id, ListReply, Reply, WorkflowEntry } from './common'
 
 type Payload = Record<string, unknown>
 
 /** An archive of a box that comes back, or of the box in keeping. */
-export interface ReturnArchive {
-  archiveId?: Id
-  archiveNo?: string
-  archiveName?: string
-  [field: string]: unknown
-}
+export type ReturnArchive = BoxArchive
 
 /** A box of a return order (an element of its address's `boxList`). */
 export interface ReturnBox {
@@ -90,15 +85,7 @@ export interface OutstandingRow {
 }
 
 /** An archive still out, as the outstanding detail and the returnable box name it. */
-export interface OutArchive {
-  id?: Id
-  archiveNo?: string
-  archiveName?: string
-  archiveCreateTime?: string
-  archiveType?: string
-  retentionPeriodValue?: string
-  [field: string]: unknown
-}
+export type OutArchive = KeptArchive
 
 /** A retrieved box that may come back; also the `data` of `getReturnArchive`. */
 export interface RetrievedBox {
