@@ -1,6 +1,6 @@
 // What each order list does the same way: status tabs chosen from the session's grants, the
 // paging protocol over the list's endpoint, and the three operations the hosting screen calls.
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { stopPullDownRefresh } from '@/platform/navigation'
 import { removeStorageSync } from '@/platform/storage'
 import { useUserStore } from '@/store/modules/user'
@@ -15,6 +15,30 @@ export interface OrderListHandle {
   reachBottom(): void
   /** the list cannot be asked for (the session's permissions did not arrive) */
   fail(): void
+}
+
+/** What a list's card shows of a row besides its status: the number, the lines, the buttons (else "查看详情"), a term. */
+export interface CardView {
+  orderNo?: string
+  lines: (string | null)[]
+  buttons?: string[]
+  term?: string
+}
+
+/** What every list's row carries for its card. */
+export interface ListRow {
+  status?: number | string
+  statusValue?: string
+}
+
+/** A list wrapped in another (`OrderList` inside a workflow's list) hands the hub the inner one's operations. */
+export function forwardHandle(inner: Ref<OrderListHandle | null>): OrderListHandle {
+  return {
+    openDom: () => inner.value?.openDom(),
+    pullDown: () => inner.value?.pullDown(),
+    reachBottom: () => inner.value?.reachBottom(),
+    fail: () => inner.value?.fail(),
+  }
 }
 
 export interface OrderListRules<Row> {
