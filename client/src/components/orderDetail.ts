@@ -1,9 +1,11 @@
 // What an order's detail screen takes when it opens, in every workflow: the query it was
 // opened with (the list row's transport flag in `code`) and the order as the workflow's reader
 // answers it. A failed read leaves the screen empty, without buttons (the transport has said why).
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
+import type { SummaryLine } from '@/components/orderSummary'
 import { previewImage } from '@/platform/media'
 import { onLoad } from '@/platform/navigation'
+import { useUserStore } from '@/store/modules/user'
 
 export interface DetailQuery {
   id?: string
@@ -37,6 +39,30 @@ export function useOrderDetail<T>(fetch: (params: DetailRead) => Promise<{ data?
   })
 
   return { query, order }
+}
+
+/** What a workflow's button rule is asked: the order, the screen's query, the user's grants and posts. */
+export interface StageContext<T> {
+  order: T | null
+  query: DetailQuery
+  permissions: readonly string[]
+  posts: readonly string[]
+}
+
+/**
+ * A detail screen that is the hub of its order's stages: the order, the stage buttons the
+ * workflow's rule offers this user, and the summary lines (both follow the order as it loads).
+ */
+export function useStageDetail<T, B>(
+  fetch: (params: DetailRead) => Promise<{ data?: T | null }>,
+  buttonsOf: (ctx: StageContext<T>) => B[],
+  summaryOf: (order: T | null) => SummaryLine[],
+) {
+  const store = useUserStore()
+  const { query, order } = useOrderDetail<T>(fetch)
+  const buttons = computed(() => buttonsOf({ order: order.value, query: query.value, permissions: store.permissions, posts: store.posts }))
+  const summary = computed(() => summaryOf(order.value))
+  return { query, order, buttons, summary }
 }
 
 /** Opens the order's pictures at the one tapped, with the phone's long-press actions. */
