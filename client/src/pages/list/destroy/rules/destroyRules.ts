@@ -3,6 +3,7 @@
 // pass in the order and the session's grants.
 import { PERMI, approvalAllowed, permits, shownTabs, type ListFlags, type StatusTab, type TabRule } from '@/rules/grants'
 import { go, idText, statusOf, type Id, type StageButton, type Target } from '@/rules/stages'
+import { applicationLines } from '@/rules/orderCard'
 import type { HistoryLabels } from '@/components/orderSummary'
 
 export const DESTROY_PAGE = {
@@ -79,9 +80,7 @@ export interface DestroyRowForCard {
 }
 
 export const destroyCardLines = (row: DestroyRowForCard, date: (t: string | undefined) => string): string[] => [
-  '申请类型：销毁申请',
-  `申请人：${row.applicantName ?? ''}`,
-  `申请时间：${date(row.createTime)}`,
+  ...applicationLines('销毁申请', row, date),
   `销毁数量：${row.archiveNumbers ?? 0}件，${row.boxNumbers ?? 0}箱`,
 ]
 

@@ -4,6 +4,7 @@
 // order and the session's grants.
 import { PERMI, approvalAllowed, permits, shownTabs, type ListFlags, type StatusTab, type TabRule } from '@/rules/grants'
 import { go, idText, moving, statusOf, type Id, type StageButton, type Target } from '@/rules/stages'
+import { applicationLines } from '@/rules/orderCard'
 import type { HistoryLabels } from '@/components/orderSummary'
 
 export const TERMINATE_PAGE = {
@@ -91,9 +92,7 @@ export interface TerminateRowForCard {
 }
 
 export const terminateCardLines = (row: TerminateRowForCard, date: (t: string | undefined) => string): string[] => [
-  '申请类型：托管终止申请',
-  `申请人：${row.applicantName ?? ''}`,
-  `申请时间：${date(row.createTime)}`,
+  ...applicationLines('托管终止申请', row, date),
   `终止箱数：${row.boxNumbers ?? 0}箱${Number(row.status) === 5 ? (moving(row.trunsportStatus) ? '（运输中）' : '（待装车）') : ''}`,
 ]
 
