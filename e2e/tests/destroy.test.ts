@@ -67,8 +67,9 @@ describe('a destruction through every stage, each role on its own phone', () => 
   stage('the applicant finds due archives and files the application; each missing field is named in turn', async () => {
     await as('applicant')
     await home()
-    const entry = page.locator('[data-test="entry-销毁申请"]')
-    assert.equal(await entry.evaluate((el) => el.classList.contains('home__card--faded')), false)
+    // live once the profile has said the service offers the workflow
+    const entry = page.locator('[data-test="entry-销毁申请"]:not(.home__card--faded)')
+    await entry.waitFor()
     await entry.click()
     const form = await expectScreen(page, PAGE.form, '销毁申请')
     await button(form, '提交销毁申请').click()

@@ -69,8 +69,9 @@ describe('a loss report through every stage, each role on its own phone', () => 
   stage('the keeper reports a box lost from the list, found by scanning its label; each missing field is named in turn', async () => {
     await as('keeper')
     await home()
-    const entry = page.locator('[data-test="entry-遗失损坏申请"]')
-    assert.equal(await entry.evaluate((el) => el.classList.contains('home__card--faded')), false)
+    // live once the profile has said the service offers the workflow
+    const entry = page.locator('[data-test="entry-遗失损坏申请"]:not(.home__card--faded)')
+    await entry.waitFor()
     // staff are taken to the reports, where they report
     await entry.click()
     await expectScreen(page, 'pages/list/applyList/applyList', '申请列表')
