@@ -200,11 +200,17 @@ describe('video monitoring', () => {
         commands.push(`${req.headers()['content-type']?.split(';')[0]} ${body}`)
         const move = new URLSearchParams(body).get('ctrl') === 'move'
         // the reference service takes the command for real first, so the form is its
-        const real = await route.fetch()
-        const reply = (await real.json()) as { code: number }
-        assert.equal(reply.code, 200, `the reference service accepts ${body}`)
-        if (move && failMoves) return route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":500,"msg":"云台控制失败"}' })
-        return route.fulfill({ response: real })
+        try {
+          const real = await route.fetch()
+          const reply = (await real.json()) as { code: number }
+          assert.equal(reply.code, 200, `the reference service accepts ${body}`)
+          if (move && failMoves) return await route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":500,"msg":"云台控制失败"}' })
+          return await route.fulfill({ response: real })
+        } catch (err) {
+          // a held key's last command still under way as the test closes its page
+          if (p.isClosed() || /disposed|closed/i.test(String(err))) return
+          throw err
+        }
       })
     }
 
