@@ -10,6 +10,7 @@ import { custodyEvents } from '../src/workflows/custodyChain.ts'
 import { LOSS_STEPS, type LossStep } from '../src/workflows/loss.ts'
 import { decide, MSG_NO_PERMISSION, MSG_WRONG_STATE } from '../src/workflows/steps.ts'
 import { demoSignature } from '../src/seed/actors.ts'
+import { lent, type Caller } from './courses.ts'
 import { makeApp, walkCourse, type Account, type CourseLeg, type Reply, type TestApp } from './helpers.ts'
 
 const actor = (permissions: string[], posts: string[] = []): Grants => ({ permissions, posts })
@@ -55,6 +56,7 @@ const SIG = demoSignature(5)
 const PNG = Buffer.from(SIG.split(',')[1], 'base64')
 const ok = (r: Reply) => { expect(r.msg).toBe('操作成功'); return r }
 const call = (who: Account | 'applicant2', method: 'GET' | 'POST', url: string, body?: Record<string, unknown>) => t.call(tok[who], method, url, body)
+const caller: Caller = (who, method, url, body) => t.call(typeof who === 'string' ? tok[who] : who.token, method, url, body)
 
 async function upload(who: Account): Promise<{ id: number }> {
   return ok(await t.upload(tok[who], 'archives/common/uploadFile', [{ field: 'file', filename: 'a.png', content: PNG, contentType: 'image/png' }])).data as { id: number }
@@ -220,12 +222,18 @@ describe('reports that end otherwise', () => {
     const events = custodyEvents(chainRows(t.ctx.db, boxByNo(t.ctx.db, box.boxNo)!))
     expect(events.at(-1)?.step).toBe(outcome === 1 ? '找回入库' : '修复入库')
     if (outcome !== 2) return
-    // still askable as normal, and a retrieval's box lines carry the same mark
-    const accessId = (ok(await call('applicant', 'POST', 'archives/access/add', retrieval(box, archive.id))).data as { id: number }).id
+    // still lent as normal, and a retrieval's box lines carry the same mark, as does the return's archive choice once it is out
+    const accessId = await lent(caller, [{ box: { boxId: box.id, boxNo: box.boxNo }, archives: [archive.id] }])
     const asked = ok(await call('applicant', 'GET', 'archives/access/getInfo', { id: accessId })).data as
       { addressList: { addressBoxList: { repairedValue: string; addressBoxArchiveList: Record<string, unknown>[] }[] }[] }
     const line = asked.addressList[0].addressBoxList[0]
     expect(line).toMatchObject({ repairedValue: '', addressBoxArchiveList: [{ archiveId: archive.id, ...mark }] })
+    const out = ok(await call('applicant', 'GET', `archives/return/noReturnInfo/${accessId}`)).data as
+      { addressList: { addressBoxList: Record<string, unknown>[] }[] }
+    const choice = ok(await call('applicant', 'POST', 'archives/return/getReturnArchive', { id: accessId, boxNo: box.boxNo })).data
+    for (const b of [out.addressList[0].addressBoxList[0], choice]) {
+      expect(b).toMatchObject({ repairedValue: '', repairedNo: '', addressBoxArchiveList: [{ archiveId: archive.id, ...mark }] })
+    }
   })
 
   it('lists reports by tab, for staff across organisations and for the organisation its own', async () => {

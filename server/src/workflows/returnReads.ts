@@ -45,13 +45,13 @@ function outBoxView(db: DB, o: accessRepo.AccessOrderRow, b: OutBox): Record<str
   return {
     boxId: b.boxId, boxNo: b.boxNo, lockbarNo: box?.lockbarNo ?? '', deptName: o.deptName, belongDeptName: box?.belongDeptName ?? '',
     // the whole box is out with the customer
-    ifAllBox: box?.outOrderId === o.id ? 1 : 0,
+    ifAllBox: box?.outOrderId === o.id ? 1 : 0, ...repairedFields(keeping.repairedNoOfBox(db, b.boxId)),
     addressBoxArchiveList: b.loans.filter((l) => l.archiveId !== null).map((l) => {
       const a = details.get(l.archiveId as number)
       return {
         id: l.archiveId, archiveId: l.archiveId, archiveNo: l.archiveNo ?? '', archiveName: l.archiveName ?? '',
         archiveCreateTime: a?.archiveCreateTime ?? '', archiveType: a?.archiveType ?? '', retentionPeriodValue: a?.retentionPeriod ?? '',
-        returnNo: repo.openClaimOfLoan(db, l.id) ?? '',
+        returnNo: repo.openClaimOfLoan(db, l.id) ?? '', ...repairedFields(keeping.repairedNoOfArchive(db, l.archiveId as number)),
       }
     }),
   }
