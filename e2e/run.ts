@@ -2,7 +2,7 @@
 // side by side, each file in a process of its own with its own service and browser (E2E_JOBS at
 // a time, 4 unless set), and their reports are printed file by file as each one ends.
 // Usage: node --import tsx --test-reporter=./reporter.ts run.ts [part of a file name ...]
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join } from 'node:path'
@@ -27,6 +27,8 @@ const CHILD = 'E2E_RUN_CHILD'
 
 // screenshots of an earlier run's failures would mislead; a file run by the parallel run keeps its siblings'
 if (!process.env[CHILD]) {
+  // the tests drive the service as npm start runs it, built from the sources as they are now
+  execFileSync(process.execPath, [join(repoRoot, 'server', 'build.mjs')], { stdio: ['ignore', 'ignore', 'inherit'] })
   mkdirSync(artifactsDir, { recursive: true })
   for (const f of readdirSync(artifactsDir, { withFileTypes: true }).filter((d) => d.name.startsWith('fail-'))) {
     rmSync(join(artifactsDir, f.name), { force: true })

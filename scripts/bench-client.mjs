@@ -37,6 +37,8 @@ if (stale()) {
   console.log('Building the client (npm run build -w client) ...')
   execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
 }
+// the service as npm start runs it, built from the current sources
+execFileSync(process.execPath, ['server/build.mjs'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
 
 /** @type {Record<string, { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; css?: string[] }>} */
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
@@ -166,7 +168,7 @@ async function freePort() {
 async function startService() {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-client-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', 'server/dist/main.mjs'], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DEMO_PASSWORD: password },
     stdio: ['ignore', 'ignore', 'pipe'],

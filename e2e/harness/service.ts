@@ -7,6 +7,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { repoRoot } from './paths.ts'
 
+/** The service as npm start runs it; run.ts builds it from the current sources before the tests. */
+const SERVICE = join(repoRoot, 'server', 'dist', 'main.mjs')
+
 export interface Service {
   baseUrl: string
   dataDir: string
@@ -57,10 +60,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   if (!existsSync(join(repoRoot, 'client', 'dist', 'index.html'))) {
     throw new Error('client/dist is missing: build the client first (npm run build -w client)')
   }
+  if (!existsSync(SERVICE)) throw new Error('server/dist is missing: build the service first (npm run build -w server)')
   const port = await freePort()
   const dataDir = await mkdtemp(join(tmpdir(), 'archive-e2e-'))
   const baseUrl = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', SERVICE], {
     cwd: repoRoot,
     env: {
       ...process.env,

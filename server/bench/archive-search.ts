@@ -22,7 +22,7 @@ import { mergeSearchIndexes } from '../src/repositories/inventory.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { DEPOSITOR_DEPT } from '../src/seed/common.ts'
 import { seedDemoData } from '../src/seed/index.ts'
-import { cannonRun, type Load } from './serve.ts'
+import { builtService, cannonRun, nodeArgsFor, type Load } from './serve.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const CONNECTIONS = 10
@@ -153,7 +153,7 @@ function addOneByOne(file: string, n: number, prefix: string): number {
 
 function start(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+    const child = spawn(process.execPath, nodeArgsFor(script), { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
     const listening = (chunk: Buffer) => {
       out += chunk.toString()
@@ -237,7 +237,7 @@ try {
   // from starting the process to the first answer; then a search loaded while the start's merge may run
   const startUp = async () => {
     const t0 = Date.now()
-    const s = await start(path.join(here, '..', 'src', 'main.ts'), env)
+    const s = await start(builtService(), env)
     await fetch(`${s.base}/api/getInfo`)
     const ms = Date.now() - t0
     const during = await cannonRun({ url: `${s.base}/api/archives/storage/accessArchiveQuery?archiveName=${encodeURIComponent('竣工图')}`,
@@ -261,7 +261,7 @@ try {
     await stop(after.child)
   }
 
-  const service = await start(path.join(here, '..', 'src', 'main.ts'), env)
+  const service = await start(builtService(), env)
   children.push(service.child)
   const like = await start(path.join(here, 'archive-search-like.ts'), env)
   children.push(like.child)

@@ -12,7 +12,7 @@ import { openDatabase } from '../src/db/index.ts'
 import { migrateAll } from '../src/db/migrate.ts'
 import { seedDemoData } from '../src/seed/index.ts'
 import { generate } from './orders.ts'
-import { CONNECTIONS, start, stop } from './serve.ts'
+import { builtService, CONNECTIONS, start, stop } from './serve.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const PASSWORD = 'Bench@2026'
@@ -74,7 +74,7 @@ try {
 
   const backups = path.join(root, 'backups')
   const t0 = Date.now()
-  const app = await start(path.join(here, '..', 'src', 'main.ts'), {
+  const app = await start(builtService(), {
     HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD,
     BACKUP_DIR: path.join(backups, 'scheduled'), BACKUP_EVERY_HOURS: String(SCHEDULE_HOURS), BACKUP_KEEP: '1',
   })

@@ -1,4 +1,4 @@
-// getInfo with a token at 50 connections against the real service entry point (main.ts, on a fresh
+// getInfo with a token at 50 connections against the real service entry point (built as npm start runs it, on a fresh
 // data folder), side by side with a bare node:http server answering the same JSON body, in
 // interleaved rounds. Each server and each load generator run in processes of their own; three
 // generators at once against the bare server show whether two are its limit.
@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { cannonRun, CONNECTIONS, DURATION_S, load, start, stop } from './serve.ts'
+import { builtService, cannonRun, CONNECTIONS, DURATION_S, load, start, stop } from './serve.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const PASSWORD = 'Bench@2026'
@@ -15,7 +15,7 @@ const PASSWORD = 'Bench@2026'
 const dataDir = mkdtempSync(path.join(tmpdir(), 'archive-bench-'))
 const children: ChildProcess[] = []
 try {
-  const app = await start(path.join(here, '..', 'src', 'main.ts'), {
+  const app = await start(builtService(), {
     HOST: '127.0.0.1',
     PORT: '0',
     DATA_DIR: dataDir,

@@ -5,12 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { crc32, deflateSync } from 'node:zlib'
 import autocannon from 'autocannon'
-import { DURATION_S, start, stop } from './serve.ts'
+import { builtService, DURATION_S, start, stop } from './serve.ts'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
 const PASSWORD = 'Bench@2026'
 const OTHER_CONNECTIONS = 10
 const SIGNERS = 8
@@ -50,7 +48,7 @@ interface Reply { code: number; msg: string; data?: unknown; token?: string }
 const dataDir = mkdtempSync(path.join(tmpdir(), 'archive-bench-'))
 let service: Awaited<ReturnType<typeof start>>['child'] | undefined
 try {
-  const app = await start(path.join(here, '..', 'src', 'main.ts'), { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD })
+  const app = await start(builtService(), { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD })
   service = app.child
   const post = async (token: string, url: string, body: unknown): Promise<Reply> => (await (await fetch(`${app.base}/api/${url}`, {
     method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body),

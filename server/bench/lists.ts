@@ -30,7 +30,7 @@ import { generate, ORGANISATIONS } from './orders.ts'
 import type { SessionUser } from '../src/auth/permissions.ts'
 import { localDay } from '../src/workflows/loanTerm.ts'
 import { countTodo, countWorkflowStates } from '../src/workflows/todo.ts'
-import { cannonRun, ceiling, CONNECTIONS, DURATION_S, load, start, stop } from './serve.ts'
+import { builtService, cannonRun, ceiling, CONNECTIONS, DURATION_S, load, start, stop } from './serve.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const PASSWORD = 'Bench@2026'
@@ -165,7 +165,7 @@ try {
   db.close()
 
   const profileDir = process.env.BENCH_PROFILE_DIR
-  const app = await start(path.join(here, '..', 'src', 'main.ts'), { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD },
+  const app = await start(builtService(), { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD },
     profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])
   children.push(app.child)
   const login = async (username: string) => {

@@ -1,20 +1,41 @@
 // What the benchmarks share: a server script in a process of its own, stopped again, and a
 // measured load of one address from a load generator in a process of its own (cannon.ts), so
 // that neither shares an event loop with the other.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { CannonOptions } from './cannon.ts'
 
+const here = path.dirname(fileURLToPath(import.meta.url))
+
 export const CONNECTIONS = 50
 export const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 
-/** Starts `script` under tsx (with `nodeArgs` for node itself); resolves with its base address once it prints "listening on http://…/". */
+let built: string | undefined
+
+/**
+ * The service as npm start runs it: built from the sources once per bench process (server/build.mjs,
+ * a fraction of a second), so a bench measures what ships and never an older build.
+ */
+export function builtService(): string {
+  if (!built) {
+    execFileSync(process.execPath, [path.join(here, '..', 'build.mjs')], { stdio: ['ignore', 'ignore', 'inherit'] })
+    built = path.join(here, '..', 'dist', 'main.mjs')
+  }
+  return built
+}
+
+/** How node runs `script`: a built one as npm start does, a TypeScript one under tsx. */
+export function nodeArgsFor(script: string): string[] {
+  return script.endsWith('.ts') ? ['--import', 'tsx', script] : ['--enable-source-maps', script]
+}
+
+/** Starts `script` (with `nodeArgs` for node itself); resolves with its base address once it prints "listening on http://…/". */
 export function start(script: string, env: Record<string, string>, nodeArgs: readonly string[] = []): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
+    const child = spawn(process.execPath, [...nodeArgs, ...nodeArgsFor(script)], {
       // the service's line per request would be measured with it; BENCH_LOG_LEVEL=info to include it
       env: { LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn', ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -44,7 +65,7 @@ export function stop(child: ChildProcess): Promise<void> {
 
 export interface Load { rps: number; p50: number; p99: number; max: number; total: number }
 
-const cannon = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cannon.ts')
+const cannon = path.join(here, 'cannon.ts')
 
 /** One autocannon run in a process of its own (cannon.ts); any error, timeout or non-2xx fails it. */
 export function cannonRun(options: CannonOptions): Promise<Load> {

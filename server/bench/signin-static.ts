@@ -5,10 +5,9 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { builtService, nodeArgsFor } from './serve.ts'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const FILE_CONNECTIONS = 10
 const SIGNIN_CONNECTIONS = 20
@@ -16,7 +15,7 @@ const PASSWORD = 'Bench@2026'
 
 function start(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts')], {
+    const child = spawn(process.execPath, nodeArgsFor(builtService()), {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
