@@ -1,5 +1,6 @@
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { hostname, tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyBackup } from '../src/admin/backup.ts'
@@ -288,6 +289,29 @@ describe('a backup started from the console', () => {
       expect(states).toEqual([{ id: commandRow, state: 'running', message: '' }, { id: own, state: 'failed', message: '服务停止，备份未完成' }])
       okData(await call('POST', 'admin/backups'))
       expect((await settled()).rows[0].state).toBe('done')
+      expect(db.prepare('SELECT state, message FROM backups WHERE id = ?').get(commandRow))
+        .toEqual({ state: 'failed', message: '备份开始后 2 小时仍未完成，视为中断' })
+
+      // a backup command of this machine holds it while its process runs; once the process is
+      // gone (killed midway), its row is failed and the console may start one at once
+      const command = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' })
+      try {
+        const commandPid = command.pid!
+        const crashed = Number(db.prepare("INSERT INTO backups (folder, started_at, state, trigger, pid, host) VALUES ('/elsewhere', ?, 'running', 'command', ?, ?)")
+          .run(Date.now(), commandPid, hostname()).lastInsertRowid)
+        refused(await call('POST', 'admin/backups'), /，备份命令），请等它完成后再试$/)
+        expect(((await call('GET', 'admin/backups')) as unknown as Listing).rows[0]).toMatchObject({ id: crashed, state: 'running' })
+        const gone = new Promise((resolve) => command.once('exit', resolve))
+        command.kill('SIGKILL')
+        await gone
+        expect(((await call('GET', 'admin/backups')) as unknown as Listing).rows[0]).toMatchObject({ id: crashed, state: 'failed' })
+        expect(db.prepare('SELECT message FROM backups WHERE id = ?').pluck().get(crashed)).toBe(`备份进程（${commandPid}）已停止，备份未完成`)
+        const next = okData<{ id: number }>(await call('POST', 'admin/backups'))
+        expect((await settled()).rows[0]).toMatchObject({ id: next.id, state: 'done' })
+        expect(db.prepare('SELECT pid, host FROM backups WHERE id = ?').get(next.id)).toEqual({ pid: process.pid, host: hostname() })
+      } finally {
+        command.kill('SIGKILL')
+      }
     } finally {
       await app.close()
       rmSync(dir, { recursive: true, force: true })

@@ -1,10 +1,11 @@
 // Backups taken by the service itself (BACKUP_DIR, BACKUP_EVERY_HOURS, BACKUP_KEEP), from the console,
 // by the backup command and before an upgrade, one at a time, each recorded in the backups table.
 import { existsSync, promises as fsp } from 'node:fs'
+import { hostname } from 'node:os'
 import path from 'node:path'
 import type { BackupSchedule } from '../config.ts'
 import { tx, type DB } from '../db/index.ts'
-import { backupFinished, backupStarted, interruptedBackups, latestRunning } from '../repositories/backups.ts'
+import { backupAbandoned, backupFinished, backupStarted, interruptedBackups, runningRows, type RunningRow } from '../repositories/backups.ts'
 import { fmt } from '../time.ts'
 import { BackupError, backupFolderName, backupFolders, takeBackup, type BackupOptions, type BackupProgress, type BackupResult } from './backup.ts'
 
@@ -23,19 +24,66 @@ const running = new WeakMap<DB, RunningBackup>()
 export const runningBackup = (db: DB): RunningBackup | null => running.get(db) ?? null
 
 // a backup of the demo takes a second and one of a million orders a few; a row still "running"
-// after this long was left by a process that stopped midway
+// after this long was left by a process that stopped midway, wherever it ran
 const STALE_MS = 2 * 3600_000
+
+const thisProcess = { pid: process.pid, host: hostname() }
+
+/** Whether the process `pid` of this machine still runs (one of another user answers EPERM: it runs). */
+function runs(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/**
+ * Why a recorded running backup of another process is over without its record saying so, or
+ * null while it may still be under way: its process on this machine is gone (a backup command
+ * killed or crashed), or it started too long ago.
+ */
+function abandonment(row: RunningRow, now: number): string | null {
+  const mine = row.pid === thisProcess.pid && row.host === thisProcess.host
+  if (row.pid !== null && row.host === thisProcess.host && !mine && !runs(row.pid)) {
+    return `备份进程（${row.pid}）已停止，备份未完成`
+  }
+  if (row.startedAt <= now - STALE_MS) return '备份开始后 2 小时仍未完成，视为中断'
+  return null
+}
+
+/**
+ * Marks failed the recorded running backups of other processes that are over without their
+ * record saying so (see `abandonment`); answers the newest one that may still be under way.
+ */
+export function settleAbandonedBackups(db: DB, now = Date.now()): RunningRow | undefined {
+  if (!hasBackupsTable(db)) return undefined
+  let live: RunningRow | undefined
+  for (const row of runningRows(db)) {
+    if (running.get(db)?.id === row.id) {
+      live ??= row
+      continue
+    }
+    const why = abandonment(row, now)
+    if (why) backupAbandoned(db, row.id, why, now)
+    else live ??= row
+  }
+  return live
+}
 
 /**
  * Why a backup cannot start now, or null: one is under way in this process, or one recorded by
- * another process (the backup command) is still running.
+ * another process (the backup command) is still running; one left by a stopped process is marked
+ * failed on the way and holds nothing back.
  */
 export function backupBusy(db: DB, now = Date.now()): string | null {
-  const mine = running.get(db)
-  const other = mine ?? (hasBackupsTable(db) ? latestRunning(db, now - STALE_MS) : undefined)
-  if (!other) return null
-  return `已有备份正在进行（${fmt(other.startedAt)} 开始，${TRIGGER_TEXT[other.trigger] ?? other.trigger}），请等它完成后再试`
+  const other = running.get(db) ?? settleAbandonedBackups(db, now)
+  return other ? busyText(other) : null
 }
+
+const busyText = (b: { startedAt: number; trigger: string }) =>
+  `已有备份正在进行（${fmt(b.startedAt)} 开始，${TRIGGER_TEXT[b.trigger] ?? b.trigger}），请等它完成后再试`
 
 const TRIGGER_TEXT: Record<string, string> = { schedule: '定时备份', command: '备份命令', upgrade: '升级前备份', console: '控制台' }
 
@@ -60,7 +108,7 @@ export function beginBackup(
   const recorded = hasBackupsTable(db)
   const startedAt = Date.now()
   const id = recorded ? tx(db, () => {
-    const n = backupStarted(db, folder, trigger, startedAt)
+    const n = backupStarted(db, folder, trigger, startedAt, thisProcess)
     options.audit?.(n, folder)
     return n
   }) : 0

@@ -11,18 +11,40 @@ export function recentBackups(db: DB, limit: number): BackupRow[] {
     FROM backups ORDER BY id DESC LIMIT ?`).all(limit) as BackupRow[]
 }
 
-export function backupStarted(db: DB, folder: string, trigger: string, at: number): number {
-  return Number(stmt(db, "INSERT INTO backups (folder, started_at, state, trigger) VALUES (?, ?, 'running', ?)").run(folder, at, trigger).lastInsertRowid)
+/** The process taking a backup, on its machine. */
+export interface BackupProcess { pid: number; host: string }
+
+const hasProcessColumns = (db: DB) =>
+  (stmt(db, "SELECT count(*) AS n FROM pragma_table_info('backups') WHERE name IN ('pid', 'host')").get() as { n: number }).n === 2
+
+export function backupStarted(db: DB, folder: string, trigger: string, at: number, by: BackupProcess): number {
+  // the backup before an upgrade runs on the schema as it was, perhaps without the process columns
+  if (!hasProcessColumns(db)) {
+    return Number(stmt(db, "INSERT INTO backups (folder, started_at, state, trigger) VALUES (?, ?, 'running', ?)").run(folder, at, trigger).lastInsertRowid)
+  }
+  return Number(stmt(db, "INSERT INTO backups (folder, started_at, state, trigger, pid, host) VALUES (?, ?, 'running', ?, ?, ?)")
+    .run(folder, at, trigger, by.pid, by.host).lastInsertRowid)
 }
 
 export function backupFinished(db: DB, id: number, r: { state: 'done' | 'failed'; files: number | null; bytes: number | null; message: string }, at: number): void {
   stmt(db, 'UPDATE backups SET finished_at = ?, state = ?, files = ?, bytes = ?, message = ? WHERE id = ?').run(at, r.state, r.files, r.bytes, r.message, id)
 }
 
-/** The newest backup still marked running that started after `since`, if any. */
-export function latestRunning(db: DB, since: number): Pick<BackupRow, 'id' | 'startedAt' | 'trigger'> | undefined {
-  return stmt(db, `SELECT id, started_at AS startedAt, trigger FROM backups WHERE state = 'running' AND started_at > ?
-    ORDER BY id DESC LIMIT 1`).get(since) as Pick<BackupRow, 'id' | 'startedAt' | 'trigger'> | undefined
+export interface RunningRow extends Pick<BackupRow, 'id' | 'startedAt' | 'trigger'> {
+  /** the process that took it, where recorded */
+  pid: number | null
+  host: string | null
+}
+
+/** The backups still marked running, newest first. */
+export function runningRows(db: DB): RunningRow[] {
+  const process = hasProcessColumns(db) ? 'pid, host' : 'NULL AS pid, NULL AS host'
+  return stmt(db, `SELECT id, started_at AS startedAt, trigger, ${process} FROM backups WHERE state = 'running' ORDER BY id DESC`).all() as RunningRow[]
+}
+
+/** Marks one running backup failed with `message` (a row already settled stays as it is). */
+export function backupAbandoned(db: DB, id: number, message: string, at: number): void {
+  stmt(db, "UPDATE backups SET state = 'failed', finished_at = ?, message = ? WHERE id = ? AND state = 'running'").run(at, message, id)
 }
 
 /** Marks the running backups of `triggers` failed with `message`; answers how many. */

@@ -7,7 +7,7 @@ import { createRecord, deleteRecordById, entityOf, updateRecordById } from '../a
 import { ENTITIES, PERMISSIONS } from '../admin/entities.ts'
 import { verifyEvidence } from '../admin/evidence.ts'
 import { BackupError } from '../admin/backup.ts'
-import { beginBackup, pruneBackups, runningBackup } from '../admin/schedule.ts'
+import { beginBackup, pruneBackups, runningBackup, settleAbandonedBackups } from '../admin/schedule.ts'
 import { fileOfOrder, findOrders, orderDetail } from '../admin/orders.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { hasPermission } from '../auth/permissions.ts'
@@ -192,9 +192,11 @@ export default async function register(api: FastifyInstance, ctx: AppContext): P
     app.get('/admin/custodyChain', async (request, reply) => custodyChainPdf(ctx, reply, { all: true }, request.query))
     app.get('/admin/statement', async (request, reply) => statementPdf(ctx, reply, { all: true }, request.query))
 
-    app.get('/admin/backups', async () => ok({
-      rows: recentBackups(db, 20), scheduled: ctx.config.backup ?? null, running: runningBackup(db),
-    }))
+    app.get('/admin/backups', async () => {
+      // a row left "running" by a stopped backup command would keep "立即备份" off for good
+      settleAbandonedBackups(db)
+      return ok({ rows: recentBackups(db, 20), scheduled: ctx.config.backup ?? null, running: runningBackup(db) })
+    })
 
     // "立即备份": into the scheduled backups' folder, one at a time; answers once the copy has
     // started (the list shows its progress and result), the start audited with its record

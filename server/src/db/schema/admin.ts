@@ -43,4 +43,13 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'admin-002-backup-process',
+    sql: `
+      -- the process taking a running backup and its machine: a row whose process is gone was left
+      -- by a backup that stopped midway, and holds no other backup back
+      ALTER TABLE backups ADD COLUMN pid INTEGER;
+      ALTER TABLE backups ADD COLUMN host TEXT;
+    `,
+  },
 ]
