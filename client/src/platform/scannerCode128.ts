@@ -1,0 +1,389 @@
+// Our own Code 128 reader for one grey profile across the bars, made for labels at the camera's
+// resolution limit (a narrow bar only 1.1–1.5 pixels wide, blurred): no edge is thresholded.
+// The symbol's two ends (its first and last bars are two modules wide and border a quiet zone)
+// give its extent, and so the module width for each possible count of symbols; each 11-module
+// symbol is then matched against every pattern as the camera would see it (blurred by a
+// Gaussian, scaled to the local light and dark), its place allowed to drift a little (a curved
+// or tilted label). A read needs every symbol clearly better than its runner-up, the stop
+// pattern where it belongs and the mod-103 checksum: a near-tie is no read. Pure.
+
+/** Bar and space widths (in modules, bar first) of values 0–105; 106 is the stop. */
+const WIDTHS = [
+  '212222', '222122', '222221', '121223', '121322', '131222', '122213', '122312', '132212', '221213',
+  '221312', '231212', '112232', '122132', '122231', '113222', '123122', '123221', '223211', '221132',
+  '221231', '213212', '223112', '312131', '311222', '321122', '321221', '312212', '322112', '322211',
+  '212123', '212321', '232121', '111323', '131123', '131321', '112313', '132113', '132311', '211313',
+  '231113', '231311', '112133', '112331', '132131', '113123', '113321', '133121', '313121', '211331',
+  '231131', '213113', '213311', '213131', '311123', '311321', '331121', '312113', '312311', '332111',
+  '314111', '221411', '431111', '111224', '111422', '121124', '121421', '141122', '141221', '112214',
+  '112412', '122114', '122411', '142112', '142211', '241211', '221114', '413111', '241112', '134111',
+  '111242', '121142', '121241', '114212', '124112', '124211', '411212', '421112', '421211', '212141',
+  '214121', '412121', '111143', '111341', '131141', '114113', '114311', '411113', '411311', '113141',
+  '114131', '311141', '411131', '211412', '211214', '211232', '2331112',
+]
+
+/** Each pattern's widths, in modules. */
+export const PATTERNS: readonly (readonly number[])[] = WIDTHS.map((w) => [...w].map(Number))
+
+export const START_A = 103
+export const START_B = 104
+export const START_C = 105
+export const STOP = 106
+
+const FNC1 = -1
+const FNC2 = -2
+const FNC3 = -3
+const FNC4 = -4
+const SHIFT = -5
+const TO_A = -6
+const TO_B = -7
+const TO_C = -8
+
+/** What value 96–102 means in each code set. */
+const CONTROLS: Record<'A' | 'B' | 'C', Record<number, number>> = {
+  A: { 96: FNC3, 97: FNC2, 98: SHIFT, 99: TO_C, 100: TO_B, 101: FNC4, 102: FNC1 },
+  B: { 96: FNC3, 97: FNC2, 98: SHIFT, 99: TO_C, 100: FNC4, 101: TO_A, 102: FNC1 },
+  C: { 100: TO_B, 101: TO_A, 102: FNC1 },
+}
+
+/** The checksum symbol of a start value and data values. */
+export function checksum(values: readonly number[]): number {
+  let sum = values[0]
+  for (let i = 1; i < values.length; i++) sum += i * values[i]
+  return sum % 103
+}
+
+/**
+ * The text of a symbol's values (start first, no checksum, no stop): code sets A, B and C, a
+ * shift for one character, FNC4 for the upper half of Latin-1 (once, or latched by two), FNC1
+ * as a group separator after the first place; FNC2 and FNC3 carry no text. Null: not a valid
+ * sequence.
+ */
+export function valuesText(values: readonly number[]): string | null {
+  const start = ({ [START_A]: 'A', [START_B]: 'B', [START_C]: 'C' } as const)[values[0]]
+  if (!start) return null
+  let set: 'A' | 'B' | 'C' = start
+  let out = ''
+  let shifted = false
+  let upperOnce = false
+  let upperLatched = false
+  let lastFnc4 = -2
+  for (let i = 1; i < values.length; i++) {
+    const v = values[i]
+    if (v < 0 || v > 102) return null
+    const now = shifted ? (set === 'A' ? 'B' : 'A') : set
+    shifted = false
+    if (now === 'C') {
+      if (v < 100) {
+        out += String(v).padStart(2, '0')
+        continue
+      }
+    } else if (v < 96) {
+      let code = now === 'A' ? (v < 64 ? v + 32 : v - 64) : v + 32
+      if (upperOnce !== upperLatched) code += 128
+      upperOnce = false
+      out += String.fromCharCode(code)
+      continue
+    }
+    const c = CONTROLS[now][v]
+    if (c === undefined) return null
+    if (c === FNC1) {
+      if (i > 1) out += '\x1d'
+    } else if (c === FNC4) {
+      if (lastFnc4 === i - 1) {
+        // two in a row latch the upper half (or release it)
+        upperLatched = !upperLatched
+        upperOnce = false
+        lastFnc4 = -2
+        continue
+      }
+      upperOnce = true
+      lastFnc4 = i
+      continue
+    } else if (c === SHIFT) {
+      shifted = true
+    } else if (c === TO_A) set = 'A'
+    else if (c === TO_B) set = 'B'
+    else if (c === TO_C) set = 'C'
+    // FNC2 and FNC3 carry no text
+  }
+  return out
+}
+
+// ---- matching the profile ---------------------------------------------------------------
+
+/** The normal distribution's integral, tabulated: a blurred edge's shape. */
+const PHI_STEP = 64
+const PHI_REACH = 5
+const PHI = (() => {
+  const t = new Float32Array(2 * PHI_REACH * PHI_STEP + 1)
+  for (let i = 0; i < t.length; i++) {
+    const z = i / PHI_STEP - PHI_REACH
+    // Abramowitz–Stegun 7.1.26 for erf
+    const x = Math.abs(z) / Math.SQRT2
+    const k = 1 / (1 + 0.3275911 * x)
+    const erf = 1 - k * (0.254829592 + k * (-0.284496736 + k * (1.421413741 + k * (-1.453152027 + k * 1.061405429)))) * Math.exp(-x * x)
+    t[i] = 0.5 * (1 + (z < 0 ? -erf : erf))
+  }
+  return t
+})()
+const PHI_MID = PHI_REACH * PHI_STEP + 0.5
+const PHI_LAST = 2 * PHI_REACH * PHI_STEP
+
+/** Bars (in modules from a symbol's left edge) of each pattern, as [left, right] pairs. */
+const BARS: readonly Float64Array[] = PATTERNS.map((w) => {
+  const bars: number[] = []
+  let at = 0
+  w.forEach((width, i) => {
+    if (i % 2 === 0) bars.push(at, at + width)
+    at += width
+  })
+  return Float64Array.from(bars)
+})
+
+export interface ReadOptions {
+  /** the blurs (a Gaussian's sigma, in samples) tried, sharpest first */
+  sigmas?: readonly number[]
+  /** the largest share of its runner-up's misfit a symbol's best match may have */
+  margin?: number
+  /** the narrowest module, in samples */
+  minModule?: number
+}
+
+interface Fit {
+  value: number
+  /** the misfit (squared, per sample, over the contrast squared) */
+  err: number
+  /** the place found, in modules from the one expected */
+  drift: number
+}
+
+const COARSE = [-0.3, 0, 0.3]
+const FINE = [-0.45, -0.3, -0.15, 0, 0.15, 0.3, 0.45]
+/** patterns matched at every drift after a first look at three */
+const REFINED = 6
+
+/**
+ * The patterns of `candidates` for the symbol whose left edge is about `pos` (samples), modules
+ * `m` wide, with the bar before it (`before`, modules from its edge) and, when `modules` is 11,
+ * a bar after it, best first; the profile's light and dark there fitted by least squares.
+ */
+function matchSymbol(p: Float32Array, pos: number, m: number, sigma: number, candidates: readonly number[], before: readonly number[], modules: number): Fit[] {
+  const from = Math.max(0, Math.ceil(pos - 0.5 * m))
+  const to = Math.min(p.length - 1, Math.floor(pos + (modules + 0.25) * m))
+  const n = to - from + 1
+  if (n < modules) return []
+  let sy = 0
+  let syy = 0
+  for (let x = from; x <= to; x++) {
+    sy += p[x]
+    syy += p[x] * p[x]
+  }
+  if (syy - (sy * sy) / n <= 1e-6) return []
+  const k = PHI_STEP / sigma
+  const edges = new Float64Array(12)
+  const misfit = (v: number, d: number): number => {
+    // the dark's rising and falling edges, in samples from `from`
+    const bars = BARS[v]
+    let e = 0
+    const at = pos + d * m - from
+    for (let b = 0; b < bars.length; b++) edges[e++] = at + bars[b] * m
+    for (let b = 0; b < before.length; b++) edges[e++] = at + before[b] * m
+    // the next symbol (or the stop) starts with a bar at least a module wide
+    if (modules === 11) {
+      edges[e++] = at + 11 * m
+      edges[e++] = at + 12 * m
+    }
+    let sm = 0
+    let smm = 0
+    let smy = 0
+    for (let i = 0; i < n; i++) {
+      let dark = 0
+      for (let j = 0; j < e; j += 2) {
+        const z0 = (i - edges[j]) * k + PHI_MID
+        const z1 = (i - edges[j + 1]) * k + PHI_MID
+        dark += (z0 <= 0 ? 0 : z0 >= PHI_LAST ? 1 : PHI[z0 | 0]) - (z1 <= 0 ? 0 : z1 >= PHI_LAST ? 1 : PHI[z1 | 0])
+      }
+      const y = p[from + i]
+      const v2 = 1 - dark
+      sm += v2
+      smm += v2 * v2
+      smy += v2 * y
+    }
+    const den = n * smm - sm * sm
+    if (den <= 1e-9) return Infinity
+    const b = (n * smy - sm * sy) / den
+    if (b <= 0) return Infinity
+    const a = (sy - b * sm) / n
+    // misfit against the contrast the fit found: a pattern that only fits by flattening loses
+    return Math.max(0, syy - a * sy - b * smy) / (n * b * b)
+  }
+  const best = (v: number, drifts: readonly number[]): Fit => {
+    let fit: Fit = { value: v, err: Infinity, drift: 0 }
+    for (const d of drifts) {
+      const err = misfit(v, d)
+      if (err < fit.err) fit = { value: v, err, drift: d }
+    }
+    return fit
+  }
+  const coarse = candidates.map((v) => best(v, COARSE)).sort((x, y) => x.err - y.err)
+  const fine = coarse.slice(0, REFINED).map((f) => best(f.value, FINE))
+  return [...fine, ...coarse.slice(REFINED)].sort((x, y) => x.err - y.err)
+}
+
+const DATA = Array.from({ length: 103 }, (_, i) => i)
+const STARTS = [START_A, START_B, START_C]
+
+/** Where the profile crosses the middle of `a` and `b` between samples `i` and `i + 1`, refined. */
+function crossing(p: Float32Array, i: number, level: number): number {
+  const d = p[i + 1] - p[i]
+  return Math.abs(d) < 1e-9 ? i + 0.5 : i + Math.min(1, Math.max(0, (level - p[i]) / d))
+}
+
+/**
+ * The symbol's outer edges: the first fall into dark after a quiet light stretch from the left,
+ * the last rise out of dark before one on the right. Null: no quiet zone on a side.
+ */
+export function symbolEnds(p: Float32Array, minModule = 1.6): { left: number; right: number; module: number } | null {
+  const n = p.length
+  if (n < 40) return null
+  const sorted = Float32Array.from(p).sort()
+  const lo = sorted[Math.floor(n * 0.05)]
+  const hi = sorted[Math.floor(n * 0.95)]
+  const contrast = hi - lo
+  if (contrast < 8) return null
+  // edges: steps between neighbouring samples a fifth of the contrast or more (two samples apart)
+  const edge = (i: number) => Math.abs(p[Math.min(n - 1, i + 1)] - p[Math.max(0, i - 1)]) > 0.2 * contrast
+  const edges: number[] = []
+  for (let i = 1; i < n - 1; i++) if (edge(i)) edges.push(i)
+  if (edges.length < 20) return null
+  // the symbol is the run of edges whose gaps stay under a quiet zone's width; a quiet zone is ten
+  // modules, the widest element four, so cut where a gap exceeds 2.2 × the typical element
+  const gaps = edges.slice(1).map((e, i) => e - edges[i]).filter((g) => g > 1)
+  if (!gaps.length) return null
+  const typical = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length * 0.5)]
+  const quiet = Math.max(5 * minModule, typical * 3.2)
+  // the longest run of edges without a quiet gap
+  let bestFrom = 0
+  let bestTo = 0
+  let from = 0
+  for (let i = 1; i <= edges.length; i++) {
+    if (i === edges.length || edges[i] - edges[i - 1] > quiet) {
+      if (edges[i - 1] - edges[from] > edges[bestTo] - edges[bestFrom]) {
+        bestFrom = from
+        bestTo = i - 1
+      }
+      from = i
+    }
+  }
+  const first = edges[bestFrom]
+  const last = edges[bestTo]
+  if (first < quiet * 0.6 || last > n - 1 - quiet * 0.6) return null
+  // the outer bars' edges: half way between the quiet zone's light and the bar's darkest
+  const reach = Math.ceil(typical * 2)
+  let lMin = Infinity
+  for (let x = first; x < Math.min(n, first + reach); x++) lMin = Math.min(lMin, p[x])
+  let lLight = -Infinity
+  for (let x = Math.max(0, first - reach); x <= first; x++) lLight = Math.max(lLight, p[x])
+  let left = -1
+  for (let x = Math.max(0, first - reach); x < Math.min(n - 1, first + reach); x++) {
+    if (p[x] >= (lMin + lLight) / 2 && p[x + 1] < (lMin + lLight) / 2) {
+      left = crossing(p, x, (lMin + lLight) / 2)
+      break
+    }
+  }
+  let rMin = Infinity
+  for (let x = Math.max(0, last - reach); x <= last; x++) rMin = Math.min(rMin, p[x])
+  let rLight = -Infinity
+  for (let x = last; x < Math.min(n, last + reach + 1); x++) rLight = Math.max(rLight, p[x])
+  let right = -1
+  for (let x = Math.min(n - 2, last + reach); x > Math.max(0, last - reach); x--) {
+    if (p[x] < (rMin + rLight) / 2 && p[x + 1] >= (rMin + rLight) / 2) {
+      right = crossing(p, x, (rMin + rLight) / 2)
+      break
+    }
+  }
+  if (left < 0 || right <= left) return null
+  return { left, right, module: typical / (11 / 6) }
+}
+
+/** How well the start (the best of three) and the stop fit at the ends, for a module and blur. */
+function endsMisfit(p: Float32Array, left: number, right: number, m: number, sigma: number): number {
+  const stop = matchSymbol(p, right - 13 * m, m, sigma, [STOP], [], 13)[0]
+  const start = matchSymbol(p, left, m, sigma, STARTS, [], 11)[0]
+  return stop && start ? stop.err + start.err : Infinity
+}
+
+const MISFIT = 0.12
+
+/**
+ * The symbol read between `left` and `right` as `count` symbols before the stop, or null: every
+ * symbol's best pattern `margin` times its runner-up's misfit or better, but for one at most,
+ * whose close patterns are each tried and of which only one may give the checksum.
+ */
+function readAs(p: Float32Array, left: number, right: number, count: number, sigma: number, margin: number): string | null {
+  const m = (right - left) / (11 * count + 13)
+  const found: string[] = []
+  const walk = (values: number[], pos: number, local: number, before: number[], tied: boolean): void => {
+    if (found.length > 1) return
+    const i = values.length
+    if (i === count) {
+      // the stop found where the symbols end, and the checksum
+      if (Math.abs(pos - (right - 13 * m)) > 2.5 * m) return
+      const data = values.slice(0, -1)
+      if (checksum(data) !== values[i - 1]) return
+      const text = valuesText(data)
+      if (text !== null) found.push(text)
+      return
+    }
+    const fits = matchSymbol(p, pos, local, sigma, i === 0 ? STARTS : DATA, before, 11)
+    if (!fits.length || fits[0].err > MISFIT) return
+    // the patterns as good as the best but for the margin: one, or, once a read, two or three
+    const close = fits.filter((f) => f.err * margin <= fits[0].err)
+    const take = close.length
+    if (take > 1 && (tied || take > 3)) return
+    for (const fit of fits.slice(0, take)) {
+      const at = pos + fit.drift * local
+      // a curved label's modules change width slowly: follow half of each symbol's drift
+      const next = Math.min(1.25 * m, Math.max(0.8 * m, local + (0.5 * fit.drift * local) / 11))
+      const w = PATTERNS[fit.value]
+      // the symbol's last bar, in modules from the next symbol's edge
+      walk([...values, fit.value], at + 11 * next, next, [-(w[5] + w[4]), -w[5]], tied || take > 1)
+    }
+  }
+  walk([], left, m, [], false)
+  return found.length === 1 ? found[0] : null
+}
+
+/**
+ * The text of the Code 128 symbol across `profile` (grey levels along a line across the bars,
+ * light high), read left to right or, for a label upside down, right to left; null when no
+ * symbol reads with certainty.
+ */
+export function readCode128Profile(profile: Float32Array, options: ReadOptions = {}): string | null {
+  const sigmas = options.sigmas ?? [0.7, 1.1, 1.6]
+  const margin = options.margin ?? 0.55
+  for (const p of [profile, Float32Array.from(profile).reverse()]) {
+    const ends = symbolEnds(p, options.minModule)
+    if (!ends) continue
+    const width = ends.right - ends.left
+    // every count of symbols whose module is plausible, with the blur the ends fit best; those
+    // whose start and stop fit best are read first
+    const tries: { count: number; sigma: number; err: number }[] = []
+    for (let count = 3; 11 * count + 13 <= width / (options.minModule ?? 1.6); count++) {
+      const m = width / (11 * count + 13)
+      const stop = matchSymbol(p, ends.right - 13 * m, m, sigmas[Math.floor(sigmas.length / 2)], [STOP], [], 13)[0]
+      if (!stop || stop.err > 0.15) continue
+      for (const sigma of sigmas) {
+        const err = endsMisfit(p, ends.left, ends.right, m, sigma)
+        if (err < 2 * MISFIT) tries.push({ count, sigma, err })
+      }
+    }
+    tries.sort((a, b) => a.err - b.err)
+    for (const { count, sigma } of tries.slice(0, 4)) {
+      const text = readAs(p, ends.left, ends.right, count, sigma, margin)
+      if (text !== null) return text
+    }
+  }
+  return null
+}
