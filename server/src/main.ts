@@ -12,7 +12,7 @@ import { hasAdministrator } from './repositories/admin.ts'
 import { applyRetentionYears } from './repositories/destroy.ts'
 import { isEmpty, seedDemoData } from './seed/index.ts'
 import { mergeSearchStep } from './repositories/inventory.ts'
-import { warmValidators } from './http/validation.ts'
+import { compileNextValidator } from './http/validation.ts'
 import { pagePool } from './repositories/pagePool.ts'
 import { setTimeZone } from './time.ts'
 
@@ -29,6 +29,8 @@ function settings(): Config {
 }
 
 async function main(): Promise<void> {
+  // since the process started: node's own start and loading the service's code
+  const codeLoadedMs = performance.now()
   const config = settings()
   setTimeZone(config.timeZone)
   mkdirSync(config.dataDir, { recursive: true })
@@ -74,14 +76,13 @@ async function main(): Promise<void> {
     },
     requestLog: true,
   })
-  const orphans = await sweepOrphanDocuments(db, config.dataDir)
-  if (orphans.length > 0) app.log.warn({ files: orphans }, `removed ${orphans.length} drawn document(s) that no record names (left by an interrupted step)`)
   const stopBackups = config.backup ? startBackupSchedule(db, config.dataDir, config.backup, app.log) : undefined
   await app.listen({ host: config.host, port: config.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
-  console.log(`Archive service listening on http://${shownHost}:${port}/ (client at /, API at /api/)`)
+  console.log(`Archive service listening on http://${shownHost}:${port}/ (client at /, API at /api/), `
+    + `started in ${Math.round(performance.now())} ms (code loaded in ${Math.round(codeLoadedMs)} ms)`)
   if (config.host === '0.0.0.0' || config.host === '::') {
     // A wildcard address cannot be opened on a phone; name the ones that can.
     for (const nets of Object.values(networkInterfaces())) {
@@ -91,8 +92,22 @@ async function main(): Promise<void> {
     }
   }
 
-  // what the start left for later, in small steps between requests
-  warmValidators().catch((err: unknown) => app.log.error({ err }, 'a request schema does not compile'))
+  // what the start left for later, in small steps between requests. The sweep takes only
+  // documents older than its grace, never the file of a step under way now; with many stored
+  // documents it reads for a while, so the requests do not wait for it.
+  sweepOrphanDocuments(db, config.dataDir)
+    .then((orphans) => {
+      if (orphans.length > 0) app.log.warn({ files: orphans }, `removed ${orphans.length} drawn document(s) that no record names (left by an interrupted step)`)
+    })
+    .catch((err: unknown) => app.log.error({ err }, 'the sweep of unrecorded documents failed'))
+  whileIdle(() => {
+    try {
+      return compileNextValidator()
+    } catch (err) {
+      app.log.error({ err }, 'a request schema does not compile')
+      return true
+    }
+  })
   pagePool(db).prestart()
   const merging = keepSearchMerged(db)
   let closing = false
@@ -131,6 +146,26 @@ function keepSearchMerged(db: DB): { stop(): void } {
   }
   timer = setTimeout(step, 0)
   return { stop: () => clearTimeout(timer) }
+}
+
+/**
+ * Runs `step` (a millisecond or two each) a few milliseconds at a time, only while the event loop
+ * has been mostly idle, until it answers false: the requests of a start or of a busy moment never
+ * wait behind it. Under constant load it waits, and what it would have done happens at first use.
+ */
+function whileIdle(step: () => boolean): void {
+  const EVERY_MS = 20
+  const BUDGET_MS = 4
+  let last = performance.eventLoopUtilization()
+  const tick = () => {
+    const now = performance.eventLoopUtilization()
+    const busy = performance.eventLoopUtilization(now, last).utilization > 0.25
+    last = now
+    let more = true
+    if (!busy) for (const end = performance.now() + BUDGET_MS; more && performance.now() < end;) more = step()
+    if (more) setTimeout(tick, EVERY_MS).unref()
+  }
+  setTimeout(tick, EVERY_MS).unref()
 }
 
 function pendingMigrations(db: DB): boolean {

@@ -28,7 +28,8 @@ function trimKeyword(ajv: { addKeyword(def: Record<string, unknown>): unknown })
 type Validate = ((data: unknown) => unknown) & { errors?: unknown }
 
 // Compiling every route's schemas took a quarter of a second of each start. A validator is
-// compiled at its first request, or before that by warmValidators once the service listens.
+// compiled at its first request, or before that once the service listens and is idle
+// (compileNextValidator, warmValidators).
 // Held weakly: an app that is closed (tests build many) takes its validators with it.
 const waiting = new Set<WeakRef<{ compile(): void }>>()
 
@@ -53,14 +54,19 @@ function lazy(compile: () => Validate): Validate {
  */
 export async function warmValidators(perStep = 4): Promise<void> {
   while (waiting.size > 0) {
-    let n = 0
-    for (const ref of waiting) {
-      waiting.delete(ref)
-      ref.deref()?.compile()
-      if (++n >= perStep) break
-    }
+    for (let n = 0; n < perStep && compileNextValidator(); n++);
     await new Promise<void>((r) => setImmediate(r))
   }
+}
+
+/** Compiles one validator no request has needed yet (a millisecond or two); false when none is left. */
+export function compileNextValidator(): boolean {
+  for (const ref of waiting) {
+    waiting.delete(ref)
+    ref.deref()?.compile()
+    return true
+  }
+  return false
 }
 
 export const buildValidator: Factory = (externalSchemas, rawOptions) => {
