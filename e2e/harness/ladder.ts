@@ -10,9 +10,9 @@ export interface Wear {
   width: number
   rotate?: number
   blur?: number
-  /** 0..1: how much narrower the far side is */
+  /** 0..1: how much narrower the far side is, the label turned about its upright axis (a true projective view) */
   perspective?: number
-  /** 0..1: how far round a box edge the label bends */
+  /** 0..1: how far round a box edge the label bends (1: its ends face sideways), seen as a cylinder */
   curve?: number
   /** 0..1 (1: as printed) */
   contrast?: number
@@ -20,7 +20,7 @@ export interface Wear {
   glare?: number
   /** JPEG quality 0..1 of the camera's compression */
   jpeg?: number
-  /** pixels of smear sideways */
+  /** pixels the label moves sideways during the exposure, evenly */
   motion?: number
   /** 0..1 of the light taken away */
   dark?: number
