@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { api } from '@/config'
-import { http, uploadRefusedForLogin } from '@/utils/request'
+import { http, overlayHeldBack, uploadRefusedForLogin } from '@/utils/request'
 import { connectSession } from '@/store/modules/user'
 import { getToken, setToken } from '@/utils/auth'
 import { fakeFeedback, fakeHttp, fakeNavigator, tick, type Answer } from './support/fakes'
@@ -108,6 +108,23 @@ describe('transport sending', () => {
     release[1]()
     await second
     expect(fb.log).toEqual([LOADING, LOADING, 'hide', 'hide'])
+  })
+
+  it.each([
+    { name: 'an answer within the time shows no overlay', answerAfter: 200, sees: ['toast:坏'] },
+    { name: 'a slow answer shows it once the time is up, until it comes', answerAfter: 800, sees: [LOADING, 'toast:坏', 'hide'] },
+  ])('overlay held back: $name', async ({ answerAfter, sees }) => {
+    vi.useFakeTimers()
+    try {
+      const fb = fakeFeedback()
+      fakeHttp(() => new Promise<Answer>((r) => setTimeout(() => r({ data: { code: 500, msg: '坏' } }), answerAfter)))
+      const asked = overlayHeldBack(() => http({ url: 'a', method: 'get' }), 500).catch(() => undefined)
+      await vi.advanceTimersByTimeAsync(1000)
+      await asked
+      expect(fb.log).toEqual(sees)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('hideLoading: no overlay at all', async () => {

@@ -6,7 +6,7 @@
 //   first scan after sign-in (tap → line), one box registration (scan, 12 MP photo, lock bar, 完成).
 //   the ladder of worn labels (ladder.ts), Code 128 and QR: the share read, label in view →
 //   result, wrong reads, and the camera view's frame rate while the reader works.
-// Usage: node --import tsx e2e/bench/scan.ts [runs] [--ladder-only | --no-ladder] [--profile=loopback] [--conditions=blur,glare]   (the client must be built)
+// Usage: node --import tsx e2e/bench/scan.ts [runs] [--ladder-only | --no-ladder | --scans-only] [--profile=loopback] [--conditions=blur,glare]   (the client must be built)
 import { readdirSync, statSync, type Dirent } from 'node:fs'
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
@@ -29,6 +29,9 @@ import { ladder, showStep, type Step } from '../harness/ladder.ts'
 const RUNS = Math.max(1, Number(process.argv[2]) || 5)
 const LADDER_ONLY = process.argv.includes('--ladder-only')
 const NO_LADDER = process.argv.includes('--no-ladder')
+/** Only code in view → table line, one tap and continuous, on the profile(s) asked for: a quick look at the path */
+const SCANS_ONLY = process.argv.includes('--scans-only')
+const PROFILE = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length)
 /** How long a label stays in view before it counts as not read. */
 const LADDER_WAIT_MS = 3000
 const SCAN_RUNS = Math.max(RUNS, 9)
@@ -177,6 +180,60 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 interface Scan {
   result: number
   line: number
+  path?: Path
+}
+
+/** Where the time from label in view to table line goes, ms. */
+interface Path {
+  /** the camera's draw → the first frame with the label that the reader read */
+  frame: number
+  /** that frame → its decode began (the decoder was busy with an earlier frame) */
+  queue: number
+  /** the decode that read it */
+  decode: number
+  /** the read → the service request went out (the view closing, the app's code) */
+  handoff: number
+  /** the first request out → the last answer in (box number and box lookup) */
+  service: number
+  /** the last answer → the line on the screen */
+  render: number
+}
+const PARTS: (keyof Path)[] = ['frame', 'queue', 'decode', 'handoff', 'service', 'render']
+
+/** Forgets the page's earlier reads and requests, so that `pathOf` sees only the next scan's. */
+async function freshTimeline(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    performance.clearMeasures('scan:read')
+    performance.clearResourceTimings()
+  })
+}
+
+/** The parts of one scan's time, from the page's timeline: its reads and its requests. */
+async function pathOf(page: Page, shown: number, line: number): Promise<Path | undefined> {
+  return page.evaluate(
+    ([shown, line]) => {
+      // a read of a frame taken after the label was drawn is a read of that label
+      const read = (performance.getEntriesByName('scan:read') as PerformanceMeasure[]).find(
+        (m) => (m.detail as { frame: number }).frame >= shown,
+      )
+      const asks = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (r) => r.startTime >= shown && /\/api\/archives\/(common\/decodeBoxNo|trustship\/boxes\/getInfoByNo\/)/.test(r.name),
+      )
+      if (!read || !asks.length) return undefined
+      const frame = (read.detail as { frame: number }).frame
+      const out = Math.min(...asks.map((r) => r.startTime))
+      const back = Math.max(...asks.map((r) => r.responseEnd))
+      return {
+        frame: frame - shown,
+        queue: read.startTime - frame,
+        decode: read.duration,
+        handoff: out - (read.startTime + read.duration),
+        service: back - out,
+        render: line - back,
+      }
+    },
+    [shown, line] as const,
+  )
 }
 
 /** Scans on the transport screen with the scanner already open and settled, the code put in view at a random moment. */
@@ -192,11 +249,12 @@ async function steadyScans(page: Page, seed: Seed, boxes: string[]): Promise<Sca
     await sleep(1500 + Math.random() * 250)
     await page.evaluate(() => window.__marks.when('result', () => !document.querySelector('.scanner')))
     await whenLines(page, 'line', R.onCar, i)
+    await freshTimeline(page)
     await page.evaluate((url) => window.__camera.show(url), picture)
     const line = await mark(page, 'line')
     const result = await mark(page, 'result')
     const shown = await page.evaluate(() => window.__camera.shownAt())
-    out.push({ result: result - shown, line: line - shown })
+    out.push({ result: result - shown, line: line - shown, path: await pathOf(page, shown, line) })
   }
   return out
 }
@@ -205,21 +263,23 @@ async function steadyScans(page: Page, seed: Seed, boxes: string[]): Promise<Sca
  * Continuous scanning on the transport screen: the camera opened once and settled, then one
  * label after another put in view, each at a random moment after the last line appeared.
  */
-async function continuousScans(page: Page, seed: Seed, boxes: string[]): Promise<number[]> {
+async function continuousScans(page: Page, seed: Seed, boxes: string[]): Promise<Scan[]> {
   await openAddress(page, R.onCar, { id: seed.orderId })
   const screen = await expectScreen(page, R.onCar)
   await page.evaluate(() => window.__camera.clear())
   await button(screen, '连续扫码').click()
   await page.locator('.cscan video').waitFor()
   await sleep(1500)
-  const out: number[] = []
+  const out: Scan[] = []
   for (const [i, box] of boxes.entries()) {
     const picture = await codePicture(`CYBOX:${box}`, 'code128')
     await sleep(150 + Math.random() * 250)
     await whenLines(page, 'line', R.onCar, i)
+    await freshTimeline(page)
     await page.evaluate((url) => window.__camera.show(url), picture)
     const line = await mark(page, 'line')
-    out.push(line - (await page.evaluate(() => window.__camera.shownAt())))
+    const shown = await page.evaluate(() => window.__camera.shownAt())
+    out.push({ result: NaN, line: line - shown, path: await pathOf(page, shown, line) })
   }
   await button(page.locator('.cscan'), '完成').click()
   return out
@@ -427,14 +487,19 @@ const median = (xs: number[]) => {
 }
 const ms = (x: number) => (x >= 1000 ? `${(x / 1000).toFixed(2)} s` : `${Math.round(x)} ms`)
 const spread = (xs: number[]) => `median ${ms(median(xs))}, up to ${ms(Math.max(...xs))}`
+/** The medians of the parts of the scans' time to the line. */
+const parts = (scans: Scan[]) => {
+  const paths = scans.flatMap((s) => (s.path ? [s.path] : []))
+  if (!paths.length) return '-'
+  return PARTS.map((p) => `${p} ${Math.round(median(paths.map((x) => x[p])))}`).join(', ') + (paths.length < scans.length ? ` (${paths.length} of ${scans.length})` : '')
+}
 
 async function ladders(service: Service): Promise<string[]> {
   const seed = await seedOrder(service, [])
   const out: string[] = []
   const only = process.argv.find((a) => a.startsWith('--conditions='))?.slice('--conditions='.length).split(',')
   const steps = [...ladder('code128', only), ...ladder('qr', only)]
-  const profileName = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length)
-  for (const profile of PROFILES.filter((p) => !profileName || p.name === profileName)) {
+  for (const profile of PROFILES.filter((p) => !PROFILE || p.name === PROFILE)) {
     const { phone, page } = await phoneWith(profile)
     try {
       await openClient(page, service.baseUrl)
@@ -463,6 +528,25 @@ async function main() {
   try {
     if (!NO_LADDER) ladderLines = await ladders(service)
     if (LADDER_ONLY) return
+    if (SCANS_ONLY) {
+      const boxes = (k: number) => Array.from({ length: SCAN_RUNS }, (_, i) => `QUICK${k}-${i + 1}`)
+      const seed = await seedOrder(service, PROFILES.flatMap((_, k) => [...boxes(k), ...boxes(k).map((b) => `${b}C`)]))
+      for (const [k, profile] of PROFILES.entries()) {
+        if (PROFILE && profile.name !== PROFILE) continue
+        for (const continuous of [false, true]) {
+          const { phone, page } = await phoneWith(profile)
+          try {
+            await openClient(page, service.baseUrl)
+            await signIn(page, 'handler')
+            const scans = continuous ? await continuousScans(page, seed, boxes(k).map((b) => `${b}C`)) : await steadyScans(page, seed, boxes(k))
+            ladderLines.push(`${profile.name}, ${continuous ? 'continuous' : 'one tap'}: code in view → line ${spread(scans.map((x) => x.line))}; ${parts(scans)}`)
+          } finally {
+            await phone.close()
+          }
+        }
+      }
+      return
+    }
 
     const scanBoxes = (p: string) => Array.from({ length: SCAN_RUNS }, (_, i) => `${p}-${i + 1}`)
     const firstBoxes = (p: string) => Array.from({ length: RUNS }, (_, i) => `${p}-F${i + 1}`)
@@ -476,7 +560,7 @@ async function main() {
     const jpeg = withOrientation(await cameraJpeg(maker.page, 4000, 3000), 6)
     await maker.close()
 
-    const results: Record<string, { scans: Scan[]; run: number[]; first: number[]; reg: Registration[] }> = {}
+    const results: Record<string, { scans: Scan[]; run: Scan[]; first: number[]; reg: Registration[] }> = {}
     for (const [k, profile] of PROFILES.entries()) {
       const { phone, page } = await phoneWith(profile)
       await openClient(page, service.baseUrl)
@@ -517,7 +601,9 @@ async function main() {
     const [lo, ph] = PROFILES.map((p) => results[p.name])
     rows.push(['Code in view → decoder result', spread(lo.scans.map((s) => s.result)), spread(ph.scans.map((s) => s.result))])
     rows.push(['Code in view → line in the transport table', spread(lo.scans.map((s) => s.line)), spread(ph.scans.map((s) => s.line))])
-    rows.push(['Continuous scanning, camera kept on: code in view → line', spread(lo.run), spread(ph.run)])
+    rows.push(['  of which (medians)', parts(lo.scans), parts(ph.scans)])
+    rows.push(['Continuous scanning, camera kept on: code in view → line', spread(lo.run.map((s) => s.line)), spread(ph.run.map((s) => s.line))])
+    rows.push(['  of which (medians)', parts(lo.run), parts(ph.run)])
     rows.push(['First scan after sign-in (tap → line)', spread(lo.first), spread(ph.first)])
     rows.push(['Registering one box: the app\'s own time', spread(lo.reg.map((r) => r.total)), spread(ph.reg.map((r) => r.total))])
     for (const part of ['scan', 'photo', 'lockbar', 'save'] as const) {

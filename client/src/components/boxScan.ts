@@ -5,6 +5,7 @@
 import { computed, ref, type Ref } from 'vue'
 import { showToast } from '@/platform/feedback'
 import { decodeScanned, scanCodeFun } from '@/components/scanning'
+import { overlayHeldBack } from '@/utils/request'
 import { prepareScanner } from '@/platform/scanner'
 
 // every screen that scans imports this module: its first tap should find the decoder ready
@@ -111,6 +112,8 @@ export function useBoxScan<L extends ScannedBox>(
 ): BoxScan<L> {
   const lines = ref([]) as Ref<L[]>
   const count = computed(() => lines.value.length)
+  // the line is the lookup's answer: no overlay flashed before it
+  const look = (boxNo: string) => overlayHeldBack(() => lookup(boxNo))
   const isListed = (boxNo: string) => lines.value.some((l) => l.boxNo === boxNo)
   // boxes whose lookup is out (continuous scanning reads faster than the service answers)
   const coming = new Set<string>()
@@ -123,10 +126,10 @@ export function useBoxScan<L extends ScannedBox>(
     // a box that will be refused is not looked up: its refusal is the only word on it
     if (!named || isListed(named) || coming.has(named) || outsideDue(leg, named)) return
     early.boxNo = named
-    early.line = lookup(named)
+    early.line = look(named)
     early.line.catch(() => undefined)
   }
-  const lineOf = (early: Early, boxNo: string) => (early.line && early.boxNo === boxNo ? early.line : lookup(boxNo))
+  const lineOf = (early: Early, boxNo: string) => (early.line && early.boxNo === boxNo ? early.line : look(boxNo))
 
   async function scan(): Promise<void> {
     const early: Early = {}

@@ -2,6 +2,7 @@
 import { decodeBoxNo } from '@/api/common'
 import { showToast } from '@/platform/feedback'
 import { scanCode } from '@/platform/scanner'
+import { overlayHeldBack } from '@/utils/request'
 
 /** Never settles: the caller's continuation simply does not run. */
 const nothing = <T>(): Promise<T> => new Promise<T>(() => undefined)
@@ -31,7 +32,7 @@ export async function scanCodeFun(raw?: boolean, onScanned?: (text: string) => v
  * `onScanned` hears the text as the decode request goes out. A failed request rejects.
  */
 export async function decodeScanned(text: string, onScanned?: (text: string) => void): Promise<string> {
-  const decoding = decodeBoxNo({ boxNo: text })
+  const decoding = overlayHeldBack(() => decodeBoxNo({ boxNo: text }))
   onScanned?.(text)
   const reply = await decoding
   return reply.msg === undefined || reply.msg === null ? '' : String(reply.msg)

@@ -87,6 +87,9 @@ export function readerOptions(scanType?: string[]): ReaderOptions {
 export const CAMERA: MediaTrackConstraints = { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } }
 
 export const DECODER_FAILED = '扫码组件加载失败，请检查网络后重试'
+/** The performance timeline's name of a code read: the decode that read it, `detail.frame` when its frame came. */
+export const READ_MARK = 'scan:read'
+
 /** Frame interval where the browser cannot tell us of each new video frame. */
 export const FALLBACK_FRAME_MS = 40
 
@@ -152,6 +155,8 @@ function startSession({ options, video, guide, onCode, onFail, onCamera }: Sessi
   let pass = 0
   let timer: ReturnType<typeof setTimeout> | undefined
   let lastRead = performance.now()
+  // when the newest frame reached the view
+  let frameAt = 0
   let torch = false
   const perFrame = typeof video.requestVideoFrameCallback === 'function'
 
@@ -178,6 +183,8 @@ function startSession({ options, video, guide, onCode, onFail, onCamera }: Sessi
     if (video.readyState < 2 || !w || !h) return
     busy = true
     fresh = false
+    const began = performance.now()
+    const seen = frameAt
     const p = PASSES[pass++ % PASSES.length]
     const box = p.region === 'guide' ? boxOver(video, guide?.()) : null
     const region = box ? guideRegion(w, h, video.clientWidth, video.clientHeight, box) : { x: 0, y: 0, width: w, height: h }
@@ -195,19 +202,22 @@ function startSession({ options, video, guide, onCode, onFail, onCamera }: Sessi
     if (stopped) return
     if (hit) {
       lastRead = performance.now()
+      // a timeline entry of each read (its frame and its decode), for profiling the path to the table line
+      performance.measure(READ_MARK, { start: began, end: lastRead, detail: { frame: seen } })
       if (!onCode({ rawValue: hit.text, format: RESULT_TYPE[hit.format] ?? hit.format })) return stop()
     }
     void decode()
   }
-  const onFrame = () => {
+  const onFrame = (now = performance.now(), meta?: VideoFrameCallbackMetadata) => {
     if (stopped) return
+    frameAt = meta?.presentationTime ?? now
     fresh = true
     void decode()
     watch()
   }
   const watch = () => {
     if (perFrame) video.requestVideoFrameCallback(onFrame)
-    else timer = setTimeout(onFrame, FALLBACK_FRAME_MS)
+    else timer = setTimeout(() => onFrame(), FALLBACK_FRAME_MS)
   }
   const setTorch = async (on: boolean) => {
     const track = stream?.getVideoTracks()[0]

@@ -72,6 +72,24 @@ export function uploadRefusedForLogin(statusCode: number, body: unknown): boolea
   return true
 }
 
+// how long the exchanges started now hold their loading overlay back (0: shown at once)
+let overlayLate = 0
+
+/**
+ * Runs `start` with the loading overlay of the exchanges it starts at once held back `ms`: an
+ * answer that comes sooner shows none, so a quick exchange whose answer shows itself (a scanned
+ * box looked up: the line it adds) does not flash an overlay before it; a slow one still says so.
+ */
+export function overlayHeldBack<T>(start: () => T, ms = 500): T {
+  const was = overlayLate
+  overlayLate = ms
+  try {
+    return start()
+  } finally {
+    overlayLate = was
+  }
+}
+
 /** Resolves with the body when `code` is 200; otherwise tells the user and rejects. */
 export async function http({ url, method, data = {}, hideLoading: noOverlay = false, silent = false }: HttpOptions): Promise<Envelope> {
   const quiet = noOverlay || silent
@@ -82,7 +100,14 @@ export async function http({ url, method, data = {}, hideLoading: noOverlay = fa
     m === 'POST'
       ? { Authorization: authorization }
       : { 'Content-Type': 'application/json;charset=utf-8', Authorization: authorization }
-  if (!quiet) showLoading({ title: '加载中...' })
+  let overlay = false
+  const showOverlay = () => {
+    overlay = true
+    showLoading({ title: '加载中...' })
+  }
+  let late: ReturnType<typeof setTimeout> | undefined
+  if (!quiet && overlayLate) late = setTimeout(showOverlay, overlayLate)
+  else if (!quiet) showOverlay()
   try {
     let res
     try {
@@ -112,6 +137,7 @@ export async function http({ url, method, data = {}, hideLoading: noOverlay = fa
     return obj
   } finally {
     // after judging, so an error toast and the end of the overlay come together
-    if (!quiet) hideLoading()
+    clearTimeout(late)
+    if (overlay) hideLoading()
   }
 }
