@@ -174,63 +174,62 @@ describe('administration console', () => {
     await page.screenshot({ path: join(artifactsDir, 'console-audit.png') })
   })
 
-  scenario('every page at the desk and on a tablet: nothing cut off or hidden, no critical or serious axe finding', async () => {
+  // one window size a test: each walks every page, its forms and an order's drawer
+  for (const size of [DESK, ...TABLETS]) scenario(`every page at ${size.width}x${size.height}: nothing cut off or hidden, no critical or serious axe finding`, async () => {
     const MENU = ['机构', '账号', '角色', '岗位', '监控设备', '调阅期限', '单据查询', '在库档案', '审计日志', '备份']
     const faults: string[] = []
-    for (const size of [DESK, ...TABLETS]) {
-      await freshDesk(size)
-      await consoleSignIn('admin')
-      const at = `${size.width}x${size.height}`
-      await page.locator('.el-menu-item').first().waitFor()
-      const labels = (await page.locator('.el-menu-item').allInnerTexts()).map((t) => t.trim())
-      assert.deepEqual(labels, MENU)
-      for (const label of MENU) {
-        await page.locator('.el-menu-item').filter({ hasText: new RegExp(`^${label}$`) }).click()
-        await page.locator('.el-header .title').filter({ hasText: label }).waitFor()
-        await page.locator('.el-table__body tr, .el-table__empty-text').first().waitFor()
-        await checkScreen(page, `admin ${label} ${at}`)
-        // nothing reaches past the window sideways, the page's own controls are all in view, no
-        // list hides columns behind a sideways scroll, and opening the page reported no error
-        await page.waitForTimeout(200)
-        const overflow = await page.evaluate(() => ({
-          page: document.documentElement.scrollWidth - document.documentElement.clientWidth,
-          cut: [...document.querySelectorAll('.toolbar > *, .el-header > *, .el-pagination, .el-menu-item')]
-            .filter((e) => { const r = e.getBoundingClientRect(); return r.width > 0 && (r.right > window.innerWidth + 1 || r.left < -1) })
-            .map((e) => e.textContent?.trim().slice(0, 20) || e.className),
-          scrolled: [...document.querySelectorAll('.el-main .el-table__body-wrapper .el-scrollbar__wrap')]
-            .filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => `${e.scrollWidth} > ${e.clientWidth}`),
-          errors: [...document.querySelectorAll('.el-message--error')].map((e) => e.textContent?.trim()),
-        }))
-        // a record list with many columns may scroll sideways on a tablet held upright, its number
-        // and its buttons held in view
-        if (size.width < 1000 && MENU.indexOf(label) < 6 && overflow.scrolled.length) {
-          const held = await page.locator('.el-table-fixed-column--right').first().boundingBox()
-          if (held && held.x + held.width <= size.width) overflow.scrolled = []
-        }
-        if (overflow.page || overflow.cut.length || overflow.scrolled.length || overflow.errors.length) faults.push(`${label} at ${at}: ${JSON.stringify(overflow)}`)
-        await page.screenshot({ path: join(artifactsDir, `console-${at}-${MENU.indexOf(label)}.png`) })
-        // a record page's form, as it opens
-        if (MENU.indexOf(label) < 6) {
-          await page.getByRole('button', { name: `新增${label}` }).click()
-          const dialog = page.locator('.el-dialog:visible')
-          await dialog.waitFor()
-          await checkScreen(page, `admin 新增${label} ${at}`)
-          const box = await dialog.boundingBox()
-          if (!box || box.x < 0 || box.x + box.width > size.width + 1) faults.push(`新增${label} at ${at}: dialog past the window`)
-          await dialog.getByRole('button', { name: '取消' }).click()
-          await dialog.waitFor({ state: 'hidden' })
-        }
+    await freshDesk(size)
+    await consoleSignIn('admin')
+    const at = `${size.width}x${size.height}`
+    await page.locator('.el-menu-item').first().waitFor()
+    const labels = (await page.locator('.el-menu-item').allInnerTexts()).map((t) => t.trim())
+    assert.deepEqual(labels, MENU)
+    for (const label of MENU) {
+      await page.locator('.el-menu-item').filter({ hasText: new RegExp(`^${label}$`) }).click()
+      await page.locator('.el-header .title').filter({ hasText: label }).waitFor()
+      await page.locator('.el-table__body tr, .el-table__empty-text').first().waitFor()
+      await checkScreen(page, `admin ${label} ${at}`)
+      // nothing reaches past the window sideways, the page's own controls are all in view, no
+      // list hides columns behind a sideways scroll, and opening the page reported no error
+      await page.waitForTimeout(200)
+      const overflow = await page.evaluate(() => ({
+        page: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        cut: [...document.querySelectorAll('.toolbar > *, .el-header > *, .el-pagination, .el-menu-item')]
+          .filter((e) => { const r = e.getBoundingClientRect(); return r.width > 0 && (r.right > window.innerWidth + 1 || r.left < -1) })
+          .map((e) => e.textContent?.trim().slice(0, 20) || e.className),
+        scrolled: [...document.querySelectorAll('.el-main .el-table__body-wrapper .el-scrollbar__wrap')]
+          .filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => `${e.scrollWidth} > ${e.clientWidth}`),
+        errors: [...document.querySelectorAll('.el-message--error')].map((e) => e.textContent?.trim()),
+      }))
+      // a record list with many columns may scroll sideways on a tablet held upright, its number
+      // and its buttons held in view
+      if (size.width < 1000 && MENU.indexOf(label) < 6 && overflow.scrolled.length) {
+        const held = await page.locator('.el-table-fixed-column--right').first().boundingBox()
+        if (held && held.x + held.width <= size.width) overflow.scrolled = []
       }
-      // an order's detail in its drawer
-      await page.locator('.el-menu-item').filter({ hasText: /^单据查询$/ }).click()
-      await page.locator('.el-table__body tr').first().click()
-      const drawer = page.locator('.el-drawer:visible')
-      await drawer.getByText('申请时间').waitFor()
-      await checkScreen(page, `admin order detail ${at}`)
-      const box = await drawer.boundingBox()
-      assert.ok(box && box.x >= 0 && box.x + box.width <= size.width + 1, `drawer within ${at}`)
-      await page.screenshot({ path: join(artifactsDir, `console-${at}-order.png`) })
+      if (overflow.page || overflow.cut.length || overflow.scrolled.length || overflow.errors.length) faults.push(`${label} at ${at}: ${JSON.stringify(overflow)}`)
+      await page.screenshot({ path: join(artifactsDir, `console-${at}-${MENU.indexOf(label)}.png`) })
+      // a record page's form, as it opens
+      if (MENU.indexOf(label) < 6) {
+        await page.getByRole('button', { name: `新增${label}` }).click()
+        const dialog = page.locator('.el-dialog:visible')
+        await dialog.waitFor()
+        await checkScreen(page, `admin 新增${label} ${at}`)
+        const box = await dialog.boundingBox()
+        if (!box || box.x < 0 || box.x + box.width > size.width + 1) faults.push(`新增${label} at ${at}: dialog past the window`)
+        await dialog.getByRole('button', { name: '取消' }).click()
+        await dialog.waitFor({ state: 'hidden' })
+      }
     }
+    // an order's detail in its drawer
+    await page.locator('.el-menu-item').filter({ hasText: /^单据查询$/ }).click()
+    await page.locator('.el-table__body tr').first().click()
+    const drawer = page.locator('.el-drawer:visible')
+    await drawer.getByText('申请时间').waitFor()
+    await checkScreen(page, `admin order detail ${at}`)
+    const box = await drawer.boundingBox()
+    assert.ok(box && box.x >= 0 && box.x + box.width <= size.width + 1, `drawer within ${at}`)
+    await page.screenshot({ path: join(artifactsDir, `console-${at}-order.png`) })
     assert.deepEqual(faults, [])
   })
 
