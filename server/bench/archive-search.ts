@@ -317,6 +317,10 @@ try {
     { name: 'staff, due: every archive', key: 'archiveName', texts: [''], as: 'staff' },
     { name: 'staff, due: a common name', key: 'archiveName', texts: ['考勤', '劳动合同', '培训'], as: 'staff' },
     { name: 'staff, due: no match', key: 'archiveName', texts: ['没有这份档案', '无此'], as: 'staff' },
+    // common in the warehouse, in no due archive: the two walks both read long
+    { name: 'due: a common name never due', key: 'archiveName', texts: ['竣工图', '会议录音'] },
+    { name: 'staff, due: a common name never due', key: 'archiveName', texts: ['竣工图', '会议录音'], as: 'staff' },
+    { name: 'staff, due: one character, one digit', key: 'archiveName', texts: ['年', '局', '1', '7'], as: 'staff' },
   ]
   console.log(`${'due search'.padEnd(40)} ${'req/s'.padStart(15)} ${'p50'.padStart(8)} ${'p99'.padStart(8)}  boxes  target p99 ≤ ${TARGET_P99_MS} ms`)
   for (const s of dues) {

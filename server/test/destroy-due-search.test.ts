@@ -1,10 +1,11 @@
-// The due search read through its index per retention period gives what the plain walk over every
-// archive of the scope gave: the same boxes, archives and order, for every period, date shape,
-// held and departed row and organisation.
+// The due search (the merge of its walks per period and year, and the walk from the text's
+// index, each alone and the two side by side) gives what the plain walk over every archive of the
+// scope gave: the same boxes, archives and order, for every period, date shape, held and departed
+// row, organisation and text.
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, stmt, type DB } from '../src/db/index.ts'
-import { migrateAll } from '../src/db/migrate.ts'
-import { dueArchives, setPeriodYears, type DueCandidate, type DueKey } from '../src/repositories/destroy.ts'
+import { migrate, migrateAll, MIGRATIONS } from '../src/db/migrate.ts'
+import { dueArchives, setPeriodYears, type DueCandidate, type DueKey, type DueWalkKind } from '../src/repositories/destroy.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { archiveYear, dueCheck } from '../src/workflows/destroy.ts'
 import { dueCuts } from '../src/workflows/destroyFiling.ts'
@@ -33,7 +34,8 @@ function plainWalk(db: DB, q: { deptId: number | null; key: DueKey; text: string
 }
 
 // dates as written: plain, bare year, leading spaces (ASCII, tab, full-width), none, text, short
-const DATES = ['2001-05-12', '2010', '2015-12-31', '2016-01-01', ' 2003-01-01', '\t1999', '\u30002002-02-02', '\u00a02004', '', '二〇〇一年', '199', '0999-01-01', '2025-03-15']
+const DATES = ['2001-05-12', '2010', '2015-12-31', '2016-01-01', ' 2003-01-01', '\t1999', '\u30002002-02-02', '\u00a02004', '', '二〇〇一年', '199', '0999-01-01', '2025-03-15',
+  '\u20032008', '\ufeff\n2009-01', '\u180e2005', '２００６', '20x1']
 const PERIODS = ['永久', '长期', '30年', '短期', '10年', '5年', '']
 
 let db: DB
@@ -73,16 +75,28 @@ describe('the due search through its index', () => {
     ['a box number', 'boxNo', 'd2', 20],
     ['a period', 'retentionPeriod', '年', 20],
     ['no match', 'archiveName', '没有', 20],
+    ['three characters and more', 'archiveName', '会计1', 20],
+    ['an archive number, ASCII case aside', 'archiveNo', 'n1', 4],
+    ['a box number, three characters', 'boxNo', 'D1-', 20],
+    ['characters taken literally', 'archiveName', '%', 20],
   ]
-  it.each(cases)('%s: as the plain walk, for an organisation and for staff, in any year', (_n, key, text, limit) => {
+  it.each(cases)('%s: as the plain walk, for an organisation and for staff, in any year, each walk alone and both', (_n, key, text, limit) => {
     for (const year of [2026, 2011, 1005, 3300, 12000]) {
       const due = (c: DueCandidate) => dueCheck({ year: archiveYear(c.archiveCreateTime), years: c.years, held: false, asked: false }, year).due
       for (const deptId of [1, 2, null]) {
         const q = { deptId, key, text, limit }
-        const got = [...dueArchives(db, q, dueCuts(db, year))]
-        expect(got, `${year} ${deptId}`).toEqual([...plainWalk(db, q, due)])
+        const want = [...plainWalk(db, q, due)]
+        for (const use of [['years', 'text'], ['years'], ['text']] as DueWalkKind[][]) {
+          expect([...dueArchives(db, q, dueCuts(db, year), use)], `${year} ${deptId} ${use.join('+')}`).toEqual(want)
+        }
       }
     }
+  })
+
+  it('reads the year from the date as the rule does, white space and all', () => {
+    const years = db.prepare('SELECT archive_create_time AS made, archive_year AS year FROM keeping_archives').all() as { made: string; year: number | null }[]
+    expect(new Set(years.map((r) => r.made))).toEqual(new Set(DATES))
+    for (const r of years) expect(r.year, JSON.stringify(r.made)).toBe(archiveYear(r.made))
   })
 
   it('the fixture has due and not due rows of each kind', () => {
@@ -90,5 +104,26 @@ describe('the due search through its index', () => {
     const all = [...plainWalk(db, { deptId: null, key: 'archiveName', text: '', limit: 1000 }, due).values()].flat()
     expect(new Set(all.map((a) => a.retentionPeriod))).toEqual(new Set(['10年', '5年', '短期', '30年']))
     expect(all.some((a) => /^\s/.test(a.archiveCreateTime))).toBe(true)
+  })
+})
+
+describe('the due index', () => {
+  it('takes in the archives in keeping before it, and follows a box given to another organisation', () => {
+    const db = openDatabase(':memory:')
+    const at = MIGRATIONS.findIndex((m) => m.id === 'destroy-003-due-by-organisation')
+    migrate(db, MIGRATIONS.slice(0, at))
+    const boxId = keeping.insertBox(db, { boxNo: 'OLD-1', lockbarNo: '', deptId: 7, deptName: 'x', belongDeptName: '', storedTime: 0 })
+    db.prepare(`INSERT INTO keeping_archives (box_id, archive_no, archive_name, archive_create_time, retention_period)
+      VALUES (?, 'n', '早先入库', '2001-01-01', '10年')`).run(boxId)
+    migrate(db, MIGRATIONS)
+    const found = (deptId: number | null) => [...dueArchives(db, { deptId, key: 'archiveName', text: '', limit: 20 }, dueCuts(db, 2026)).keys()]
+    expect([found(7), found(null), found(8)]).toEqual([[boxId], [boxId], []])
+    // written by other means than the repository, and moved
+    const other = keeping.insertBox(db, { boxNo: 'NEW-1', lockbarNo: '', deptId: 7, deptName: 'x', belongDeptName: '', storedTime: 1 })
+    db.prepare(`INSERT INTO keeping_archives (box_id, archive_no, archive_name, archive_create_time, retention_period)
+      VALUES (?, 'm', '后来入库', '2002', '10年')`).run(other)
+    db.prepare('UPDATE keeping_boxes SET dept_id = 8 WHERE id = ?').run(boxId)
+    expect([found(7), found(8), found(null)]).toEqual([[other], [boxId], [other, boxId]])
+    db.close()
   })
 })

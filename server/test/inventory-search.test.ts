@@ -195,7 +195,8 @@ describe('archive search index', () => {
     const at = MIGRATIONS.findIndex((m) => m.id.startsWith('inventory-'))
     migrate(db, MIGRATIONS.slice(0, at))
     const boxId = keeping.insertBox(db, { boxNo: 'OLD-42', lockbarNo: '', deptId: 1, deptName: 'x', belongDeptName: '', storedTime: 0 })
-    keeping.insertArchive(db, boxId, { archiveNo: 'n', archiveName: '早先入库的档案', archiveType: '', archiveCreateTime: '', retentionPeriod: '' })
+    // the columns of that time (the repository writes today's)
+    db.prepare("INSERT INTO keeping_archives (box_id, archive_no, archive_name) VALUES (?, 'n', '早先入库的档案')").run(boxId)
     migrate(db, MIGRATIONS)
     // as service staff and as the organisation's applicant
     const finds = () => [null, 1].flatMap((deptId) => {

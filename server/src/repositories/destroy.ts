@@ -4,6 +4,8 @@
 import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
+import { ARCHIVE_FIELDS, textPlan, type ReplyRows } from './inventory.ts'
+import * as keeping from './keeping.ts'
 import { repairedNoSql } from './keeping.ts'
 import { orderFamily, orderPage, type OrderList, type OrderFile } from './orders.ts'
 
@@ -131,71 +133,265 @@ const DUE_COLUMN: Record<DueKey, string> = {
   boxNo: 'b.box_no', archiveName: 'a.archive_name', archiveNo: 'a.archive_no', archiveType: 'a.archive_type', retentionPeriod: 'a.retention_period',
 }
 
-/**
- * The archives of a period that may be due: made in `lastYear` or before. An archive's year is the
- * first four digits of its date after any white space (see the due rule), so those are the dates
- * below the next year's four digits, and the few that start with a character past ASCII (a
- * full-width space among them); the caller's rule decides on each.
- */
-function periodArms(periods: readonly { name: string; lastYear: number }[]): { sql: string; params: Record<string, string> } {
-  const arms: string[] = []
-  const params: Record<string, string> = { wide: '\u00a0' }
-  periods.forEach((p, i) => {
-    if (p.lastYear < 0) return
-    params[`p${i}`] = p.name
-    const pick = `SELECT id FROM keeping_archives INDEXED BY keeping_archives_due WHERE retention_period = @p${i} AND out_order_id IS NULL`
-    if (p.lastYear >= 9999) {
-      arms.push(pick)
-    } else {
-      params[`c${i}`] = String(p.lastYear + 1).padStart(4, '0')
-      arms.push(`${pick} AND archive_create_time < @c${i}`, `${pick} AND archive_create_time >= @wide`)
-    }
-  })
-  return { sql: arms.join(' UNION ALL '), params }
-}
-
 /** The year an archive was made, from its date as written ("2015-03-15", "2015"), or null. */
 export function archiveYear(createTime: string): number | null {
   const m = /^\s*(\d{4})/.exec(createTime)
   return m ? Number(m[1]) : null
 }
 
-/** A period that runs out, with the last year whose archives are due under it this year. */
-export interface PeriodCut { name: string; lastYear: number }
+/** How many whole years an archive has been kept in `thisYear` (counted from the year after it was made). */
+export function yearsKept(year: number | null, thisYear: number): number | null {
+  return year === null ? null : Math.max(0, thisYear - year)
+}
+
+/** A period that runs out (its `years`), with the last year whose archives are due under it this year. */
+export interface PeriodCut { name: string; years: number; lastYear: number }
 
 export interface DueQuery { deptId: number | null; key: DueKey; text: string; limit: number }
 
 /**
+ * Most (period, year) walks merged in one statement (SQLite allows 500 in a compound); a period's
+ * years beyond its share are read as one range, sorted whole.
+ */
+const MAX_WALKS = 240
+
+/** One walk of the merge: the archives of a period made in `year` (with `older`, in that year or before). */
+interface YearWalk { cut: PeriodCut; year: number; older: boolean }
+
+const dueIndex = (deptId: number | null) => (deptId === null ? 'keeping_archives_due_all' : 'keeping_archives_due_dept')
+const dueScope = (deptId: number | null) => (deptId === null ? '' : 'a.box_dept_id = @dept AND ')
+// the terms the indexes are partial on (db/schema/destroy.ts), so that they may serve
+const IN_KEEPING = 'a.out_order_id IS NULL AND a.archive_year IS NOT NULL'
+
+/** The years, newest first, each period has archives of in the scope up to its last due year: a seek per year. */
+function yearWalks(db: DB, deptId: number | null, cuts: readonly PeriodCut[]): YearWalk[] {
+  const below = stmt(db, `SELECT max(a.archive_year) AS y FROM keeping_archives a INDEXED BY ${dueIndex(deptId)}
+    WHERE ${dueScope(deptId)}a.retention_period = @period AND a.archive_year < @below AND ${IN_KEEPING}`)
+  const share = Math.max(1, Math.floor(MAX_WALKS / Math.max(1, cuts.length)))
+  const walks: YearWalk[] = []
+  for (const cut of cuts) {
+    let next = cut.lastYear + 1
+    for (let n = 0; ; n++) {
+      const y = (below.get({ ...(deptId === null ? {} : { dept: deptId }), period: cut.name, below: next }) as { y: number | null }).y
+      if (y === null) break
+      if (n === share - 1) {
+        walks.push({ cut, year: y, older: true })
+        break
+      }
+      walks.push({ cut, year: y, older: false })
+      next = y
+    }
+  }
+  return walks
+}
+
+// not asked for by an open retrieval
+const NOT_ASKED = `NOT EXISTS (SELECT 1 FROM access_box_archives x JOIN access_address_boxes ab ON ab.id = x.address_box_id
+  JOIN access_orders o ON o.id = ab.order_id WHERE x.archive_id = a.id AND o.status <> 9)`
+
+/**
+ * One of the walks dueArchives runs: `turn` reads on for about `ms` milliseconds (at least a
+ * row or a window) into `found` (box → archive ids, newest box first) and says whether the walk
+ * is over: past the limit, or nothing left. `close` lets go of a walk left unfinished.
+ */
+interface Walk {
+  found: Map<number, number[]>
+  /** milliseconds read so far */
+  spent: number
+  turn: (ms: number) => boolean
+  close: () => void
+}
+
+/** Takes one row into `found`; true when it is the first of the box past the limit. */
+function takeRow(found: Map<number, number[]>, id: number, boxId: number, limit: number): boolean {
+  const list = found.get(boxId)
+  if (list) list.push(id)
+  else if (found.size >= limit) return true
+  else found.set(boxId, [id])
+  return false
+}
+
+/**
+ * A walk read window by window, newest first: each window is one statement over the box ids in
+ * [lo, hi), answering the archives that pass, newest box first. The windows grow as the walk goes
+ * on (up to a bound, so a turn stays short), so a sparse walk takes few statements.
+ */
+function windowed(db: DB, sql: string, params: Record<string, string | number>, top: number, limit: number): Walk {
+  let hi = top + 1
+  let size = 512
+  const w: Walk = {
+    found: new Map(),
+    spent: 0,
+    turn: (ms) => {
+      const t0 = performance.now()
+      let over = false
+      while (!over && hi > 0 && performance.now() - t0 < ms) {
+        const lo = Math.max(0, hi - size)
+        // read lazily: the statement stops at the first box past the limit
+        for (const [id, boxId] of stmt(db, sql).raw(true).iterate({ ...params, lo, hi }) as IterableIterator<[number, number]>) {
+          if ((over = takeRow(w.found, id, boxId, limit))) break
+        }
+        hi = lo
+        size = Math.min(size * 2, 4096)
+      }
+      w.spent += performance.now() - t0
+      return over || hi <= 0
+    },
+    close: () => undefined,
+  }
+  return w
+}
+
+/**
+ * A walk read row by row from one statement whose rows carry their checks as a third column (1
+ * when the row passes): a turn can then end after any row, however few rows pass.
+ */
+function streamed(db: DB, sql: string, params: Record<string, string | number>, limit: number): Walk {
+  let rows: IterableIterator<[number, number, number]> | undefined
+  const w: Walk = {
+    found: new Map(),
+    spent: 0,
+    turn: (ms) => {
+      const t0 = performance.now()
+      rows ??= stmt(db, sql).raw(true).iterate(params) as IterableIterator<[number, number, number]>
+      for (let n = 1; ; n++) {
+        const r = rows.next()
+        if (r.done) return true
+        const [id, boxId, hit] = r.value
+        if (hit && takeRow(w.found, id, boxId, limit)) return true
+        if (n % 64 === 0 && performance.now() - t0 >= ms) break
+      }
+      w.spent += performance.now() - t0
+      return false
+    },
+    close: () => {
+      rows?.return?.()
+    },
+  }
+  return w
+}
+
+/**
+ * The due archives of the scope, box by box newest first: one walk per period and year, each
+ * newest box first in its index, merged by SQLite; only the archives of the boxes read are
+ * touched, whatever the size of the organisation or of the warehouse.
+ */
+function yearMerge(db: DB, q: DueQuery, walks: readonly YearWalk[], top: number): Walk {
+  const params: Record<string, string | number> = { text: q.text }
+  if (q.deptId !== null) params.dept = q.deptId
+  const arms = walks.map((w, i) => {
+    params[`p${i}`] = w.cut.name
+    params[`y${i}`] = w.year
+    return `SELECT a.id, a.box_id AS boxId FROM keeping_archives a INDEXED BY ${dueIndex(q.deptId)} CROSS JOIN keeping_boxes b ON b.id = a.box_id
+      WHERE ${dueScope(q.deptId)}a.retention_period = @p${i} AND a.archive_year ${w.older ? '<=' : '='} @y${i} AND a.box_id >= @lo AND a.box_id < @hi
+        AND ${IN_KEEPING} AND b.out_order_id IS NULL${q.deptId === null ? '' : ' AND b.dept_id = @dept'}
+        AND instr(lower(${DUE_COLUMN[q.key]}), lower(@text)) > 0 AND ${NOT_ASKED}`
+  })
+  return windowed(db, `${arms.join(' UNION ALL ')} ORDER BY boxId DESC`, params, top, q.limit)
+}
+
+/**
+ * The same archives found from the text's side: the search index's candidates (textPlan), newest
+ * first, each checked to be due. Archives are written with their box, so archive order is box
+ * order (as for the archive search).
+ */
+function textWalk(db: DB, q: DueQuery, cuts: readonly PeriodCut[]): Walk {
+  const params: Record<string, string | number> = { text: q.text }
+  if (q.deptId !== null) params.dept = q.deptId
+  const last = cuts.map((c, i) => {
+    params[`p${i}`] = c.name
+    params[`y${i}`] = c.lastYear
+    return `WHEN @p${i} THEN @y${i}`
+  })
+  // CASE tries the checks in turn and stops at the first that fails
+  const hit = `CASE WHEN a.out_order_id IS NULL AND b.out_order_id IS NULL${q.deptId === null ? '' : ' AND b.dept_id = @dept'}
+    AND a.archive_year <= CASE a.retention_period ${last.join(' ')} END
+    AND instr(lower(${DUE_COLUMN[q.key]}), lower(@text)) > 0 AND ${NOT_ASKED} THEN 1 ELSE 0 END`
+  if (q.key === 'boxNo') {
+    const m = textPlan('box', 'box_no', 'b', q.text, q.deptId)
+    return streamed(db, `SELECT a.id, a.box_id, ${hit} FROM ${m.index} s CROSS JOIN keeping_boxes b ON b.id = s.rowid
+      CROSS JOIN keeping_archives a ON a.box_id = b.id WHERE ${m.index} MATCH ${m.match}${m.check} ORDER BY s.rowid DESC`, { ...params, ...m.args }, q.limit)
+  }
+  const f = ARCHIVE_FIELDS[q.key]
+  const m = textPlan('archive', f.column, f.letter, q.text, q.deptId)
+  return streamed(db, `SELECT a.id, a.box_id, ${hit} FROM ${m.index} s CROSS JOIN keeping_archives a ON a.id = s.rowid
+    CROSS JOIN keeping_boxes b ON b.id = a.box_id WHERE ${m.index} MATCH ${m.match}${m.check} ORDER BY s.rowid DESC`, { ...params, ...m.args }, q.limit)
+}
+
+/** The two ways to the due archives (dueArchives runs both; a test may run one alone). */
+export type DueWalkKind = 'years' | 'text'
+
+/**
  * Archives of an organisation's boxes in the warehouse that nothing holds or asks for, made in
  * their period's last due year or before (`cuts`: the periods that run out), whose text under
- * `key` contains `text`; newest boxes first. The walk stops after `limit` boxes with a due
- * archive. Only the archives a period's cut-off lets through are read (an index per period and
- * date), not every archive of the organisation.
+ * `key` contains `text`; newest boxes first, each box's archives in order. The walk stops after
+ * `limit` boxes with a due archive. With a text, two walks take turns, the due archives' merge
+ * and the text's index, the one that has read for less time going next, and the first to finish
+ * answers (both find the same): a text found nowhere ends at once, a common one as soon as the
+ * first boxes are due.
  */
-export function dueArchives(db: DB, q: DueQuery, cuts: readonly PeriodCut[]): Map<number, DueCandidate[]> {
-  const arms = periodArms(cuts)
-  const found = new Map<number, DueCandidate[]>()
-  if (!arms.sql) return found
-  const last = new Map(cuts.map((c) => [c.name, c.lastYear]))
-  const walk = stmt(db, `SELECT a.id, a.box_id AS boxId, a.archive_no AS archiveNo, a.archive_name AS archiveName,
-      a.archive_type AS archiveType, a.archive_create_time AS archiveCreateTime, a.retention_period AS retentionPeriod, p.years
-    FROM (${arms.sql}) d JOIN keeping_archives a ON a.id = d.id JOIN keeping_boxes b ON b.id = a.box_id
-      JOIN retention_periods p ON p.name = a.retention_period
-    WHERE (@dept IS NULL OR b.dept_id = @dept) AND p.years IS NOT NULL AND a.out_order_id IS NULL AND b.out_order_id IS NULL
-      AND instr(lower(${DUE_COLUMN[q.key]}), lower(@text)) > 0
-      AND NOT EXISTS (SELECT 1 FROM access_box_archives x JOIN access_address_boxes ab ON ab.id = x.address_box_id
-        JOIN access_orders o ON o.id = ab.order_id WHERE x.archive_id = a.id AND o.status <> 9)
-    ORDER BY a.box_id DESC, a.id`).iterate({ ...arms.params, dept: q.deptId, text: q.text }) as IterableIterator<DueCandidate>
-  for (const c of walk) {
-    const year = archiveYear(c.archiveCreateTime)
-    const upTo = last.get(c.retentionPeriod)
-    if (year === null || upTo === undefined || year > upTo) continue
-    const list = found.get(c.boxId)
-    if (list) list.push(c)
-    else if (found.size >= q.limit) break
-    else found.set(c.boxId, [c])
+export function dueArchives(db: DB, q: DueQuery, cuts: readonly PeriodCut[], use: readonly DueWalkKind[] = ['years', 'text']): Map<number, DueCandidate[]> {
+  const walks = yearWalks(db, q.deptId, cuts)
+  if (walks.length === 0) return new Map()
+  const top = (stmt(db, 'SELECT max(id) AS id FROM keeping_boxes').get() as { id: number | null }).id ?? 0
+  const sides: Walk[] = []
+  // the text's walk first: a text found nowhere is over at its first turn
+  if (use.includes('text') && q.text !== '') sides.push(textWalk(db, q, cuts))
+  if (use.includes('years') || q.text === '') sides.push(yearMerge(db, q, walks, top))
+  try {
+    for (;;) {
+      // the walk that has read for less time goes on, a millisecond at a time
+      const next = sides.reduce((x, y) => (y.spent < x.spent ? y : x))
+      if (next.turn(1)) return candidates(db, next.found, cuts)
+    }
+  } finally {
+    for (const w of sides) w.close()
   }
-  return found
+}
+
+/** The archives found, read in full: boxes newest first, each box's archives in order; the due rule itself has the last word. */
+function candidates(db: DB, found: ReadonlyMap<number, readonly number[]>, cuts: readonly PeriodCut[]): Map<number, DueCandidate[]> {
+  const cut = new Map(cuts.map((c) => [c.name, c]))
+  const rows = stmt(db, `SELECT a.id, a.box_id AS boxId, a.archive_no AS archiveNo, a.archive_name AS archiveName, a.archive_type AS archiveType,
+      a.archive_create_time AS archiveCreateTime, a.retention_period AS retentionPeriod
+    FROM json_each(?) j JOIN keeping_archives a ON a.id = j.value ORDER BY a.box_id DESC, a.id`)
+    .all(JSON.stringify([...found.values()].flat())) as Omit<DueCandidate, 'years'>[]
+  const out = new Map<number, DueCandidate[]>()
+  for (const r of rows) {
+    const c = cut.get(r.retentionPeriod)
+    const year = archiveYear(r.archiveCreateTime)
+    if (!c || year === null || year > c.lastYear) continue
+    const list = out.get(r.boxId)
+    const row = { ...r, years: c.years }
+    if (list) list.push(row)
+    else out.set(r.boxId, [row])
+  }
+  return out
+}
+
+/**
+ * The due search's reply rows as JSON text (dueArchives in `year`): each box found with its due
+ * archives, each with its year and years kept, and `allDue` when they are every archive of the
+ * box in keeping. Written where the walk ran (a read worker), so that the service's own thread
+ * only sends it.
+ */
+export function dueRowsJson(db: DB, q: DueQuery, cuts: readonly PeriodCut[], year: number): ReplyRows {
+  const rows = [...dueArchives(db, q, cuts)].map(([boxId, list]) => {
+    const b = keeping.boxById(db, boxId)
+    const inKeeping = keeping.archivesOfBox(db, boxId).filter((a) => a.outOrderId === null)
+    return {
+      id: boxId, boxNo: b?.boxNo ?? '', lockbarNo: b?.lockbarNo ?? '', deptName: b?.deptName ?? '', belongDeptName: b?.belongDeptName ?? '',
+      allDue: list.length === inKeeping.length ? 1 : 0, ...keeping.repairedFields(keeping.repairedNoOfBox(db, boxId)),
+      archivesList: list.map((a) => {
+        const y = archiveYear(a.archiveCreateTime)
+        return {
+          id: a.id, archiveName: a.archiveName, archiveNo: a.archiveNo, archiveType: a.archiveType, archiveCreateTime: a.archiveCreateTime,
+          retentionPeriodValue: a.retentionPeriod, archiveYear: y, yearsKept: yearsKept(y, year), ...keeping.repairedFields(keeping.repairedNoOfArchive(db, a.id)),
+        }
+      }),
+    }
+  })
+  return { json: JSON.stringify(rows), count: rows.length }
 }
 
 /** The years of an archive's period, or null (永久, or a period the table does not know). */

@@ -9,7 +9,7 @@ export const SEARCH_KEYS = ['boxNo', 'archiveName', 'archiveNo', 'archiveType', 
 export type SearchKey = (typeof SEARCH_KEYS)[number]
 
 /** Trigram column and piece letter of each archive key (see db/schema/inventory.ts). */
-const ARCHIVE_FIELDS: Record<Exclude<SearchKey, 'boxNo'>, { column: string; letter: string }> = {
+export const ARCHIVE_FIELDS: Record<Exclude<SearchKey, 'boxNo'>, { column: string; letter: string }> = {
   archiveName: { column: 'archive_name', letter: 'n' },
   archiveNo: { column: 'archive_no', letter: 'o' },
   archiveType: { column: 'archive_type', letter: 't' },
@@ -59,7 +59,7 @@ const offered = (deptId: number | null) => `b.out_order_id IS NULL${deptId === n
 /** An FTS5 phrase: the text taken literally, double quotes doubled. */
 const phrase = (column: string, text: string) => `${column} : "${text.replace(/"/g, '""')}"`
 
-interface Plan {
+export interface TextPlan {
   index: string
   /** the MATCH expression */
   match: string
@@ -76,7 +76,7 @@ interface Plan {
  * the pieces are). The pieces and the organisation are built by the same SQL expressions as in
  * the triggers (db/schema/inventory.ts), so index and query cannot disagree.
  */
-function planOf(table: 'archive' | 'box', column: string, letter: string, text: string, deptId: number | null): Plan {
+export function textPlan(table: 'archive' | 'box', column: string, letter: string, text: string, deptId: number | null): TextPlan {
   const chars = [...text].length
   if (chars >= 3 && deptId === null) {
     return { index: `keeping_${table}_text`, match: '@phrase', check: '', args: { phrase: phrase(column, text) } }
@@ -106,7 +106,7 @@ export function findBoxes(db: DB, q: SearchQuery): Map<number, number[]> {
     const sql = `SELECT b.id FROM keeping_boxes b WHERE ${offered(q.deptId)} ORDER BY b.id DESC LIMIT @limit`
     for (const r of stmt(db, sql).all({ ...dept, limit: q.limit }) as { id: number }[]) found.set(r.id, [])
   } else if (q.key === 'boxNo') {
-    const m = planOf('box', 'box_no', 'b', q.text, q.deptId)
+    const m = textPlan('box', 'box_no', 'b', q.text, q.deptId)
     const sql = `SELECT b.id FROM ${m.index} s JOIN keeping_boxes b ON b.id = s.rowid
       WHERE ${m.index} MATCH ${m.match}${m.check} AND ${offered(q.deptId)} ORDER BY s.rowid DESC LIMIT @limit`
     for (const r of stmt(db, sql).all({ ...dept, ...m.args, limit: q.limit }) as { id: number }[]) found.set(r.id, [])
@@ -114,7 +114,7 @@ export function findBoxes(db: DB, q: SearchQuery): Map<number, number[]> {
     const f = ARCHIVE_FIELDS[q.key]
     // An applicant's walk reads only their organisation's pieces: a text common elsewhere then
     // costs no more than one common at home, and a rare one is a few seeks.
-    const m = planOf('archive', f.column, f.letter, q.text, q.deptId)
+    const m = textPlan('archive', f.column, f.letter, q.text, q.deptId)
     const walk = stmt(db, `SELECT a.id, a.box_id AS boxId, b.dept_id AS deptId FROM ${m.index} s
       JOIN keeping_archives a ON a.id = s.rowid JOIN keeping_boxes b ON b.id = a.box_id
       WHERE ${m.index} MATCH ${m.match}${m.check} AND a.out_order_id IS NULL AND b.out_order_id IS NULL

@@ -52,8 +52,10 @@ export function insertBox(db: DB, b: NewKeepingBox): number {
 export type NewArchive = Omit<KeepingArchive, 'id' | 'boxId' | 'outOrderId'>
 
 export function insertArchive(db: DB, boxId: number, a: NewArchive): number {
-  return Number(stmt(db, `INSERT INTO keeping_archives (box_id, archive_no, archive_name, archive_type, archive_create_time, retention_period)
-    VALUES (?, ?, ?, ?, ?, ?)`).run(boxId, a.archiveNo, a.archiveName, a.archiveType, a.archiveCreateTime, a.retentionPeriod).lastInsertRowid)
+  // with its box's organisation, for the due search's index (db/schema/destroy.ts)
+  return Number(stmt(db, `INSERT INTO keeping_archives (box_id, box_dept_id, archive_no, archive_name, archive_type, archive_create_time, retention_period)
+    VALUES (@box, (SELECT dept_id FROM keeping_boxes WHERE id = @box), @no, @name, @type, @made, @period)`)
+    .run({ box: boxId, no: a.archiveNo, name: a.archiveName, type: a.archiveType, made: a.archiveCreateTime, period: a.retentionPeriod }).lastInsertRowid)
 }
 
 export function boxById(db: DB, id: number): KeepingBox | undefined {
@@ -197,6 +199,14 @@ export function markRepaired(db: DB, orderId: number): void {
 
 /** The mark of a row repaired through a loss report (workflows/holds.ts gives it to the replies). */
 export const REPAIRED_TEXT = '已修复'
+
+/**
+ * The fields a box or archive line carries beside `disposalValue`: "已修复" and the number of the
+ * report that repaired it, both empty for a row never repaired. A repaired row is in keeping and
+ * free as any other; the mark is information only. (The search writes the same through `repairedJsonSql`.)
+ */
+export const repairedFields = (repairedNo: string | null | undefined): { repairedValue: string; repairedNo: string } =>
+  ({ repairedValue: repairedNo ? REPAIRED_TEXT : '', repairedNo: repairedNo ?? '' })
 
 /** SQL of the number of the report that repaired the row `alias` (a keeping box or archive), else NULL: a read by primary key. */
 export const repairedNoSql = (alias: string): string =>

@@ -4,20 +4,19 @@
 // (pagePool.ts).
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-import { dueArchives, type DueCandidate, type DueQuery, type PeriodCut } from './destroy.ts'
+import { dueRowsJson, type DueQuery, type PeriodCut } from './destroy.ts'
 import { searchBoxesJson, type SearchQuery } from './inventory.ts'
 import { orderPage, type ListFilter, type OrderList } from './orders.ts'
 
 export type ReadJob =
   | { kind: 'search'; query: SearchQuery }
-  | { kind: 'due'; query: DueQuery; cuts: PeriodCut[] }
+  | { kind: 'due'; query: DueQuery; cuts: PeriodCut[]; year: number }
   | { kind: 'page'; list: OrderList; filter: ListFilter; pageSize: number; offset: number }
 
 export interface ReadRequest { id: number; job: ReadJob }
 export type ReadReply =
   | { id: number; ok: true; json: string; count: number }
   | { id: number; ok: true; rows: unknown[]; total: number }
-  | { id: number; ok: true; due: Map<number, DueCandidate[]> }
   | { id: number; ok: false; message: string }
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true })
@@ -28,11 +27,9 @@ if (port) {
   port.on('message', ({ id, job }: ReadRequest) => {
     let reply: ReadReply
     try {
-      if (job.kind === 'search') {
-        const rows = searchBoxesJson(db, job.query)
+      if (job.kind === 'search' || job.kind === 'due') {
+        const rows = job.kind === 'search' ? searchBoxesJson(db, job.query) : dueRowsJson(db, job.query, job.cuts, job.year)
         reply = { id, ok: true, json: rows.json, count: rows.count }
-      } else if (job.kind === 'due') {
-        reply = { id, ok: true, due: dueArchives(db, job.query, job.cuts) }
       } else {
         const page = orderPage<unknown>(db, job.list.table, job.list.columns, job.filter, job.pageSize, job.offset)
         reply = { id, ok: true, rows: page.rows, total: page.total }

@@ -6,7 +6,7 @@
 import os from 'node:os'
 import type { DB } from '../db/index.ts'
 import { PoolRefused, WorkerPool, type PoolFailure, type WorkerPoolOptions } from '../workerPool.ts'
-import { dueArchives, type DueCandidate, type DueQuery, type PeriodCut } from './destroy.ts'
+import { dueRowsJson, type DueQuery, type PeriodCut } from './destroy.ts'
 import { searchBoxesJson, type ReplyRows, type SearchQuery } from './inventory.ts'
 import type { ReadJob, ReadReply } from './readWorker.ts'
 
@@ -20,35 +20,28 @@ export class SearchRefused extends Error {
 
 const WORKER_URL = new URL('./readWorker.mjs', import.meta.url)
 
-type Found = ReplyRows | Map<number, DueCandidate[]>
-
 export class SearchPool {
-  private readonly pool: WorkerPool<ReadJob, Found, ReadReply> | undefined
+  private readonly pool: WorkerPool<ReadJob, ReplyRows, ReadReply> | undefined
 
   /** `workers` 0 searches on the caller's connection. */
   constructor(private readonly db: DB, options: WorkerPoolOptions) {
-    this.pool = options.workers === 0 || db.memory ? undefined : new WorkerPool<ReadJob, Found, ReadReply>(
-      WORKER_URL, options, (r) => (!r.ok ? new Error(r.message) : 'json' in r ? { json: r.json, count: r.count } : 'due' in r ? r.due
-        : new Error('not a search reply')),
+    this.pool = options.workers === 0 || db.memory ? undefined : new WorkerPool<ReadJob, ReplyRows, ReadReply>(
+      WORKER_URL, options, (r) => (!r.ok ? new Error(r.message) : 'json' in r ? { json: r.json, count: r.count } : new Error('not a search reply')),
       { file: db.name })
   }
 
   async search(query: SearchQuery): Promise<ReplyRows> {
     if (!this.pool) return searchBoxesJson(this.db, query)
-    const found = await this.run({ kind: 'search', query })
-    if (found instanceof Map) throw new Error('not a search reply')
-    return found
+    return this.run({ kind: 'search', query })
   }
 
-  /** The due walk of the destruction (see dueArchives). */
-  async due(query: DueQuery, cuts: PeriodCut[]): Promise<Map<number, DueCandidate[]>> {
-    if (!this.pool) return dueArchives(this.db, query, cuts)
-    const found = await this.run({ kind: 'due', query, cuts })
-    if (!(found instanceof Map)) throw new Error('not a due reply')
-    return found
+  /** The destruction's due search, its reply rows (see dueRowsJson). */
+  async due(query: DueQuery, cuts: PeriodCut[], year: number): Promise<ReplyRows> {
+    if (!this.pool) return dueRowsJson(this.db, query, cuts, year)
+    return this.run({ kind: 'due', query, cuts, year })
   }
 
-  private async run(job: ReadJob): Promise<Found> {
+  private async run(job: ReadJob): Promise<ReplyRows> {
     if (!this.pool) throw new Error('no workers')
     try {
       return await this.pool.run(job)

@@ -89,12 +89,10 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
       if (e instanceof SearchRefused) throw new Refusal(SEARCH_REFUSED[e.reason], 503)
       throw e
     }
-    if (due === '1') {
-      const rows = await dueSearch(ctx.db, { key, text, deptId, limit: SEARCH_LIMIT }, (q, cuts) => pool.due(q, cuts)).catch(refused)
-      return ok({ rows, total: rows.length })
-    }
-    const rows = await pool.search({ key, text, deptId, limit: SEARCH_LIMIT }).catch(refused)
-    // the rows arrive as JSON text from the database: the envelope is put around them as they are
+    const rows = due === '1'
+      ? await dueSearch(ctx.db, { key, text, deptId, limit: SEARCH_LIMIT }, (q, cuts, year) => pool.due(q, cuts, year)).catch(refused)
+      : await pool.search({ key, text, deptId, limit: SEARCH_LIMIT }).catch(refused)
+    // the rows arrive as JSON text from a read worker: the envelope is put around them as they are
     return reply.type('application/json; charset=utf-8')
       .send(`{"code":200,"msg":${JSON.stringify(OK_MSG)},"rows":${rows.json},"total":${rows.count}}`)
   })

@@ -72,13 +72,8 @@ export const destroyNo = (d: Date, serial: number): string => orderNo('XH', d, s
 
 // ---- the due rule ------------------------------------------------------------------------------
 
-// the year an archive was made, as the due search in the database reads it too
-export { archiveYear } from '../repositories/destroy.ts'
-
-/** How many whole years an archive has been kept in `thisYear` (counted from the year after it was made). */
-export function yearsKept(year: number | null, thisYear: number): number | null {
-  return year === null ? null : Math.max(0, thisYear - year)
-}
+// the year an archive was made and the years it has been kept, as the due search's replies (written on a read worker) give them too
+export { archiveYear, yearsKept } from '../repositories/destroy.ts'
 
 export interface DueFacts {
   /** the archive's year, or null when its date gives none */

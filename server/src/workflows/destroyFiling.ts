@@ -4,11 +4,12 @@
 import type { SessionUser } from '../auth/permissions.ts'
 import { tx, type DB } from '../db/index.ts'
 import * as accessRepo from '../repositories/access.ts'
+import type { ReplyRows } from '../repositories/inventory.ts'
 import * as repo from '../repositories/destroy.ts'
 import * as keeping from '../repositories/keeping.ts'
 import { archiveYear, destroyNo, dueCheck, lastDueYear, yearsKept, type DueFacts } from './destroy.ts'
 import { thisYear, type In } from './destroySteps.ts'
-import { archiveHeld, boxHeld, disposalText, repairedFields } from './holds.ts'
+import { archiveHeld, boxHeld, disposalText } from './holds.ts'
 import { checkFiles, nextOrderNo, operatorOf, refuse, requirePermission, toId, type StepContext } from './steps.ts'
 
 // ---- the due rule applied to keeping ------------------------------------------------------------
@@ -38,31 +39,17 @@ function notDueText(db: DB, a: keeping.KeepingArchive, why: string, year: number
 
 // ---- the due search ----------------------------------------------------------------------------
 
-/** Where the due walk runs: on the caller's connection, or (the service) on a read worker. */
-export type DueWalk = (q: repo.DueQuery, cuts: repo.PeriodCut[]) => Promise<Map<number, repo.DueCandidate[]>> | Map<number, repo.DueCandidate[]>
+/** Where the due search runs: on the caller's connection, or (the service) on a read worker. */
+export type DueWalk = (q: repo.DueQuery, cuts: repo.PeriodCut[], year: number) => Promise<ReplyRows> | ReplyRows
 
 /** The periods that run out, each with its last due year in `year`. */
 export const dueCuts = (db: DB, year: number): repo.PeriodCut[] =>
-  repo.retentionPeriods(db).flatMap((p) => (p.years === null ? [] : [{ name: p.name, lastYear: lastDueYear(p.years, year) }]))
+  repo.retentionPeriods(db).flatMap((p) => (p.years === null ? [] : [{ name: p.name, years: p.years, lastYear: lastDueYear(p.years, year) }]))
 
-export async function dueSearch(db: DB, q: repo.DueQuery, walk: DueWalk = (w, cuts) => repo.dueArchives(db, w, cuts)): Promise<Record<string, unknown>[]> {
+/** The due search's reply rows, as JSON text (see repo.dueRowsJson). */
+export async function dueSearch(db: DB, q: repo.DueQuery, walk: DueWalk = (w, cuts, year) => repo.dueRowsJson(db, w, cuts, year)): Promise<ReplyRows> {
   const year = thisYear()
-  const found = await walk(q, dueCuts(db, year))
-  return [...found].map(([boxId, list]) => {
-    const b = keeping.boxById(db, boxId)
-    const inKeeping = keeping.archivesOfBox(db, boxId).filter((a) => a.outOrderId === null)
-    return {
-      id: boxId, boxNo: b?.boxNo ?? '', lockbarNo: b?.lockbarNo ?? '', deptName: b?.deptName ?? '', belongDeptName: b?.belongDeptName ?? '',
-      allDue: list.length === inKeeping.length ? 1 : 0, ...repairedFields(keeping.repairedNoOfBox(db, boxId)),
-      archivesList: list.map((a) => {
-        const y = archiveYear(a.archiveCreateTime)
-        return {
-          id: a.id, archiveName: a.archiveName, archiveNo: a.archiveNo, archiveType: a.archiveType, archiveCreateTime: a.archiveCreateTime,
-          retentionPeriodValue: a.retentionPeriod, archiveYear: y, yearsKept: yearsKept(y, year), ...repairedFields(keeping.repairedNoOfArchive(db, a.id)),
-        }
-      }),
-    }
-  })
+  return walk(q, dueCuts(db, year), year)
 }
 
 // ---- filing a destruction -----------------------------------------------------------------------

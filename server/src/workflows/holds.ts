@@ -7,7 +7,7 @@ import type { DB } from '../db/index.ts'
 import { orderKind } from '../db/sequence.ts'
 import { openAskOfBox } from '../repositories/access.ts'
 import * as destroyRepo from '../repositories/destroy.ts'
-import { archivesOfBox, REPAIRED_TEXT, type KeepingBox } from '../repositories/keeping.ts'
+import { archivesOfBox, type KeepingBox } from '../repositories/keeping.ts'
 import { lossNoOf } from '../repositories/loss.ts'
 import { terminateNoOf } from '../repositories/terminate.ts'
 
@@ -16,13 +16,7 @@ const DISPOSAL_TEXT: Readonly<Record<string, string>> = { destroyed: '已销毁'
 /** The mark a row gone for good shows in every history ("已销毁", "已终止托管", "已遗失"); empty while it is in keeping. */
 export const disposalText = (disposal: string | null | undefined): string => (disposal ? DISPOSAL_TEXT[disposal] ?? '' : '')
 
-/**
- * The fields a box or archive line carries beside `disposalValue`: "已修复" and the number of the
- * report that repaired it, both empty for a row never repaired. A repaired row is in keeping and
- * free as any other; the mark is information only. (The search writes the same through `repairedJsonSql`.)
- */
-export const repairedFields = (repairedNo: string | null | undefined): { repairedValue: string; repairedNo: string } =>
-  ({ repairedValue: repairedNo ? REPAIRED_TEXT : '', repairedNo: repairedNo ?? '' })
+export { repairedFields } from '../repositories/keeping.ts'
 
 /** Why a row with this holder cannot be asked for; empty when nothing holds it. */
 export function heldText(db: DB, holder: number | null, disposal: string | null): string {

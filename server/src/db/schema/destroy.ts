@@ -11,6 +11,12 @@ import { addCounter } from './changes.ts'
 // box) is the destruction order's id (order ids are one sequence, so the id says which kind of
 // order holds it), and every search and application already passes over held rows. Destroyed
 // rows keep that id for good and get `disposal`, the mark their histories show.
+// An archive's year as the due rule reads it (repositories/destroy.ts archiveYear): the first four
+// digits after any white space (JavaScript's \s), else NULL.
+const SPACES = [9, 10, 11, 12, 13, 32, 160, 5760, ...Array.from({ length: 11 }, (_, i) => 8192 + i), 8232, 8233, 8239, 8287, 12288, 65279]
+const head = (col: string) => `substr(ltrim(${col}, char(${SPACES.join(', ')})), 1, 4)`
+export const archiveYearSql = (col: string) => `CASE WHEN ${head(col)} GLOB '[0-9][0-9][0-9][0-9]' THEN CAST(${head(col)} AS INTEGER) END`
+
 export const migrations: Migration[] = [
   {
     id: 'destroy-001-orders',
@@ -169,6 +175,33 @@ export const migrations: Migration[] = [
     id: 'destroy-002-due-index',
     sql: `
       CREATE INDEX keeping_archives_due ON keeping_archives(retention_period, archive_create_time) WHERE out_order_id IS NULL;
+    `,
+  },
+  {
+    // The due search walks, per retention period and year, an organisation's archives in keeping
+    // (or everyone's, for service staff) newest box first, and merges the walks: it reads the due
+    // archives of the first boxes only, never every due archive. For that the archive carries its
+    // box's organisation (copied, kept by the triggers) and its year (computed from its date).
+    id: 'destroy-003-due-by-organisation',
+    sql: `
+      ALTER TABLE keeping_archives ADD COLUMN box_dept_id INTEGER;
+      ALTER TABLE keeping_archives ADD COLUMN archive_year INTEGER GENERATED ALWAYS AS (${archiveYearSql('archive_create_time')}) VIRTUAL;
+      UPDATE keeping_archives SET box_dept_id = (SELECT b.dept_id FROM keeping_boxes b WHERE b.id = keeping_archives.box_id);
+      -- keeping.insertArchive writes it itself; this is for any other way in
+      CREATE TRIGGER keeping_archives_dept_ai AFTER INSERT ON keeping_archives WHEN new.box_dept_id IS NULL BEGIN
+        UPDATE keeping_archives SET box_dept_id = (SELECT b.dept_id FROM keeping_boxes b WHERE b.id = new.box_id) WHERE id = new.id;
+      END;
+      CREATE TRIGGER keeping_archives_dept_au AFTER UPDATE OF box_id ON keeping_archives BEGIN
+        UPDATE keeping_archives SET box_dept_id = (SELECT b.dept_id FROM keeping_boxes b WHERE b.id = new.box_id) WHERE id = new.id;
+      END;
+      CREATE TRIGGER keeping_boxes_dept_au AFTER UPDATE OF dept_id ON keeping_boxes BEGIN
+        UPDATE keeping_archives SET box_dept_id = new.dept_id WHERE box_id = new.id;
+      END;
+      DROP INDEX keeping_archives_due;
+      CREATE INDEX keeping_archives_due_dept ON keeping_archives(box_dept_id, retention_period, archive_year, box_id)
+        WHERE out_order_id IS NULL AND archive_year IS NOT NULL;
+      CREATE INDEX keeping_archives_due_all ON keeping_archives(retention_period, archive_year, box_id)
+        WHERE out_order_id IS NULL AND archive_year IS NOT NULL;
     `,
   },
 ]
