@@ -95,10 +95,24 @@ describe('a custody termination through every stage, each role on its own phone'
     await submit()
     await toastText(page, '请选择终止托管的档案箱').waitFor()
 
-    // a box held by a demo termination is listed with its reason and cannot be ticked
-    const held = boxes.find((b) => b.boxNo === 'DA2012-302')
+    // the boxes come a page at a time: scrolling to the end of the list brings the next page
+    const keptRows = form.locator('[data-test="kept-box"]')
+    await keptRows.nth(boxes.length - 1).waitFor()
+    assert.equal(await keptRows.count(), boxes.length)
+    assert.equal(boxes.length, 20, 'a first page of 20 of the demo organisation\'s boxes')
+    const [next] = await Promise.all([page.waitForResponse(api('archives/terminate/boxes')), keptRows.last().scrollIntoViewIfNeeded()])
+    assert.equal(new URL(next.url()).searchParams.get('pageNum'), '2')
+    await keptRows.nth(20).waitFor()
+    await form.locator('[data-test="kept-more"]').scrollIntoViewIfNeeded()
+    await shot('form-more')
+
+    // a box held by a demo termination is listed with its reason and cannot be ticked; the filter asks the service
+    const [found] = await Promise.all([
+      page.waitForResponse((r) => api('archives/terminate/boxes')(r) && new URL(r.url()).searchParams.get('boxNo') === 'DA2012-30'),
+      form.locator('[data-test="box-filter"]').fill('DA2012-30'),
+    ])
+    const held = ((await found.json()) as { data: { boxes: KeptBox[] } }).data.boxes.find((b) => b.boxNo === 'DA2012-302')
     assert.ok(held && /^已在托管终止单 ZZ\d{12} 中$/.test(held.heldValue), `the held box says why (${held?.heldValue})`)
-    await form.locator('[data-test="box-filter"]').fill('DA2012-30')
     const heldRow = form.locator('[data-test="kept-box"]').filter({ hasText: 'DA2012-302' })
     assert.equal(await text(heldRow.locator('[data-test="held-value"]')), `${held.heldValue}，不能终止托管`)
     assert.equal(await heldRow.locator('input[type="checkbox"]').isDisabled(), true)
@@ -108,8 +122,12 @@ describe('a custody termination through every stage, each role on its own phone'
     const free = boxes.filter((b) => !b.heldValue)
     assert.ok(free.length >= 2, 'two free boxes to choose')
     order.boxes = free.slice(-2).map((b) => b.boxNo)
+    // each box ticked under its own filter: the ticks outlast the filter that showed them
+    for (const no of order.boxes) {
+      await form.locator('[data-test="box-filter"]').fill(no)
+      await form.locator('[data-test="kept-box"]').filter({ hasText: no }).locator('input[type="checkbox"]').check()
+    }
     await form.locator('[data-test="box-filter"]').fill('')
-    for (const no of order.boxes) await form.locator('[data-test="kept-box"]').filter({ hasText: no }).locator('input[type="checkbox"]').check()
     await form.getByText('已选 2 箱', { exact: false }).waitFor()
     await submit()
     await toastText(page, '请输入所属机构').waitFor()

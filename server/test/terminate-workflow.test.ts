@@ -137,6 +137,22 @@ describe('the box choice and the application', () => {
     // only the organisation's own, and only to an applicant
     expect(((await call('other', 'GET', 'archives/terminate/boxes')).data as { boxes: unknown[] }).boxes).toEqual([])
     expect((await call('keeper', 'GET', 'archives/terminate/boxes')).msg).toBe(MSG_NO_PERMISSION)
+    // paged, those whose number holds the filter (case aside), each page as the whole list has it; the counts are of every box
+    type Page = { inKeeping: number; free: number; total: number; boxes: { id: number; boxNo: string; heldValue: string }[] }
+    const whole = data as Page
+    expect(whole).toMatchObject({ inKeeping: whole.boxes.length, total: whole.boxes.length, free: whole.boxes.filter((b) => !b.heldValue).length })
+    const matching = whole.boxes.filter((b) => b.boxNo.toLowerCase().includes('zt-'))
+    expect(matching.length).toBe(3)
+    const pages: Page[] = []
+    for (let pageNum = 1; pageNum <= 3; pageNum++) {
+      pages.push(ok(await call('applicant', 'GET', 'archives/terminate/boxes', { pageNum, pageSize: 2, boxNo: ' zt-' })).data as Page)
+    }
+    expect(pages.map((p) => p.boxes.length)).toEqual([2, 1, 0])
+    expect(pages.flatMap((p) => p.boxes)).toEqual(matching)
+    for (const p of pages) expect(p).toMatchObject({ inKeeping: whole.inKeeping, free: whole.free, total: 3 })
+    const first = ok(await call('applicant', 'GET', 'archives/terminate/boxes', { pageNum: 1 })).data as Page
+    expect(first.boxes).toEqual(whole.boxes.slice(0, 20))
+    expect((await call('applicant', 'GET', 'archives/terminate/boxes', { pageNum: 1, pageSize: 101 })).code).toBe(400)
 
     const file = await letter()
     const bad: [Account | 'other', Record<string, unknown>, string | RegExp][] = [
@@ -287,7 +303,7 @@ describe('a termination through the service', () => {
     expect(g.lines.map((l) => l.boxNo)).toEqual(mine.map((m) => m.boxNo))
     for (const step of Object.keys(STEPS)) ok(await run(step, g))
     expect((await call('other', 'GET', 'archives/terminate/keeping')).data).toEqual({ inKeeping: 0 })
-    expect((await call('other', 'GET', 'archives/terminate/boxes')).data).toEqual({ inKeeping: 0, boxes: [] })
+    expect((await call('other', 'GET', 'archives/terminate/boxes')).data).toEqual({ inKeeping: 0, free: 0, total: 0, boxes: [] })
     expect((await call('other', 'POST', 'archives/terminate/add', application([], { allBoxes: 1, fileList: [await letter('other')] }))).msg)
       .toBe('本单位已无在库档案箱')
     // another organisation learns nothing of the order

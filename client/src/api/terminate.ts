@@ -22,8 +22,21 @@ export interface KeptBox {
 }
 
 export interface KeptBoxes {
+  /** every box of the organisation in keeping */
   inKeeping?: number
+  /** how many of them may be chosen */
+  free?: number
+  /** how many match the filter */
+  total?: number
+  /** the page asked for */
   boxes?: KeptBox[]
+}
+
+export interface KeptBoxQuery {
+  pageNum: number
+  pageSize: number
+  /** the boxes whose number holds it, case aside */
+  boxNo: string
 }
 
 export interface TerminateOrder {
@@ -72,7 +85,7 @@ const get = <T extends Envelope = Envelope>(url: string, data: Payload = {}) =>
 const post = <T extends Envelope = Envelope>(url: string, data: Payload) =>
   http({ url, method: 'post', data }) as Promise<T>
 
-export const getKeptBoxes = () => get<Reply<KeptBoxes>>('archives/terminate/boxes')
+export const getKeptBoxes = (q: KeptBoxQuery) => get<Reply<KeptBoxes>>('archives/terminate/boxes', { ...q })
 export const getKeeping = () => get<Reply<{ inKeeping?: number }>>('archives/terminate/keeping')
 export const terminateAdd = (data: Payload) => post<Reply<{ id?: Id }>>('archives/terminate/add', data)
 export const getTerminateList = (data: { status: Id; pageNum: number; pageSize: number }) =>

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { entries, routeEntry } from '@/pages/index/entries'
 import {
-  boxesMatching, choosable, confirmScanned, terminateBody, terminateHandoverEntries, unconfirmed, validateTerminateForm, type TerminateForm,
+  choosable, confirmScanned, isPicked, terminateBody, togglePicked, terminateHandoverEntries, unconfirmed, validateTerminateForm, type TerminateForm,
 } from '@/pages/list/terminate/rules/terminateOrder'
 import { terminateCardLines, terminateDefaultStatus, terminateStageButtons, terminateTabs } from '@/pages/list/terminate/rules/terminateRules'
 import { terminateStep } from '@/pages/list/terminate/rules/terminateSteps'
@@ -87,11 +87,16 @@ describe('the application', () => {
     expect(validateTerminateForm({ ...filled, ...patch }, chosen, Array(letters).fill({}), phone)).toBe(msg)
   })
 
-  it('a held box cannot be chosen; the filter finds boxes by number', () => {
+  it('a held box cannot be chosen; a tick flips a box, whatever page brought it (ids as number or text)', () => {
     const boxes = [{ id: 1, boxNo: 'DA2012-301', heldValue: '' }, { id: 2, boxNo: 'DA2012-302', heldValue: '已在调阅单 DY1 中' }, { id: 3, boxNo: 'LC-1' }]
     expect(boxes.map(choosable)).toEqual([true, false, true])
-    expect(boxesMatching(boxes, ' da2012 ').map((b) => b.id)).toEqual([1, 2])
-    expect(boxesMatching(boxes, '').map((b) => b.id)).toEqual([1, 2, 3])
+    const one = togglePicked([], boxes[0])
+    const two = togglePicked(one, boxes[2])
+    expect(two.map((b) => b.id)).toEqual([1, 3])
+    expect(togglePicked(two, boxes[1]).map((b) => b.id)).toEqual([1, 3])
+    // the same box on a later page or under another filter, its id as text
+    expect(togglePicked(two, { id: '1', boxNo: 'DA2012-301' }).map((b) => b.id)).toEqual([3])
+    expect([isPicked(two, { id: '3' }), isPicked(two, boxes[1])]).toEqual([true, false])
   })
 
   it('all boxes send no list; chosen boxes send theirs', () => {

@@ -57,12 +57,22 @@ export function terminateNoOf(db: DB, orderId: number): string | undefined {
 
 export type KeptBox = KeepingBox & { archiveCount: number }
 
-/** Every box of the organisation still in keeping (held or out included), in box-number order, with its archives in keeping. */
-export function keptBoxesOfDept(db: DB, deptId: number): KeptBox[] {
-  return stmt(db, `SELECT b.id, b.box_no AS boxNo, b.lockbar_no AS lockbarNo, b.dept_id AS deptId, b.dept_name AS deptName,
+const KEPT_SQL = `SELECT b.id, b.box_no AS boxNo, b.lockbar_no AS lockbarNo, b.dept_id AS deptId, b.dept_name AS deptName,
       b.belong_dept_name AS belongDeptName, b.stored_time AS storedTime, b.out_order_id AS outOrderId,
       (SELECT COUNT(*) FROM keeping_archives a WHERE a.box_id = b.id AND a.disposal IS NULL) AS archiveCount
-    FROM keeping_boxes b WHERE b.dept_id = ? AND b.disposal IS NULL ORDER BY b.box_no`).all(deptId) as KeptBox[]
+    FROM keeping_boxes b WHERE b.dept_id = ? AND b.disposal IS NULL`
+
+/** Every box of the organisation still in keeping (held or out included), in box-number order, with its archives in keeping. */
+export function keptBoxesOfDept(db: DB, deptId: number): KeptBox[] {
+  return stmt(db, `${KEPT_SQL} ORDER BY b.box_no`).all(deptId) as KeptBox[]
+}
+
+/** A page of those boxes whose number holds `boxNo` (case aside; all where empty), and how many there are. */
+export function keptBoxPage(db: DB, deptId: number, boxNo: string, limit: number, offset: number): { boxes: KeptBox[]; total: number } {
+  const match = 'AND instr(lower(b.box_no), lower(?)) > 0'
+  const boxes = stmt(db, `${KEPT_SQL} ${match} ORDER BY b.box_no LIMIT ? OFFSET ?`).all(deptId, boxNo, limit, offset) as KeptBox[]
+  const total = (stmt(db, `SELECT COUNT(*) AS n FROM keeping_boxes b WHERE b.dept_id = ? AND b.disposal IS NULL ${match}`).get(deptId, boxNo) as { n: number }).n
+  return { boxes, total }
 }
 
 /** How many boxes of the organisation are still in keeping. */

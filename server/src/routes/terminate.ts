@@ -14,7 +14,8 @@ import { schemas } from '../schemas/terminate.ts'
 export default function register(app: FastifyInstance, ctx: AppContext): void {
   const base = '/archives/terminate'
 
-  app.get(`${base}/boxes`, async (request) => ok({ data: filing.keptBoxes(ctx.db, request.user) }))
+  typed(app).get(`${base}/boxes`, { schema: { querystring: schemas.boxes } },
+    async (request) => ok({ data: filing.keptBoxes(ctx.db, request.user, request.query) }))
   app.get(`${base}/keeping`, async (request) => ok({ data: reads.keeping(ctx.db, request.user) }))
 
   postStep(app, ctx, `${base}/add`, schemas.add, filing.addTerminate, (id) => ({ data: { id } }))

@@ -2,6 +2,14 @@
 import { FLAG, ID, MOBILE, NAME, OPT_ID, TIME, connectBody, fileRef, signedBody, text, tickedArchive, visitBody } from './common.ts'
 
 export const schemas = {
+  /**
+   * The box choice: a page of the organisation's boxes whose number holds `boxNo`; without
+   * `pageNum` every one (as a client built before the paging asks)
+   */
+  boxes: {
+    type: 'object',
+    properties: { pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000 }, pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20 }, boxNo: text(40) },
+  },
   add: {
     type: 'object',
     required: ['terminateReason', 'belongDeptName', 'contactName', 'contactPhone', 'updoorPlanTime'],

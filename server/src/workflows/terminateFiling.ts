@@ -16,14 +16,25 @@ type In<K extends keyof typeof schemas> = Body<(typeof schemas)[K]>
 
 export const MSG_NOTHING_KEPT = '本单位已无在库档案箱'
 
-/** The organisation's boxes in keeping, each with why it cannot be chosen (`heldValue`, empty when it can). */
-export function keptBoxes(db: DB, user: SessionUser): { inKeeping: number; boxes: Record<string, unknown>[] } {
+export interface KeptBoxesQuery { pageNum?: number; pageSize?: number; boxNo?: string }
+
+/**
+ * The organisation's boxes in keeping, each with why it cannot be chosen (`heldValue`, empty when
+ * it can): with `pageNum`, a page of those whose number holds `boxNo` (`total` of them); always
+ * with how many are in keeping and how many of them may be chosen (`free`).
+ */
+export function keptBoxes(db: DB, user: SessionUser, q: KeptBoxesQuery = {}): { inKeeping: number; free: number; total: number; boxes: Record<string, unknown>[] } {
   requirePermission(user, 'trustship:add')
-  const boxes = repo.keptBoxesOfDept(db, user.deptId).map((b) => ({
+  const all = repo.keptBoxesOfDept(db, user.deptId)
+  const held = new Map(all.map((b) => [b.id, wholeBoxHeld(db, b)]))
+  const free = [...held.values()].filter((h) => !h).length
+  const size = q.pageSize ?? 20
+  const page = q.pageNum === undefined ? { boxes: all, total: all.length } : repo.keptBoxPage(db, user.deptId, q.boxNo ?? '', size, (q.pageNum - 1) * size)
+  const boxes = page.boxes.map((b) => ({
     id: b.id, boxNo: b.boxNo, lockbarNo: b.lockbarNo, deptName: b.deptName, belongDeptName: b.belongDeptName,
-    archiveCount: b.archiveCount, heldValue: wholeBoxHeld(db, b), ...repairedFields(keeping.repairedNoOfBox(db, b.id)),
+    archiveCount: b.archiveCount, heldValue: held.get(b.id) ?? wholeBoxHeld(db, b), ...repairedFields(keeping.repairedNoOfBox(db, b.id)),
   }))
-  return { inKeeping: boxes.length, boxes }
+  return { inKeeping: all.length, free, total: page.total, boxes }
 }
 
 /** Checks one named box: the organisation's, in keeping, free to leave whole. */

@@ -3,8 +3,7 @@
 // shown: a load for another status empties them and shows the loading state, and a failure
 // there shows the error state rather than the rows of the tab before.
 import { reactive } from 'vue'
-
-export type LoadMore = 'more' | 'loading' | 'noMore'
+import type { LoadMore } from '@/rules/loadMore'
 
 /** What the list body shows: rows or the empty state ('ready'), a spinner, or the failure. */
 export type Phase = 'loading' | 'ready' | 'failed'
@@ -32,12 +31,6 @@ export interface PagingState<Row> {
 }
 
 export const PAGE_SIZE = 10
-
-export const loadMoreText: Record<LoadMore, string> = {
-  more: '上拉加载更多',
-  loading: '加载中',
-  noMore: '没有更多',
-}
 
 export interface Paging<Row> {
   state: PagingState<Row>

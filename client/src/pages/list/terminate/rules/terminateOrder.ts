@@ -14,11 +14,14 @@ export type Id = number | string
 /** A box may be chosen when nothing holds it. */
 export const choosable = (b: KeptBox): boolean => !b.heldValue
 
-/** The boxes whose number contains `text` (case aside), in the order listed. */
-export function boxesMatching(boxes: readonly KeptBox[], text: string): KeptBox[] {
-  const t = text.trim().toLowerCase()
-  return t ? boxes.filter((b) => (b.boxNo ?? '').toLowerCase().includes(t)) : [...boxes]
+/** The chosen boxes with `box` ticked or unticked: a box held meanwhile is never added. */
+export function togglePicked(picked: readonly KeptBox[], box: KeptBox): KeptBox[] {
+  const id = String(box.id)
+  if (picked.some((b) => String(b.id) === id)) return picked.filter((b) => String(b.id) !== id)
+  return choosable(box) ? [...picked, box] : [...picked]
 }
+
+export const isPicked = (picked: readonly KeptBox[], box: KeptBox): boolean => picked.some((b) => String(b.id) === String(box.id))
 
 export interface TerminateForm extends AddressFieldValues {
   terminateReason: string
