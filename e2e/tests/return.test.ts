@@ -14,6 +14,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, before, describe } from 'node:test'
 import type { Locator, Page, Request } from 'playwright-core'
+import { openDatabase } from '../../server/src/db/index.ts'
 import { account, artifactsDir, openClient, startService, type Service } from '../harness/index.ts'
 import { OrderList, Phones, api, screenshots, stages } from '../harness/orders.ts'
 import { SEARCH, blockRows, pickBlock, searchArchives, tickArchive, tickWhole, ticked } from '../harness/archives.ts'
@@ -77,6 +78,8 @@ let service: Service
 const phones = new Phones(() => service)
 const list = new OrderList<Row>(phones, { listApi: 'archives/return/list', topTab: '归还申请' })
 let page: Page
+/** the outstanding archive repaired before the first return, and its mark */
+const repaired = { name: '', mark: '' }
 const shots = screenshots(shotsDir)
 
 async function as(userName: string): Promise<Page> {
@@ -126,10 +129,11 @@ async function boxBlocks(screen: Locator, selector: string): Promise<[string, st
 /** The rows of the box block of a return's detail: whole, or the archives that come back. */
 /** the last row of a box block on a detail screen: the box's chain of custody */
 const CHAIN_ROW: [string, string] = ['保管链', '查看保管链']
-const returnBlock = (r: Return): [string, string][] => [
+/** `marked`: the detail's archive names carry the repaired mark after them */
+const returnBlock = (r: Return, marked = false): [string, string][] => [
   ['是否整箱归还', r.whole ? '是' : '否'],
   ['归还箱号', retrieval.box.boxNo],
-  ...(r.whole ? [] : r.names.map((n): [string, string] => ['档案名称', n])),
+  ...(r.whole ? [] : r.names.map((n): [string, string] => ['档案名称', marked && n === repaired.name ? `${n}（${repaired.mark}）` : n])),
 ]
 
 /** Scans the box on a transport or warehousing screen; it appears as a line with the lock bar it got at the handover. */
@@ -150,7 +154,7 @@ async function approve(r: Return, opinion: string, cardStatus: string): Promise<
   assert.deepEqual(await list.tabs(), ['待审核'])
   const { screen, buttons } = await openDetail(await expectCard(r, cardStatus), r)
   assert.deepEqual(buttons, ['审批通过'])
-  assert.deepEqual(await boxBlocks(screen, '[data-test="return-box"]'), [[...returnBlock(r), CHAIN_ROW]])
+  assert.deepEqual(await boxBlocks(screen, '[data-test="return-box"]'), [[...returnBlock(r, true), CHAIN_ROW]])
   await button(screen, '审批通过').click()
   const form = await expectScreen(page, BACK.approve, '审批')
   if (opinion) await form.getByPlaceholder('请填写审批意见').fill(opinion)
@@ -218,6 +222,19 @@ function throughEveryStage(r: Return, first: boolean): void {
     await pickPicture(page, () => form.locator('[data-test="add"]').click(), 'receipt.png', solidPng(80, 60, [200, 120, 60]))
     await form.locator('[data-test="thumb"]').first().waitFor()
 
+    if (first) {
+      // one archive out on the retrieval was repaired through a loss report before it was lent
+      const db = openDatabase(`${service.dataDir}/archive.db`)
+      try {
+        const report = db.prepare('SELECT id, loss_no AS lossNo FROM loss_orders WHERE status = 6 LIMIT 1').get() as { id: number; lossNo: string }
+        const archive = db.prepare(`SELECT a.id, a.archive_name AS name FROM archive_loans l JOIN keeping_archives a ON a.id = l.archive_id
+          WHERE l.access_order_id = ? AND l.back_time IS NULL ORDER BY l.id LIMIT 1`).get(retrieval.id) as { id: number; name: string }
+        db.prepare('UPDATE keeping_archives SET repaired_order_id = ? WHERE id = ?').run(report.id, archive.id)
+        Object.assign(repaired, { name: archive.name, mark: `已修复 ${report.lossNo}` })
+      } finally {
+        db.close()
+      }
+    }
     // the choice offers what is still out under the retrieval
     const [info] = await Promise.all([
       page.waitForResponse(api(`archives/return/noReturnInfo/${retrieval.id}`)),
@@ -240,6 +257,8 @@ function throughEveryStage(r: Return, first: boolean): void {
     const block = pickBlock(choice, retrieval.box.boxNo)
     await block.waitFor()
     assert.deepEqual((await block.locator('[data-test="pick-archive"]').allInnerTexts()).map((t) => t.trim()), stillOut)
+    // the repaired archive carries its mark, as on every other box line
+    assert.deepEqual((await block.locator('[data-test="pick-repaired"]').allInnerTexts()).map((t) => t.trim()), first ? [repaired.mark] : [])
     if (r.whole) {
       await tickWhole(block)
       assert.ok(await ticked(block.locator('[data-test="pick-box-no"]')))
@@ -300,7 +319,7 @@ function throughEveryStage(r: Return, first: boolean): void {
 
     const { screen, buttons } = await openDetail(list.card(r.returnNo), r)
     assert.deepEqual(buttons, [], 'the applicant has no stage to take')
-    assert.deepEqual(await boxBlocks(screen, '[data-test="return-box"]'), [[...returnBlock(r), CHAIN_ROW]])
+    assert.deepEqual(await boxBlocks(screen, '[data-test="return-box"]'), [[...returnBlock(r, true), CHAIN_ROW]])
     assert.ok((await summary(screen)).includes('申请状态：待审核'))
   })
 
