@@ -12,7 +12,7 @@
 // one by one (the index merged in the background).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../src/config.ts'
@@ -151,9 +151,11 @@ function addOneByOne(file: string, n: number, prefix: string): number {
   return (Date.now() - t0) / 1000
 }
 
-function start(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+function start(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; base: string; line: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, nodeArgsFor(script), { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+    // BENCH_PROFILE_DIR: a CPU profile of each process started, written when it stops
+    const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []
+    const child = spawn(process.execPath, [...profile, ...nodeArgsFor(script)], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
     const listening = (chunk: Buffer) => {
       out += chunk.toString()
@@ -161,7 +163,7 @@ function start(script: string, env: Record<string, string>): Promise<{ child: Ch
       if (!m) return
       // what it prints later (a log line per request) is read and dropped
       child.stdout?.off('data', listening).resume()
-      resolve({ child, base: m[1] })
+      resolve({ child, base: m[1], line: out })
     }
     child.stdout?.on('data', listening)
     child.on('exit', (code) => reject(new Error(`${script} exited (${code}) before listening:\n${out}`)))
@@ -236,16 +238,23 @@ try {
   const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD }
   // from starting the process to the first answer; then a search loaded while the start's merge may run
   const startUp = async () => {
+    // neither the build nor this process's first fetch is part of the service's start
+    const script = builtService()
+    await fetch('data:,')
     const t0 = Date.now()
-    const s = await start(builtService(), env)
+    const s = await start(script, env)
     await fetch(`${s.base}/api/getInfo`)
     const ms = Date.now() - t0
+    // the service's own account: since its process started, to the code loaded and to listening
+    const own = /started in (\d+) ms \(code loaded in (\d+) ms\)/.exec(s.line)
+    const phases = own ? `code loaded ${own[2]} ms, listening ${own[1]} ms` : 'no timings printed'
     const during = await cannonRun({ url: `${s.base}/api/archives/storage/accessArchiveQuery?archiveName=${encodeURIComponent('竣工图')}`,
       connections: CONNECTIONS, duration: 5, headers: { authorization: `Bearer ${await login(s.base, 'applicant')}` } })
-    return { ...s, ms, during }
+    return { ...s, ms, phases, load: loadavg()[0], during }
   }
-  const startLine = (name: string, r: { ms: number; during: Load }) => console.log(`${name.padEnd(44)} ${`${r.ms} ms`.padStart(8)} to the first answer `
-    + `(target ≤ 1500 ms: ${r.ms <= 1500 ? 'met' : 'NOT MET'}); a search in its first 5 s: p99 ${r.during.p99} ms, max ${r.during.max} ms`)
+  const startLine = (name: string, r: { ms: number; phases: string; load: number; during: Load }) => console.log(`${name.padEnd(44)} `
+    + `${`${r.ms} ms`.padStart(8)} to the first answer (target ≤ 1500 ms: ${r.ms <= 1500 ? 'met' : 'NOT MET'}; ${r.phases}; load ${r.load.toFixed(1)}); `
+    + `a search in its first 5 s: p99 ${r.during.p99} ms, max ${r.during.max} ms`)
   const merged = await startUp()
   await stop(merged.child)
   startLine('start, search indexes merged', merged)
