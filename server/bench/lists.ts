@@ -95,6 +95,15 @@ function users(db: DB, n: number): { requests: { headers: Record<string, string>
   return { requests, distinct: seen.size }
 }
 
+/** Random pages of 已完成 up to page 5,000, the same ones every run. */
+function randomPages(headers: Record<string, string>) {
+  let r = 7
+  return Array.from({ length: 5000 }, () => {
+    r = (r * 48271) % 2147483647
+    return { method: 'GET', path: `/api/archives/trustship/list?status=9&pageNum=${1 + (r % 5000)}&pageSize=10`, headers }
+  })
+}
+
 function timeIt(fn: () => unknown, runs: number): { p50: number; p99: number } {
   for (let i = 0; i < Math.min(runs, 20); i++) fn()
   const ms: number[] = []
@@ -109,6 +118,8 @@ function timeIt(fn: () => unknown, runs: number): { p50: number; p99: number } {
 
 // BENCH_DATA_DIR keeps the generated data for the next run (which then skips generating), so that
 // repeated runs and profiles of the service (BENCH_PROFILE_DIR: a CPU profile of it) start at once.
+// BENCH_LISTS=paging measures the pages built anew only (the two paging loads beside bare).
+const pagingOnly = process.env.BENCH_LISTS === 'paging'
 const keptDir = process.env.BENCH_DATA_DIR
 const dataDir = keptDir ?? mkdtempSync(path.join(tmpdir(), 'archive-bench-lists-'))
 const reuse = keptDir !== undefined && existsSync(path.join(keptDir, 'archive.db'))
@@ -193,82 +204,85 @@ try {
     return runs[runs.length - 1][1]
   }
   const baseline = await measure('bare node:http', `${bare.base}/`, {})
-  const first = await measure('custody 待审核 p1, staff', firstUrl, staff)
-  // beside the first page, so that both meet the machine alike
-  const countsUrl = `${app.base}/api/archives/todo/counts`
-  const counts = await measure('to-do counts, staff', countsUrl, staff)
-  await measure('to-do counts, applicant', countsUrl, own)
-  await measure('custody 待审核 p1, applicant', `${app.base}/api/archives/trustship/list?status=1&pageNum=1&pageSize=10`, own)
-  await measure('custody all p1, staff', `${app.base}/api/archives/trustship/list?pageNum=1&pageSize=10`, staff)
-  const deep = await measure('custody 待审核 p500, staff', `${app.base}/api/archives/trustship/list?status=1&pageNum=500&pageSize=10`, staff)
-  const deepDone = await measure('custody 已完成 p500, staff', `${app.base}/api/archives/trustship/list?status=9&pageNum=500&pageSize=10`, staff)
-  await measure('custody 待入库 p500, staff', `${app.base}/api/archives/trustship/list?status=5&pageNum=500&pageSize=10`, staff)
-  // a step somewhere every 100 ms: each one makes the next request of every list build its page anew
-  const writer = openDatabase(path.join(dataDir, 'archive.db'))
-  const busiest = (writer.prepare('SELECT MAX(id) AS id FROM trustship_orders').get() as { id: number }).id
-  const touch = writer.prepare('UPDATE trustship_orders SET trunsport_status = 1 - trunsport_status WHERE id = ?')
-  const ticking = setInterval(() => touch.run(busiest), 100)
-  let changing: Awaited<ReturnType<typeof load>>
-  let countsChanging: Awaited<ReturnType<typeof load>>
-  try {
-    changing = await measure('custody 待审核 p1, 10 writes/s', firstUrl, staff)
-    countsChanging = await measure('to-do counts, 10 writes/s', countsUrl, staff)
-  } finally {
-    clearInterval(ticking)
-    touch.run(busiest)
-    writer.close()
-  }
-  // many users, each paging through a tab of theirs: more different pages than the service keeps
-  const { distinct } = crowd
-  const spread = await cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, spread: true, requests: crowd.requests.map((r) => ({ method: 'GET', ...r })) })
-  runs.push([`1,000 users paging (${distinct} pages)`, spread])
-  // random pages of 已完成 up to page 5,000, as staff
-  let r = 7
-  const randomPages = Array.from({ length: 5000 }, () => {
-    r = (r * 48271) % 2147483647
-    return { method: 'GET', path: `/api/archives/trustship/list?status=9&pageNum=${1 + (r % 5000)}&pageSize=10`, headers: staff }
-  })
-  const randomDone = await cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, spread: true, requests: randomPages })
-  runs.push(['custody 已完成 random p1–5000', randomDone])
-  // everyone else's getInfo, alone and while one connection pages through the deepest pages (all
-  // orders, pages 45,001–50,000: more than the service keeps, so each is read anew)
-  const info = { url: `${app.base}/api/getInfo`, connections: CONNECTIONS, headers: own }
-  await cannonRun({ ...info, duration: 1 })
-  const infoIdle = await cannonRun({ ...info, duration: DURATION_S })
-  const deepest = Array.from({ length: 5000 }, (_, i) => ({ method: 'GET', path: `/api/archives/trustship/list?pageNum=${45_001 + i}&pageSize=10`, headers: staff }))
-  const [infoBusy, paging] = await Promise.all([
-    cannonRun({ ...info, duration: DURATION_S }),
-    cannonRun({ url: app.base, connections: 1, duration: DURATION_S, spread: true, requests: deepest }),
-  ])
-  await measure('retrieval 待审核 p1, staff', `${app.base}/api/archives/access/list?status=1&pageNum=1&pageSize=10`, staff)
-  await measure('return 待审核 p1, staff', `${app.base}/api/archives/return/list?status=1&pageNum=1&pageSize=10`, staff)
+  if (pagingOnly) {
+    const spread = await cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, spread: true, requests: crowd.requests.map((r) => ({ method: 'GET', ...r })) })
+    const randomDone = await cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, spread: true, requests: randomPages(staff) })
+    for (const [name, r] of [['bare node:http', baseline], [`1,000 users paging (${crowd.distinct} pages)`, spread], ['custody 已完成 random p1–5000', randomDone]] as const) {
+      console.log(`${name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms`)
+    }
+  } else {
+    const first = await measure('custody 待审核 p1, staff', firstUrl, staff)
+    // beside the first page, so that both meet the machine alike
+    const countsUrl = `${app.base}/api/archives/todo/counts`
+    const counts = await measure('to-do counts, staff', countsUrl, staff)
+    await measure('to-do counts, applicant', countsUrl, own)
+    await measure('custody 待审核 p1, applicant', `${app.base}/api/archives/trustship/list?status=1&pageNum=1&pageSize=10`, own)
+    await measure('custody all p1, staff', `${app.base}/api/archives/trustship/list?pageNum=1&pageSize=10`, staff)
+    const deep = await measure('custody 待审核 p500, staff', `${app.base}/api/archives/trustship/list?status=1&pageNum=500&pageSize=10`, staff)
+    const deepDone = await measure('custody 已完成 p500, staff', `${app.base}/api/archives/trustship/list?status=9&pageNum=500&pageSize=10`, staff)
+    await measure('custody 待入库 p500, staff', `${app.base}/api/archives/trustship/list?status=5&pageNum=500&pageSize=10`, staff)
+    // a step somewhere every 100 ms: each one makes the next request of every list build its page anew
+    const writer = openDatabase(path.join(dataDir, 'archive.db'))
+    const busiest = (writer.prepare('SELECT MAX(id) AS id FROM trustship_orders').get() as { id: number }).id
+    const touch = writer.prepare('UPDATE trustship_orders SET trunsport_status = 1 - trunsport_status WHERE id = ?')
+    const ticking = setInterval(() => touch.run(busiest), 100)
+    let changing: Awaited<ReturnType<typeof load>>
+    let countsChanging: Awaited<ReturnType<typeof load>>
+    try {
+      changing = await measure('custody 待审核 p1, 10 writes/s', firstUrl, staff)
+      countsChanging = await measure('to-do counts, 10 writes/s', countsUrl, staff)
+    } finally {
+      clearInterval(ticking)
+      touch.run(busiest)
+      writer.close()
+    }
+    // many users, each paging through a tab of theirs: more different pages than the service keeps
+    const { distinct } = crowd
+    const spread = await cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, spread: true, requests: crowd.requests.map((r) => ({ method: 'GET', ...r })) })
+    runs.push([`1,000 users paging (${distinct} pages)`, spread])
+    // random pages of 已完成 up to page 5,000, as staff
+    const randomDone = await cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, spread: true, requests: randomPages(staff) })
+    runs.push(['custody 已完成 random p1–5000', randomDone])
+    // everyone else's getInfo, alone and while one connection pages through the deepest pages (all
+    // orders, pages 45,001–50,000: more than the service keeps, so each is read anew)
+    const info = { url: `${app.base}/api/getInfo`, connections: CONNECTIONS, headers: own }
+    await cannonRun({ ...info, duration: 1 })
+    const infoIdle = await cannonRun({ ...info, duration: DURATION_S })
+    const deepest = Array.from({ length: 5000 }, (_, i) => ({ method: 'GET', path: `/api/archives/trustship/list?pageNum=${45_001 + i}&pageSize=10`, headers: staff }))
+    const [infoBusy, paging] = await Promise.all([
+      cannonRun({ ...info, duration: DURATION_S }),
+      cannonRun({ url: app.base, connections: 1, duration: DURATION_S, spread: true, requests: deepest }),
+    ])
+    await measure('retrieval 待审核 p1, staff', `${app.base}/api/archives/access/list?status=1&pageNum=1&pageSize=10`, staff)
+    await measure('return 待审核 p1, staff', `${app.base}/api/archives/return/list?status=1&pageNum=1&pageSize=10`, staff)
 
-  console.log(`lists at ${CONNECTIONS} connections, ${DURATION_S} s each; custody 待审核 holds ${reply.total} orders for staff`)
-  for (const [name, r] of runs) {
-    console.log(`${name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${(r.rps / baseline.rps).toFixed(3)} of bare`)
+    console.log(`lists at ${CONNECTIONS} connections, ${DURATION_S} s each; custody 待审核 holds ${reply.total} orders for staff`)
+    for (const [name, r] of runs) {
+      console.log(`${name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${(r.rps / baseline.rps).toFixed(3)} of bare`)
+    }
+    const ok = (b: boolean) => (b ? 'met' : 'NOT MET')
+    console.log(`bare node:http from two generator processes at once: ${(await ceiling(`${bare.base}/`)).toFixed(0)} req/s (one: ${baseline.rps.toFixed(0)}; `
+      + 'when two reach more, one generator is the limit of the bare figure and of the ratios to it)')
+    console.log(`1,000 users paging through their tabs, ${distinct} different pages (target ≥ 11,666: ${ok(distinct >= 11_666)}; the service keeps 2,000 per workflow; `
+      + `each connection starts at its own place in them): p99 ${spread.p99} ms (target ≤ 10): ${ok(spread.p99 <= 10)}`)
+    console.log(`random page of 已完成 up to page 5,000: p99 ${randomDone.p99} ms (target ≤ 10): ${ok(randomDone.p99 <= 10)}`)
+    console.log(`getInfo at ${CONNECTIONS} connections: alone p99 ${infoIdle.p99} ms; while one connection pages through pages 45,001–50,000 `
+      + `(${paging.rps.toFixed(0)} req/s, p99 ${paging.p99} ms): p99 ${infoBusy.p99} ms (target ≤ 2 × alone, at least 1 ms: ${ok(infoBusy.p99 <= 2 * Math.max(infoIdle.p99, 1))})`)
+    console.log(`first page: p99 ${first.p99} ms (target ≤ 10), ${(first.rps / baseline.rps).toFixed(3)} of bare (target ≥ 0.10): ${ok(first.p99 <= 10 && first.rps / baseline.rps >= 0.1)}`)
+    console.log(`deep page 500: p99 ${Math.max(deep.p99, deepDone.p99)} ms (target ≤ 50): ${ok(Math.max(deep.p99, deepDone.p99) <= 50)}`)
+    console.log(`order-number lookup in the write transaction: p50 ${lookup.p50.toFixed(4)} ms, p99 ${lookup.p99.toFixed(4)} ms (target ≤ 0.1): ${ok(lookup.p50 <= 0.1)}`)
+    console.log(`first page with an order changing 10 times a second: p99 ${changing.p99} ms`)
+    const µs = (ms: number) => (ms * 1000).toFixed(0)
+    const within = (a: number, b: number) => a <= 1.5 * b
+    console.log(`to-do counts: p99 ${counts.p99} ms against the first page's ${first.p99} ms (target ≤ 1.5×): ${ok(within(counts.p99, first.p99))}; `
+      + `with an order changing 10 times a second p99 ${countsChanging.p99} ms against the first page's ${changing.p99} ms: ${ok(within(countsChanging.p99, changing.p99))}`)
+    console.log(`to-do counts built anew, in process: staff p50 ${µs(countsBuilt.staff.p50)} µs p99 ${µs(countsBuilt.staff.p99)} µs, `
+      + `applicant p50 ${µs(countsBuilt.applicant.p50)} µs p99 ${µs(countsBuilt.applicant.p99)} µs`)
+    console.log(`a page built anew (first request after a change), in process: first page p50 ${µs(built.first.p50)} µs p99 ${µs(built.first.p99)} µs, page 500 p50 ${µs(built.deep.p50)} µs p99 ${µs(built.deep.p99)} µs`)
+    console.log(`a page at offset 500,000 built anew (after a change), in process: all orders p50 ${built.deepest.p50.toFixed(2)} ms p99 ${built.deepest.p99.toFixed(2)} ms, `
+      + `已完成 p50 ${built.deepestDone.p50.toFixed(2)} ms p99 ${built.deepestDone.p99.toFixed(2)} ms (target p99 ≤ 5): ${ok(Math.max(built.deepest.p99, built.deepestDone.p99) <= 5)}`)
+    console.log(`for scale, the plain queries the lists made before: COUNT of 待审核 ${before.count.p50.toFixed(1)} ms, page 500 of it sorted ${before.deep.p50.toFixed(1)} ms`)
   }
-  const ok = (b: boolean) => (b ? 'met' : 'NOT MET')
-  console.log(`bare node:http from two generator processes at once: ${(await ceiling(`${bare.base}/`)).toFixed(0)} req/s (one: ${baseline.rps.toFixed(0)}; `
-    + 'when two reach more, one generator is the limit of the bare figure and of the ratios to it)')
-  console.log(`1,000 users paging through their tabs, ${distinct} different pages (target ≥ 11,666: ${ok(distinct >= 11_666)}; the service keeps 2,000 per workflow; `
-    + `each connection starts at its own place in them): p99 ${spread.p99} ms (target ≤ 10): ${ok(spread.p99 <= 10)}`)
-  console.log(`random page of 已完成 up to page 5,000: p99 ${randomDone.p99} ms (target ≤ 10): ${ok(randomDone.p99 <= 10)}`)
-  console.log(`getInfo at ${CONNECTIONS} connections: alone p99 ${infoIdle.p99} ms; while one connection pages through pages 45,001–50,000 `
-    + `(${paging.rps.toFixed(0)} req/s, p99 ${paging.p99} ms): p99 ${infoBusy.p99} ms (target ≤ 2 × alone, at least 1 ms: ${ok(infoBusy.p99 <= 2 * Math.max(infoIdle.p99, 1))})`)
-  console.log(`first page: p99 ${first.p99} ms (target ≤ 10), ${(first.rps / baseline.rps).toFixed(3)} of bare (target ≥ 0.10): ${ok(first.p99 <= 10 && first.rps / baseline.rps >= 0.1)}`)
-  console.log(`deep page 500: p99 ${Math.max(deep.p99, deepDone.p99)} ms (target ≤ 50): ${ok(Math.max(deep.p99, deepDone.p99) <= 50)}`)
-  console.log(`order-number lookup in the write transaction: p50 ${lookup.p50.toFixed(4)} ms, p99 ${lookup.p99.toFixed(4)} ms (target ≤ 0.1): ${ok(lookup.p50 <= 0.1)}`)
-  console.log(`first page with an order changing 10 times a second: p99 ${changing.p99} ms`)
-  const µs = (ms: number) => (ms * 1000).toFixed(0)
-  const within = (a: number, b: number) => a <= 1.5 * b
-  console.log(`to-do counts: p99 ${counts.p99} ms against the first page's ${first.p99} ms (target ≤ 1.5×): ${ok(within(counts.p99, first.p99))}; `
-    + `with an order changing 10 times a second p99 ${countsChanging.p99} ms against the first page's ${changing.p99} ms: ${ok(within(countsChanging.p99, changing.p99))}`)
-  console.log(`to-do counts built anew, in process: staff p50 ${µs(countsBuilt.staff.p50)} µs p99 ${µs(countsBuilt.staff.p99)} µs, `
-    + `applicant p50 ${µs(countsBuilt.applicant.p50)} µs p99 ${µs(countsBuilt.applicant.p99)} µs`)
-  console.log(`a page built anew (first request after a change), in process: first page p50 ${µs(built.first.p50)} µs p99 ${µs(built.first.p99)} µs, page 500 p50 ${µs(built.deep.p50)} µs p99 ${µs(built.deep.p99)} µs`)
-  console.log(`a page at offset 500,000 built anew (after a change), in process: all orders p50 ${built.deepest.p50.toFixed(2)} ms p99 ${built.deepest.p99.toFixed(2)} ms, `
-    + `已完成 p50 ${built.deepestDone.p50.toFixed(2)} ms p99 ${built.deepestDone.p99.toFixed(2)} ms (target p99 ≤ 5): ${ok(Math.max(built.deepest.p99, built.deepestDone.p99) <= 5)}`)
-  console.log(`for scale, the plain queries the lists made before: COUNT of 待审核 ${before.count.p50.toFixed(1)} ms, page 500 of it sorted ${before.deep.p50.toFixed(1)} ms`)
 } finally {
   await Promise.all(children.map(stop))
   if (keptDir === undefined) rmSync(dataDir, { recursive: true, force: true })

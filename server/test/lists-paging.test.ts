@@ -10,8 +10,9 @@ import { tx } from '../src/db/index.ts'
 import * as access from '../src/repositories/access.ts'
 import * as destroy from '../src/repositories/destroy.ts'
 import * as loss from '../src/repositories/loss.ts'
-import { orderPage, pageQuery, serialQuery, type OrderTable } from '../src/repositories/orders.ts'
+import { orderPage, orderPageJson, pageQuery, serialQuery, type OrderTable } from '../src/repositories/orders.ts'
 import { PagePool } from '../src/repositories/pagePool.ts'
+import { DEFAULT_TIME_ZONE, setTimeZone } from '../src/time.ts'
 import * as returns from '../src/repositories/return.ts'
 import * as terminate from '../src/repositories/terminate.ts'
 import * as trustship from '../src/repositories/trustship.ts'
@@ -143,7 +144,7 @@ describe('order lists', () => {
     expect(trustship.highestSerial(db, 'TG20990102')).toBe(0)
   })
 
-  it.each(LISTS)('$url: a page found by block counts is the page the offset gives, across blocks and after orders move', (l) => {
+  it.each(LISTS)('$url: a page found by block counts and anchors is the page the offset gives, across blocks and after orders move', (l) => {
     const db = t.ctx.db
     const stores = {
       trustship_orders: trustship.trustshipOrders, access_orders: access.accessOrders, return_orders: returns.returnOrders, destroy_orders: destroy.destroyOrders,
@@ -180,9 +181,14 @@ describe('order lists', () => {
         for (const tab of TABS) {
           const f = { statuses: tab === undefined ? null : l.tabs(tab, user[who]), deptId: seesAllOrders(user[who]) ? null : user[who].deptId }
           for (let pageNum = 1; pageNum <= Math.ceil(expected(l.table, f.statuses, user[who], 3, 1).total / 3) + 1; pageNum++) {
-            const page = orderPage<{ id: number }>(db, l.table, 'o.id', f, 3, (pageNum - 1) * 3, 0)
+            const page = orderPage<{ id: number }>(db, l.table, 'o.id', f, 3, (pageNum - 1) * 3, { seekFrom: 0, every: 2 })
             expect({ total: page.total, ids: page.rows.map((r) => r.id) }, `${stage}: ${who} tab ${tab} page ${pageNum}`)
               .toEqual(expected(l.table, f.statuses, user[who], 3, pageNum))
+            // the page before, from the anchors the walks so far left
+            if (pageNum > 1) {
+              const before = orderPage<{ id: number }>(db, l.table, 'o.id', f, 3, (pageNum - 2) * 3, { seekFrom: 0, every: 2 })
+              expect(before.rows.map((r) => r.id), `${stage}: ${who} tab ${tab} page ${pageNum - 1} again`).toEqual(expected(l.table, f.statuses, user[who], 3, pageNum - 1).ids)
+            }
           }
         }
       }
@@ -205,10 +211,22 @@ describe('order lists', () => {
       f: { statuses: tab === undefined ? null : l.tabs(tab, user[who]), deptId: seesAllOrders(user[who]) ? null : user[who].deptId },
     })))))
     const inPlace = () => reads.map((r) => orderPage(db, r.list.table, r.list.columns, r.f, 10, r.offset))
+    // the rows written by a worker, in a zone of its own: the text of the same rows written here
+    const texts = { statusTexts: TRUSTSHIP_STATUS_TEXT, zone: 'America/New_York' }
+    const writtenHere = () => {
+      setTimeZone(texts.zone)
+      try {
+        return reads.map((r) => orderPageJson(db, r.list, r.f, 10, r.offset, texts))
+      } finally {
+        setTimeZone(DEFAULT_TIME_ZONE)
+      }
+    }
     try {
       expect(await Promise.all(reads.map((r) => pool.page(r.list, r.f, 10, r.offset)))).toEqual(inPlace())
+      expect(await Promise.all(reads.map((r) => pool.pageJson(r.list, r.f, 10, r.offset, texts)))).toEqual(writtenHere())
       db.prepare('UPDATE trustship_orders SET status = 9 WHERE id = (SELECT MAX(id) FROM trustship_orders WHERE status <> 9)').run()
       expect(await Promise.all(reads.map((r) => pool.page(r.list, r.f, 10, r.offset)))).toEqual(inPlace())
+      expect(await Promise.all(reads.map((r) => pool.pageJson(r.list, r.f, 10, r.offset, texts)))).toEqual(writtenHere())
     } finally {
       await pool.close()
     }

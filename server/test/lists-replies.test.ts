@@ -5,6 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SessionUser } from '../src/auth/permissions.ts'
 import { sessionLookup } from '../src/auth/tokens.ts'
 import { ok } from '../src/http/envelope.ts'
+import * as access from '../src/repositories/access.ts'
+import * as destroy from '../src/repositories/destroy.ts'
+import * as loss from '../src/repositories/loss.ts'
+import { orderPage, phoneRow, writeRows } from '../src/repositories/orders.ts'
+import * as returns from '../src/repositories/return.ts'
+import * as terminate from '../src/repositories/terminate.ts'
+import * as trustship from '../src/repositories/trustship.ts'
+import { TRUSTSHIP_STATUS_TEXT } from '../src/workflows/trustship.ts'
 import * as accessSvc from '../src/workflows/accessReads.ts'
 import * as returnSvc from '../src/workflows/returnReads.ts'
 import * as trustshipSvc from '../src/workflows/trustshipReads.ts'
@@ -45,13 +53,24 @@ describe('list replies', () => {
       for (const status of [undefined, 1, 2, 5, 9]) {
         for (const [pageNum, pageSize] of [[1, 10], [2, 3], [99, 10]]) {
           const q = status === undefined ? `pageNum=${pageNum}&pageSize=${pageSize}` : `status=${status}&pageNum=${pageNum}&pageSize=${pageSize}`
-          const answer = ok(await l.list(t.ctx.db, user[who], { status, pageNum, pageSize }))
+          const page = await l.list(t.ctx.db, user[who], { status, pageNum, pageSize })
+          const answer = ok({ total: page.total, rows: JSON.parse(page.json) as unknown[] })
           rows += answer.rows.length
           expect(await get(`${l.url}?${q}`, tok[who])).toBe(JSON.stringify(answer))
         }
       }
     }
     expect(rows).toBeGreaterThan(0)
+  })
+
+  it('rows written from arrays are JSON.stringify of the rows as objects, odd values and every list included', () => {
+    for (const list of [trustship.LIST, access.LIST, returns.LIST, destroy.LIST, terminate.LIST, loss.LIST]) {
+      const f = { statuses: null, deptId: null }
+      const objects = orderPage<{ status: number; createTime: number }>(t.ctx.db, list.table, list.columns, f, 100, 0).rows
+      const arrays = orderPage<unknown[]>(t.ctx.db, list.table, list.columns, f, 100, 0, { raw: true }).rows
+      const names = Object.keys(objects[0])
+      expect(writeRows(names, arrays, TRUSTSHIP_STATUS_TEXT), list.table).toBe(JSON.stringify(objects.map((r) => phoneRow(r, TRUSTSHIP_STATUS_TEXT))))
+    }
   })
 
   it('odd values are written as before, and the fields a row carries are the client\'s', async () => {

@@ -17,6 +17,16 @@ export function ok<T extends Record<string, unknown>>(fields?: T, msg = OK_MSG):
   return { code: 200, msg, ...(fields ?? ({} as T)) }
 }
 
+/**
+ * The text of a success envelope with fields already written as JSON (`name` → its text), as
+ * JSON.stringify writes ok() of the same fields.
+ */
+export function okText(fields: readonly (readonly [name: string, json: string])[]): string {
+  return `${OK_HEAD}${fields.map(([name, json]) => `,${JSON.stringify(name)}:${json}`).join('')}}`
+}
+
+const OK_HEAD = JSON.stringify(ok()).slice(0, -1)
+
 export function unauthorized(): Refusal {
   return new Refusal(EXPIRED_MSG, 401)
 }

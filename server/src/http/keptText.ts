@@ -6,11 +6,17 @@ import type { FastifyReply } from 'fastify'
  * send the text written the first time.
  */
 export function keptText<S extends object>(): (reply: FastifyReply, source: S, build: (s: S) => unknown) => FastifyReply {
+  const send = keptWritten<S>()
+  return (reply, source, build) => send(reply, source, () => String(reply.serialize(build(source))))
+}
+
+/** As keptText, the text written by `write` (once per object) instead of the route's serialiser. */
+export function keptWritten<S extends object>(): (reply: FastifyReply, source: S, write: (s: S) => string) => FastifyReply {
   const written = new WeakMap<S, string>()
-  return (reply, source, build) => {
+  return (reply, source, write) => {
     let text = written.get(source)
     if (text === undefined) {
-      text = String(reply.serialize(build(source)))
+      text = write(source)
       written.set(source, text)
     }
     return reply.type('application/json; charset=utf-8').send(text)

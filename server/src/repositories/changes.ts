@@ -50,4 +50,9 @@ export class KeptByChange<V> {
   get size(): number {
     return this.entries.size
   }
+
+  /** The counter's value the kept entries were built at (NaN before any). */
+  get count(): number {
+    return this.at
+  }
 }

@@ -1,11 +1,14 @@
 // List pages built anew (the first request after a change, or a page nobody asked for lately)
-// are read on worker threads, each with a read-only connection of its own (readWorker.ts): a
-// deep page or many users paging at once then read side by side and hold no other request. One
-// pool per database, for every workflow's list alike; a database in memory is read in place.
+// are read on worker threads, each with a read-only connection of its own (readWorker.ts), which
+// write the page's rows too: a deep page or many users paging at once then read side by side and
+// hold no other request, and the service's thread only hands over a job and a text. (Reading a
+// page near a kept anchor on the service's thread instead, a seek and fewer than ANCHOR_EVERY
+// entries, measured slower under load: the thread serving every request does the reading too.)
+// One pool per database, for every workflow's list alike; a database in memory is read in place.
 import os from 'node:os'
 import type { DB } from '../db/index.ts'
 import { PoolRefused, WorkerPool, type PoolFailure, type WorkerPoolOptions } from '../workerPool.ts'
-import { orderPage, type ListFilter, type OrderList } from './orders.ts'
+import { orderPage, orderPageJson, type ListFilter, type OrderList, type RowTexts } from './orders.ts'
 import type { ReadJob, ReadReply } from './readWorker.ts'
 
 const WORKER_URL = new URL('./readWorker.mjs', import.meta.url)
@@ -20,21 +23,39 @@ export class PageRefused extends Error {
 
 export interface Page<R> { rows: R[]; total: number }
 
+/** A page with its rows written as JSON text (see orderPageJson). */
+export interface PageJson { json: string; total: number }
+
+function settle(r: ReadReply): Page<unknown> | PageJson | Error {
+  if (!r.ok) return new Error(r.message)
+  if ('rows' in r) return { rows: r.rows, total: r.total }
+  if ('page' in r) return { json: r.page, total: r.total }
+  return new Error('not a page reply')
+}
+
 export class PagePool {
-  private readonly pool: WorkerPool<ReadJob, Page<unknown>, ReadReply> | undefined
+  private readonly pool: WorkerPool<ReadJob, Page<unknown> | PageJson, ReadReply> | undefined
 
   /** `workers` 0 reads on the caller's connection. */
   constructor(private readonly db: DB, options: WorkerPoolOptions) {
-    this.pool = options.workers === 0 || db.memory ? undefined : new WorkerPool<ReadJob, Page<unknown>, ReadReply>(
-      WORKER_URL, options, (r) => (!r.ok ? new Error(r.message) : 'rows' in r ? { rows: r.rows, total: r.total } : new Error('not a page reply')),
-      { file: db.name })
+    this.pool = options.workers === 0 || db.memory ? undefined : new WorkerPool(WORKER_URL, options, settle, { file: db.name })
   }
 
   /** One page of `list` (see orderPage), read by a worker. */
   async page<R>(list: OrderList, filter: ListFilter, pageSize: number, offset: number): Promise<Page<R>> {
     if (!this.pool) return orderPage<R>(this.db, list.table, list.columns, filter, pageSize, offset)
+    return (await this.run({ kind: 'page', list, filter, pageSize, offset })) as Page<R>
+  }
+
+  /** One page of `list` written as the reply's rows (see orderPageJson), read and written by a worker. */
+  async pageJson(list: OrderList, filter: ListFilter, pageSize: number, offset: number, texts: RowTexts): Promise<PageJson> {
+    if (!this.pool) return orderPageJson(this.db, list, filter, pageSize, offset, texts)
+    return (await this.run({ kind: 'pageJson', list, filter, pageSize, offset, texts })) as PageJson
+  }
+
+  private async run(job: ReadJob): Promise<Page<unknown> | PageJson> {
     try {
-      return (await this.pool.run({ kind: 'page', list, filter, pageSize, offset })) as Page<R>
+      return await (this.pool as WorkerPool<ReadJob, Page<unknown> | PageJson, ReadReply>).run(job)
     } catch (e) {
       if (e instanceof PoolRefused) throw new PageRefused(e.reason, e.message)
       throw e

@@ -8,9 +8,10 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { SessionUser } from '../auth/permissions.ts'
 import type { AppContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
-import { ok } from '../http/envelope.ts'
-import { keptText } from '../http/keptText.ts'
+import { ok, okText } from '../http/envelope.ts'
+import { keptWritten } from '../http/keptText.ts'
 import type { ChangeCounts } from '../repositories/changes.ts'
+import type { ListPage } from '../workflows/lists.ts'
 import { toId, type StepContext } from '../workflows/steps.ts'
 import {
   connectSignatureBody, infoQuery, listQuery, listReply, storageBody, transportBody, type ListQuery,
@@ -39,14 +40,18 @@ export function postStep<const S extends JSONSchema, R>(
   })
 }
 
-/** The list endpoint of an order workflow; a page the service answers again is not written again. */
+/**
+ * The list endpoint of an order workflow: the page's rows come written (see ListPage), and a page
+ * the service answers again is not written again. The reply's schema writes the refusals.
+ */
 export function listRoute(
   app: FastifyInstance, ctx: AppContext, path: string, row: Record<string, unknown>,
   listOrders: (db: DB, user: SessionUser, p: ListQuery, counts: ChangeCounts) => Promise<ListPage>,
 ): void {
-  const send = keptText<ListPage>()
+  const send = keptWritten<ListPage>()
+  const write = (p: ListPage) => okText([['total', String(p.total)], ['rows', p.json]])
   app.get<{ Querystring: ListQuery }>(path, { schema: { querystring: listQuery, response: listReply(row) } },
-    async (request, reply) => send(reply, await listOrders(ctx.db, request.user, request.query, request.changes), ok))
+    async (request, reply) => send(reply, await listOrders(ctx.db, request.user, request.query, request.changes), write))
 }
 
 /** The record endpoint of an order workflow. */
@@ -57,7 +62,6 @@ export function infoRoute(
     async (request) => ok({ data: orderInfo(ctx.db, request.user, toId(request.query.id, 'id')) }))
 }
 
-type ListPage = { readonly rows: readonly object[]; readonly total: number }
 
 /** A step bound to its body schema, checked against it where it is bound; registered under a path later. */
 export type BoundStep<R> = (app: FastifyInstance, ctx: AppContext, path: string, reply?: (r: Awaited<R>) => Record<string, unknown>) => void

@@ -6,7 +6,7 @@ import * as keeping from '../repositories/keeping.ts'
 import { fmt } from '../time.ts'
 import { outstandingOrder } from '../repositories/loanTerms.ts'
 import { localDay, termMark, type TermMark } from './loanTerm.ts'
-import { statusText, statusesForTab } from './access.ts'
+import { statusText, statusesForTab, ACCESS_STATUS_TEXT } from './access.ts'
 import { connectDocument } from './legs.ts'
 import { MSG_NO_PERMISSION, MSG_WRONG_STATE, refuse, toId } from './steps.ts'
 import type { ChangeCounts } from '../repositories/changes.ts'
@@ -50,7 +50,7 @@ type ListRow = repo.ListRowRaw & { termText?: string }
 
 // a card bears the mark of a retrieval past its term; only orders past the handover have anything out
 const LIST: ListSource<ListRow> = {
-  list: repo.LIST, statusesForTab, statusText,
+  list: repo.LIST, statusesForTab, statusTexts: ACCESS_STATUS_TEXT,
   finish(db, rows) {
     const today = localDay(Date.now())
     return rows.map((r): ListRow => {
@@ -60,7 +60,7 @@ const LIST: ListSource<ListRow> = {
   },
 }
 
-export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage<ListRow>> =>
+export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage> =>
   listPageOf(db, user, p, LIST, counts)
 
 /** The full retrieval order record for the detail and stage screens. */

@@ -6,16 +6,16 @@ import type { ChangeCounts } from '../repositories/changes.ts'
 import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/destroy.ts'
 import { fmt } from '../time.ts'
-import { archiveYear, statusText, statusesForTab, yearsKept } from './destroy.ts'
+import { archiveYear, statusText, statusesForTab, DESTROY_STATUS_TEXT, yearsKept } from './destroy.ts'
 import { thisYear, visibleOrder } from './destroySteps.ts'
 import { disposalText, repairedFields } from './holds.ts'
 import { listOrders as listPageOf, type ListPage, type ListParams, type ListSource } from './lists.ts'
 
 // ---- reads ---------------------------------------------------------------------------------------
 
-const LIST: ListSource<repo.ListRowRaw> = { list: repo.LIST, statusesForTab, statusText }
+const LIST: ListSource<repo.ListRowRaw> = { list: repo.LIST, statusesForTab, statusTexts: DESTROY_STATUS_TEXT }
 
-export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage<repo.ListRowRaw>> =>
+export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage> =>
   listPageOf(db, user, p, LIST, counts)
 
 /** The full destruction order for the detail and stage screens. */

@@ -6,15 +6,15 @@ import * as repo from '../repositories/loss.ts'
 import { fmt } from '../time.ts'
 import { disposalText } from './holds.ts'
 import { listOrders as listPageOf, type ListPage, type ListParams, type ListSource } from './lists.ts'
-import { LOSS_TYPE_TEXT, outcomeText, statusText, statusesForTab } from './loss.ts'
+import { LOSS_TYPE_TEXT, outcomeText, statusText, statusesForTab, LOSS_STATUS_TEXT } from './loss.ts'
 import { visibleOrder } from './lossSteps.ts'
 
 const LIST: ListSource<repo.ListRowRaw & { lossTypeValue?: string }> = {
-  list: repo.LIST, statusesForTab, statusText,
+  list: repo.LIST, statusesForTab, statusTexts: LOSS_STATUS_TEXT,
   finish: (_db, rows) => rows.map((r) => ({ ...r, lossTypeValue: LOSS_TYPE_TEXT[r.lossType] ?? '' })),
 }
 
-export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage<repo.ListRowRaw & { lossTypeValue?: string }>> =>
+export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage> =>
   listPageOf(db, user, p, LIST, counts)
 
 /** The full report for the detail and the handling screen. */

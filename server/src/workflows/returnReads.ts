@@ -11,7 +11,7 @@ import { localDay, termMark } from './loanTerm.ts'
 import { statusText as accessStatusText } from './access.ts'
 import { connectDocument } from './legs.ts'
 import { disposalText, repairedFields } from './holds.ts'
-import { statusText, statusesForTab } from './return.ts'
+import { statusText, statusesForTab, RETURN_STATUS_TEXT } from './return.ts'
 import { MSG_NO_PERMISSION, MSG_WRONG_STATE, refuse, toId } from './steps.ts'
 import type { ChangeCounts } from '../repositories/changes.ts'
 import { listOrders as listPageOf, type ListPage, type ListParams, type ListSource } from './lists.ts'
@@ -119,9 +119,9 @@ export function storageScan(db: DB, user: SessionUser, body: Body<typeof scanBod
 
 // ---- reads ---------------------------------------------------------------------------------------
 
-const LIST: ListSource<repo.ListRowRaw> = { list: repo.LIST, statusesForTab, statusText }
+const LIST: ListSource<repo.ListRowRaw> = { list: repo.LIST, statusesForTab, statusTexts: RETURN_STATUS_TEXT }
 
-export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage<repo.ListRowRaw>> =>
+export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage> =>
   listPageOf(db, user, p, LIST, counts)
 
 /** The full return order record for the detail and stage screens. */

@@ -8,12 +8,12 @@ import { fmt } from '../time.ts'
 import { disposalText, repairedFields } from './holds.ts'
 import { connectDocument } from './legs.ts'
 import { listOrders as listPageOf, type ListPage, type ListParams, type ListSource } from './lists.ts'
-import { statusText, statusesForTab } from './terminate.ts'
+import { statusText, statusesForTab, TERMINATE_STATUS_TEXT } from './terminate.ts'
 import { visibleOrder } from './terminateSteps.ts'
 
-const LIST: ListSource<repo.ListRowRaw> = { list: repo.LIST, statusesForTab, statusText }
+const LIST: ListSource<repo.ListRowRaw> = { list: repo.LIST, statusesForTab, statusTexts: TERMINATE_STATUS_TEXT }
 
-export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage<repo.ListRowRaw>> =>
+export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage> =>
   listPageOf(db, user, p, LIST, counts)
 
 /** The full termination order for the detail and stage screens. */

@@ -6,16 +6,16 @@ import * as keeping from '../repositories/keeping.ts'
 import * as repo from '../repositories/trustship.ts'
 import { fmt } from '../time.ts'
 import { refuse } from './steps.ts'
-import { nextLockbar, statusText, statusesForTab } from './trustship.ts'
+import { nextLockbar, statusText, statusesForTab, TRUSTSHIP_STATUS_TEXT } from './trustship.ts'
 import type { ChangeCounts } from '../repositories/changes.ts'
 import { listOrders as listPageOf, type ListPage, type ListParams, type ListSource } from './lists.ts'
 import { addressOf, visibleOrder } from './trustshipSteps.ts'
 
 // ---- reads ---------------------------------------------------------------------------------------
 
-const LIST: ListSource<repo.ListRowRaw> = { list: repo.LIST, statusesForTab, statusText }
+const LIST: ListSource<repo.ListRowRaw> = { list: repo.LIST, statusesForTab, statusTexts: TRUSTSHIP_STATUS_TEXT }
 
-export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage<repo.ListRowRaw>> =>
+export const listOrders = (db: DB, user: SessionUser, p: ListParams, counts?: ChangeCounts): Promise<ListPage> =>
   listPageOf(db, user, p, LIST, counts)
 
 /** The full custody order record for the detail screens. */
