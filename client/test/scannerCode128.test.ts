@@ -35,6 +35,8 @@ interface Shot {
   noise?: number
   /** 0..1: how much wider the modules get towards the right end (a label bending away) */
   curve?: number
+  /** 0..1: how far a light's reflection lifts the dark over the label's left third */
+  glare?: number
 }
 
 /**
@@ -42,7 +44,7 @@ interface Shot {
  * average of the label under it, blurred, with noise, 40 pixels of margin each side.
  */
 function profile(mods: number[], shot: Shot, seed = 1): Float32Array {
-  const { module, blur = 0.4, light = 230, dark = 30, noise = 0, curve = 0 } = shot
+  const { module, blur = 0.4, light = 230, dark = 30, noise = 0, curve = 0, glare = 0 } = shot
   const total = mods.length
   // where module t starts, in pixels: evenly, or widening steadily with curve
   const place = (t: number) => 40 + module * (t + (curve * t * t) / (2 * total))
@@ -66,7 +68,8 @@ function profile(mods: number[], shot: Shot, seed = 1): Float32Array {
   for (let i = 0; i < n; i++) {
     let d = 0
     for (let k = -reach; k <= reach; k++) d += sharp[Math.min(n - 1, Math.max(0, i + k))] * kernel[k + reach]
-    out[i] = light - (light - dark) * (d / sum) + (rnd() + rnd() + rnd() - 1.5) * noise
+    const lifted = dark + (light - dark) * glare * Math.exp(-(((i - n / 3) / (n / 8)) ** 2))
+    out[i] = light - (light - lifted) * (d / sum) + (rnd() + rnd() + rnd() - 1.5) * noise
   }
   return out
 }
@@ -106,6 +109,7 @@ describe('reading a profile', () => {
     ['low contrast with noise', { module: 1.45, light: 200, dark: 130, noise: 6 }],
     ['a dark shelf', { module: 1.6, light: 70, dark: 15, noise: 4 }],
     ['curved: modules a fifth wider at one end', { module: 1.5, curve: 0.2 }],
+    ['glare lifting the dark of a third of it to 70 %', { module: 1.3, glare: 0.7 }],
   ] satisfies [string, Shot][])('%s', (_name, shot) => {
     expect(readCode128Profile(profile(modules(symbolB(TEXT)), shot))).toBe(TEXT)
   })

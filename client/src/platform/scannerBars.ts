@@ -5,8 +5,22 @@
 // and profiles sampled perpendicular to them with sub-pixel steps, several rows averaged along
 // the bars (noise and JPEG blocks average out, the bars do not). A tilted label is read this way
 // without turning the picture. Pure.
-import type { Gray } from './scannerBand'
 import { readCode128Profile } from './scannerCode128'
+
+/**
+ * Grey pixels as the reader gets them: one channel of `stride` (a grey picture: 1; the green
+ * of RGBA pixels: 4, where a grey label is as light as in luminance) at `offset`.
+ */
+export interface Plane {
+  data: ArrayLike<number>
+  width: number
+  height: number
+  stride?: number
+  offset?: number
+}
+
+/** The green of RGBA pixels, without copying them. */
+export const greenOf = (rgba: Uint8ClampedArray, width: number, height: number): Plane => ({ data: rgba, width, height, stride: 4, offset: 1 })
 
 /** Side of a cell, pixels. */
 const CELL = 8
@@ -23,21 +37,26 @@ export interface Bars {
 }
 
 /** The strongest patches of cells whose gradients point one way, best first (up to `most`). */
-export function findBars(g: Gray, most = 2): Bars[] {
+export function findBars(g: Plane, most = 2): Bars[] {
   const { width, height, data } = g
+  const k = g.stride ?? 1
+  const o0 = g.offset ?? 0
   const cols = Math.floor(width / CELL)
   const rows = Math.floor(height / CELL)
   if (cols < 3 || rows < 2) return []
   const xx = new Float32Array(cols * rows)
   const yy = new Float32Array(cols * rows)
   const xy = new Float32Array(cols * rows)
-  // every other row is enough for the tensor; every column, for bars a pixel wide
+  // every other pixel of every other row is enough for the tensor (each difference spans two
+  // pixels, so a bar a pixel wide still shows)
   for (let y = 1; y < rows * CELL - 1 && y < height - 1; y += 2) {
     const r = Math.floor(y / CELL) * cols
     const o = y * width
-    for (let x = 1; x < cols * CELL && x < width - 1; x++) {
-      const gx = data[o + x + 1] - data[o + x - 1]
-      const gy = data[o + width + x] - data[o - width + x]
+    const row = width * k
+    for (let x = 1; x < cols * CELL && x < width - 1; x += 2) {
+      const i = (o + x) * k + o0
+      const gx = data[i + k] - data[i - k]
+      const gy = data[i + row] - data[i - row]
       const c = r + ((x / CELL) | 0)
       xx[c] += gx * gx
       yy[c] += gy * gy
@@ -78,8 +97,9 @@ export function findBars(g: Gray, most = 2): Bars[] {
       patch.push(c)
       const cx = c % cols
       const cy = (c - cx) / cols
-      for (let dy = -1; dy <= 1; dy++) {
-        for (let dx = -1; dx <= 1; dx++) {
+      // over a cell's gap too: one inside a wide bar or space has no gradient
+      for (let dy = -2; dy <= 2; dy++) {
+        for (let dx = -2; dx <= 2; dx++) {
           const nx = cx + dx
           const ny = cy + dy
           if (nx < 0 || ny < 0 || nx >= cols || ny >= rows) continue
@@ -141,17 +161,19 @@ export function findBars(g: Gray, most = 2): Bars[] {
 }
 
 /** The grey level at (x, y), bilinear; the nearest edge pixel outside. */
-function at(g: Gray, x: number, y: number): number {
+function at(g: Plane, x: number, y: number): number {
   const { width, height, data } = g
+  const k = g.stride ?? 1
   const fx = Math.min(width - 1.001, Math.max(0, x))
   const fy = Math.min(height - 1.001, Math.max(0, y))
   const x0 = fx | 0
   const y0 = fy | 0
   const tx = fx - x0
   const ty = fy - y0
-  const i = y0 * width + x0
-  const top = data[i] + (data[i + 1] - data[i]) * tx
-  const bottom = data[i + width] + (data[i + width + 1] - data[i + width]) * tx
+  const i = (y0 * width + x0) * k + (g.offset ?? 0)
+  const j = i + width * k
+  const top = data[i] + (data[i + k] - data[i]) * tx
+  const bottom = data[j] + (data[j + k] - data[j]) * tx
   return top + (bottom - top) * ty
 }
 
@@ -160,7 +182,7 @@ function at(g: Gray, x: number, y: number): number {
  * a sample, `rows` lines a pixel apart averaged along the bars; reaching `reach` times the
  * patch's extent past each of its ends (for the quiet zones), inside the picture.
  */
-export function profileAcross(g: Gray, bars: Bars, angle: number, offset: number, rows: number, step = 0.5, reach = 0.5): Float32Array {
+export function profileAcross(g: Plane, bars: Bars, angle: number, offset: number, rows: number, step = 0.5, reach = 0.5): Float32Array {
   const ux = Math.cos(angle)
   const uy = Math.sin(angle)
   const vx = -uy
@@ -184,10 +206,14 @@ export function profileAcross(g: Gray, bars: Bars, angle: number, offset: number
   return out
 }
 
-/** Pixels a profile sample: half a pixel keeps a bar's sub-pixel edges. */
-const STEP = 0.5
-/** The reader's blurs (0.4–1.2 pixels) and narrowest module (0.9 pixels), in samples. */
-const PROFILE_READ = { sigmas: [0.4, 0.55, 0.7, 0.85, 1, 1.2].map((s) => s / STEP), minModule: 0.9 / STEP }
+/**
+ * Pixels a profile sample: half a pixel keeps a narrow bar's sub-pixel edges; a label wide in
+ * the picture (a typical one has about 200 modules) is sampled about two and a half times a
+ * module, which keeps its reading as cheap as a small one's.
+ */
+const stepFor = (across: number) => Math.min(2, Math.max(0.5, across / 500))
+/** The reader's blurs (0.4–1.4 pixels) and narrowest module (0.9 pixels), in samples. */
+const readOptions = (step: number) => ({ sigmas: [0.4, 0.55, 0.7, 0.85, 1, 1.2, 1.4].map((s) => s / step), minModule: 0.9 / step })
 
 /** How sharp a profile is: the sum of its squared steps. */
 function sharpness(p: Float32Array): number {
@@ -201,7 +227,7 @@ function sharpness(p: Float32Array): number {
  * profiles a patch: its middle and a quarter of its height each way, the bars' direction
  * refined by which way the profile comes out sharpest.
  */
-export function readBars(g: Gray): string | null {
+export function readBars(g: Plane): string | null {
   for (const bars of findBars(g)) {
     const rows = Math.max(3, Math.min(16, Math.round(bars.along * 0.4)))
     // the bars' direction to a fraction of a degree (averaged rows blur a wrong one): the
@@ -211,7 +237,8 @@ export function readBars(g: Gray): string | null {
       let best = -1
       for (const d of steps) {
         const a = around + (d * Math.PI) / 180
-        const s = sharpness(profileAcross(g, bars, a, 0, rows, 1, 0))
+        // the patch's middle half is enough to tell
+        const s = sharpness(profileAcross(g, { ...bars, across: bars.across / 2 }, a, 0, rows, 1, 0))
         if (s > best) {
           best = s
           angle = a
@@ -219,9 +246,10 @@ export function readBars(g: Gray): string | null {
       }
       return angle
     }
+    const step = stepFor(bars.across)
     const angle = sharpest(sharpest(bars.angle, [-9, -6, -3, 0, 3, 6, 9]), [-2, -1, 0, 1, 2])
     for (const offset of [0, -0.25, 0.25]) {
-      const text = readCode128Profile(profileAcross(g, bars, angle, offset * bars.along, rows, STEP), PROFILE_READ)
+      const text = readCode128Profile(profileAcross(g, bars, angle, offset * bars.along, rows, step), readOptions(step))
       if (text !== null) return text
     }
   }

@@ -160,6 +160,8 @@ interface Fit {
 
 const COARSE = [-0.3, 0, 0.3]
 const FINE = [-0.45, -0.3, -0.15, 0, 0.15, 0.3, 0.45]
+/** scratch for the blurred steps of one symbol's boundaries */
+let steps = new Float64Array(16 * 64)
 /** patterns matched at every drift after a first look at three */
 const REFINED = 6
 
@@ -167,8 +169,9 @@ const REFINED = 6
  * The patterns of `candidates` for the symbol whose left edge is about `pos` (samples), modules
  * `m` wide, with the bar before it (`before`, modules from its edge) and, when `modules` is 11,
  * a bar after it, best first; the profile's light and dark there fitted by least squares.
+ * `quick`: each at three places only (a first look).
  */
-function matchSymbol(p: Float32Array, pos: number, m: number, sigma: number, candidates: readonly number[], before: readonly number[], modules: number): Fit[] {
+function matchSymbol(p: Float32Array, pos: number, m: number, sigma: number, candidates: readonly number[], before: readonly number[], modules: number, quick = false): Fit[] {
   const from = Math.max(0, Math.ceil(pos - 0.5 * m))
   const to = Math.min(p.length - 1, Math.floor(pos + (modules + 0.25) * m))
   const n = to - from + 1
@@ -180,9 +183,108 @@ function matchSymbol(p: Float32Array, pos: number, m: number, sigma: number, can
     syy += p[x] * p[x]
   }
   if (syy - (sy * sy) / n <= 1e-6) return []
+  // A pattern's model is light less its bars, each bar the difference of two blurred steps at
+  // module boundaries, so its least-squares fit needs only each step's sum, its product with the
+  // profile and the steps' products with each other: computed once a drift for all patterns.
+  // Boundaries 0 to 12 modules from the edge (13 for the stop); the bar before and the bar after
+  // (the context, the same for every pattern) folded into sums of their own.
+  const last = modules === 11 ? 12 : modules
+  const nb = last + 1
   const k = PHI_STEP / sigma
+  const ctx: number[] = []
+  if (before.length) ctx.push(before[0], 1, before[1], -1)
+  if (modules === 11) ctx.push(11, 1, 12, -1)
+  const sums = (d: number, sd: Float64Array, yd: Float64Array, hd: Float64Array, cd: Float64Array): number[] => {
+    if (steps.length < (nb + 1) * n) steps = new Float64Array((nb + 1) * n)
+    const at = pos + d * m - from
+    const step = (o: number, edge: number) => {
+      let sj = 0
+      let yj = 0
+      for (let i = 0; i < n; i++) {
+        const z = (i - edge) * k + PHI_MID
+        const v = z <= 0 ? 0 : z >= PHI_LAST ? 1 : PHI[z | 0]
+        steps[o + i] = v
+        sj += v
+        yj += v * p[from + i]
+      }
+      return [sj, yj]
+    }
+    for (let j = 0; j < nb; j++) {
+      const o = j * n
+      ;[sd[j], yd[j]] = step(o, at + j * m)
+      for (let q = 0; q <= j; q++) {
+        const oq = q * n
+        let hq = 0
+        for (let i = 0; i < n; i++) hq += steps[o + i] * steps[oq + i]
+        hd[j * nb + q] = hq
+        hd[q * nb + j] = hq
+      }
+    }
+    // the context's dark, its sums, and its products with each boundary's step
+    const co = nb * n
+    for (let i = 0; i < n; i++) steps[co + i] = 0
+    for (let c = 0; c < ctx.length; c += 2) {
+      const edge = at + ctx[c] * m
+      for (let i = 0; i < n; i++) {
+        const z = (i - edge) * k + PHI_MID
+        steps[co + i] += ctx[c + 1] * (z <= 0 ? 0 : z >= PHI_LAST ? 1 : PHI[z | 0])
+      }
+    }
+    let cs = 0
+    let cy = 0
+    let cc = 0
+    for (let i = 0; i < n; i++) {
+      const v = steps[co + i]
+      cs += v
+      cy += v * p[from + i]
+      cc += v * v
+    }
+    for (let j = 0; j < nb; j++) {
+      let h = 0
+      for (let i = 0; i < n; i++) h += steps[j * n + i] * steps[co + i]
+      cd[j] = h
+    }
+    return [cs, cy, cc]
+  }
+  const sd = FINE.map(() => new Float64Array(nb))
+  const yd = FINE.map(() => new Float64Array(nb))
+  const hd = FINE.map(() => new Float64Array(nb * nb))
+  const cd = FINE.map(() => new Float64Array(nb))
+  const ctxSums: (number[] | null)[] = FINE.map(() => null)
+  const summed = (v: number, di: number): number => {
+    const c3 = (ctxSums[di] ??= sums(FINE[di], sd[di], yd[di], hd[di], cd[di]))
+    const s = sd[di]
+    const y = yd[di]
+    const h = hd[di]
+    const c = cd[di]
+    const bars = BARS[v]
+    let ds = c3[0]
+    let dy = c3[1]
+    let dd = c3[2]
+    for (let a = 0; a < bars.length; a++) {
+      const ja = bars[a]
+      const sa = a % 2 ? -1 : 1
+      ds += sa * s[ja]
+      dy += sa * y[ja]
+      const row = ja * nb
+      let r = 0
+      for (let b = 0; b < bars.length; b++) r += (b % 2 ? -h[row + bars[b]] : h[row + bars[b]])
+      dd += sa * (r + 2 * c[ja])
+    }
+    const sm = n - ds
+    const smy = sy - dy
+    const smm = n - 2 * ds + dd
+    const den = n * smm - sm * sm
+    if (den <= 1e-9) return Infinity
+    const b = (n * smy - sm * sy) / den
+    if (b <= 0) return Infinity
+    const a = (sy - b * sm) / n
+    // misfit against the contrast the fit found: a pattern that only fits by flattening loses
+    return Math.max(0, syy - a * sy - b * smy) / (n * b * b)
+  }
   const edges = new Float64Array(12)
-  const misfit = (v: number, d: number): number => {
+  // one pattern or a few (the start, the stop): each model computed as it is
+  const direct = (v: number, d: number): number => {
     // the dark's rising and falling edges, in samples from `from`
     const bars = BARS[v]
     let e = 0
@@ -218,15 +320,17 @@ function matchSymbol(p: Float32Array, pos: number, m: number, sigma: number, can
     // misfit against the contrast the fit found: a pattern that only fits by flattening loses
     return Math.max(0, syy - a * sy - b * smy) / (n * b * b)
   }
+  const many = candidates.length > 3
   const best = (v: number, drifts: readonly number[]): Fit => {
     let fit: Fit = { value: v, err: Infinity, drift: 0 }
     for (const d of drifts) {
-      const err = misfit(v, d)
+      const err = many ? summed(v, FINE.indexOf(d)) : direct(v, d)
       if (err < fit.err) fit = { value: v, err, drift: d }
     }
     return fit
   }
   const coarse = candidates.map((v) => best(v, COARSE)).sort((x, y) => x.err - y.err)
+  if (quick) return coarse
   const fine = coarse.slice(0, REFINED).map((f) => best(f.value, FINE))
   return [...fine, ...coarse.slice(REFINED)].sort((x, y) => x.err - y.err)
 }
@@ -252,17 +356,29 @@ export function symbolEnds(p: Float32Array, minModule = 1.6): { left: number; ri
   const hi = sorted[Math.floor(n * 0.95)]
   const contrast = hi - lo
   if (contrast < 8) return null
-  // edges: steps between neighbouring samples a fifth of the contrast or more (two samples apart)
-  const edge = (i: number) => Math.abs(p[Math.min(n - 1, i + 1)] - p[Math.max(0, i - 1)]) > 0.2 * contrast
+  // edges: steps between neighbouring samples (two apart, noise smoothed) of a fifth of the
+  // contrast around them or more (glare washes a part of a label out), where there is contrast
+  const q = new Float32Array(n)
+  for (let i = 0; i < n; i++) q[i] = (p[Math.max(0, i - 1)] + 2 * p[i] + p[Math.min(n - 1, i + 1)]) / 4
   const edges: number[] = []
-  for (let i = 1; i < n - 1; i++) if (edge(i)) edges.push(i)
+  const near = 12
+  for (let i = 1; i < n - 1; i++) {
+    let min = Infinity
+    let max = -Infinity
+    for (let x = Math.max(0, i - near); x <= Math.min(n - 1, i + near); x++) {
+      min = Math.min(min, q[x])
+      max = Math.max(max, q[x])
+    }
+    const local = max - min
+    if (local > 0.15 * contrast && Math.abs(q[i + 1] - q[i - 1]) > Math.max(0.2 * local, 0.12 * contrast)) edges.push(i)
+  }
   if (edges.length < 20) return null
   // the symbol is the run of edges whose gaps stay under a quiet zone's width; a quiet zone is ten
-  // modules, the widest element four, so cut where a gap exceeds 2.2 × the typical element
+  // modules, the widest element four, so cut where a gap exceeds 4.5 typical gaps (1.5–2 modules)
   const gaps = edges.slice(1).map((e, i) => e - edges[i]).filter((g) => g > 1)
   if (!gaps.length) return null
   const typical = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length * 0.5)]
-  const quiet = Math.max(5 * minModule, typical * 3.2)
+  const quiet = Math.max(5 * minModule, typical * 4.5)
   // the longest run of edges without a quiet gap
   let bestFrom = 0
   let bestTo = 0
@@ -315,6 +431,35 @@ function endsMisfit(p: Float32Array, left: number, right: number, m: number, sig
 }
 
 const MISFIT = 0.12
+/**
+ * The fewest symbols before the stop (the start, three characters, the checksum): a shorter
+ * one could be a piece of a larger label's wide bars, and is left to the other reader.
+ */
+const MIN_COUNT = 5
+
+/** Light without a bar for seven modules past each end (a quiet zone is ten). */
+function quietAround(p: Float32Array, left: number, right: number, m: number): boolean {
+  const a = Math.floor(left - 7 * m)
+  const b = Math.ceil(right + 7 * m)
+  if (a < 0 || b >= p.length) return false
+  let lo = Infinity
+  let hi = -Infinity
+  for (let x = Math.ceil(left); x < Math.floor(right); x++) {
+    lo = Math.min(lo, p[x])
+    hi = Math.max(hi, p[x])
+  }
+  const still = (from: number, to: number) => {
+    let min = Infinity
+    let max = -Infinity
+    for (let x = from; x <= to; x++) {
+      min = Math.min(min, p[x])
+      max = Math.max(max, p[x])
+    }
+    // as light as the label's spaces, and flat
+    return max - min < 0.35 * (hi - lo) && min > lo + 0.5 * (hi - lo)
+  }
+  return still(a, Math.floor(left - m)) && still(Math.ceil(right + m), b)
+}
 
 /**
  * The symbol read between `left` and `right` as `count` symbols before the stop, or null: every
@@ -367,14 +512,21 @@ export function readCode128Profile(profile: Float32Array, options: ReadOptions =
     const ends = symbolEnds(p, options.minModule)
     if (!ends) continue
     const width = ends.right - ends.left
-    // every count of symbols whose module is plausible, with the blur the ends fit best; those
-    // whose start and stop fit best are read first
-    const tries: { count: number; sigma: number; err: number }[] = []
-    for (let count = 3; 11 * count + 13 <= width / (options.minModule ?? 1.6); count++) {
+    // every count of symbols whose module is plausible, the three whose stop fits best, each
+    // with the blurs its start and stop fit best; those that fit best are read first
+    const counts: { count: number; err: number }[] = []
+    for (let count = MIN_COUNT; 11 * count + 13 <= width / (options.minModule ?? 1.6); count++) {
       const m = width / (11 * count + 13)
-      const stop = matchSymbol(p, ends.right - 13 * m, m, sigmas[Math.floor(sigmas.length / 2)], [STOP], [], 13)[0]
-      if (!stop || stop.err > 0.15) continue
-      for (const sigma of sigmas) {
+      const stop = matchSymbol(p, ends.right - 13 * m, m, sigmas[Math.floor(sigmas.length / 2)], [STOP], [], 13, true)[0]
+      if (stop && stop.err < 0.15) counts.push({ count, err: stop.err })
+    }
+    counts.sort((a, b) => a.err - b.err)
+    const tries: { count: number; sigma: number; err: number }[] = []
+    for (const { count } of counts.slice(0, 3)) {
+      const m = width / (11 * count + 13)
+      if (!quietAround(p, ends.left, ends.right, m)) continue
+      // a blur wider than a module leaves narrow bars unseen: nothing to be sure of
+      for (const sigma of sigmas.filter((s) => s <= 1.1 * m)) {
         const err = endsMisfit(p, ends.left, ends.right, m, sigma)
         if (err < 2 * MISFIT) tries.push({ count, sigma, err })
       }
