@@ -59,13 +59,13 @@ export interface Pass {
 
 /**
  * The passes, one a frame in turn, chosen on the ladder of worn labels (a bench measures them).
- * Most frames read the guide box prepared across its bars, in turn sharpened (a small or soft
- * label) and stretched wide (a curved one, low light), once a round deblurred (out of focus);
- * between them the guide box as it is (QR codes, a label turned a quarter), turned 20° each way
- * (a tilted label: one way enlarged twice, which reads a small one, the other prepared across
- * its bars, which costs a third of that), and the whole frame scaled down, for a label held
- * large or outside the box. A part turned by hand is not also turned a quarter: that only costs
- * time.
+ * Every pass over the guide box starts with our own Code 128 reader (scannerBars), which reads
+ * a label small, tilted or worn in a fraction of a zxing pass; the zxing passes after it are for
+ * QR codes and what ours cannot read: the guide box prepared across its bars, in turn sharpened
+ * (a small or soft label) and stretched wide (a curved one), once a round deblurred (out of
+ * focus), each after a look for a QR code at half size; the guide box as it is; and the whole
+ * frame scaled down, for a label held large or outside the box. The turned passes a tilted
+ * label once needed (the costliest of all) gave way to ours, which follows the bars' direction.
  */
 const TURNED: Partial<ReaderOptions> = { tryDownscale: false, tryRotate: false }
 const SHARP: Pass = { region: 'guide', maxSide: 0, band: { rows: 8, stretch: 4, sharpen: 0.7 }, options: TURNED }
@@ -74,12 +74,10 @@ export const PASSES: readonly Pass[] = [
   SHARP,
   { region: 'guide', maxSide: 0, options: { binarizer: 'LocalAverage' } },
   WIDE,
-  { region: 'guide', maxSide: 0, scale: 2, rotate: 20, options: { ...TURNED, binarizer: 'GlobalHistogram' } },
   SHARP,
   { region: 'whole', maxSide: WHOLE_MAX_SIDE, options: { binarizer: 'LocalAverage' } },
   { region: 'guide', maxSide: 0, band: { rows: 8, stretch: 3, deblur: 1 }, options: TURNED },
   WIDE,
-  { region: 'guide', maxSide: 0, rotate: -20, band: { rows: 4, stretch: 4 }, options: TURNED },
 ]
 
 /** The canvas a part of `width`×`height` is drawn on, enlarged by `scale` and turned by `rotate`°. */

@@ -1,9 +1,12 @@
 // zxing-wasm's reader with its wasm a file of our own build, loaded once, wherever frames are
 // decoded (the decode worker, or the page where a browser has no worker canvas), and one pass
-// of it over a part of a frame. A failed load is forgotten, so that the next scan tries again.
+// of it over a part of a frame, after our own Code 128 reader (scannerBars) has looked at the
+// guide box: it reads a label at the camera's resolution limit, tilted too, in a fraction of a
+// zxing pass. A failed load is forgotten, so that the next scan tries again.
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader'
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import { prepareBand, toRgba } from './scannerBand'
+import { greenOf, readBars } from './scannerBars'
 import type { Hit, Pass } from './scannerFrames'
 
 export type Reader = typeof import('zxing-wasm/reader')
@@ -35,20 +38,28 @@ function first(found: ReadResult[]): Hit | null {
   return hit ? { text: hit.text, format: hit.format } : null
 }
 
-/** One pass of the reader over the part `picture` draws. */
+/** One pass of the reader over the part `picture` draws; the guide box first read by our own. */
 export async function readPass(m: Reader, picture: Picture, pass: Pass, options: ReaderOptions): Promise<Hit | null> {
+  const formats = options.formats ?? []
+  // the guide box as it is, drawn once for both readers where the pass reads it so too
+  let plain: ImageData | null = null
+  if (pass.region === 'guide' && formats.includes('Code128')) {
+    plain = picture(1, 0)
+    const text = plain ? readBars(greenOf(plain.data, plain.width, plain.height)) : null
+    if (text) return { text, format: 'Code128' }
+  }
+  const turned = (pass.scale ?? 1) !== 1 || (pass.rotate ?? 0) !== 0
   if (!pass.band) {
-    const pixels = picture(pass.scale ?? 1, pass.rotate ?? 0)
+    const pixels = plain && !turned ? plain : picture(pass.scale ?? 1, pass.rotate ?? 0)
     return pixels ? first(await m.readBarcodes(pixels, options)) : null
   }
-  const formats = options.formats ?? []
   if (formats.includes('QRCode')) {
     const half = picture(0.5, 0)
     const qr = half ? first(await m.readBarcodes(half, { ...options, formats: ['QRCode'], binarizer: 'LocalAverage' })) : null
     if (qr) return qr
   }
   if (!formats.includes('Code128')) return null
-  const pixels = picture(1, pass.rotate ?? 0)
+  const pixels = plain && !pass.rotate ? plain : picture(1, pass.rotate ?? 0)
   if (!pixels) return null
   const band = prepareBand(pixels.data, pixels.width, pixels.height, pass.band)
   return first(await m.readBarcodes(new ImageData(toRgba(band), band.width, band.height), { ...options, formats: ['Code128'] }))
