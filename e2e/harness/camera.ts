@@ -1,9 +1,9 @@
-// The synthetic rear camera: getUserMedia yields a canvas stream on which the test shows a barcode.
+// The synthetic rear camera: getUserMedia yields a stream of frames on which the test shows a barcode.
 // Like a phone's camera it gives 640×480 unless asked for more, in the screen's orientation, and
 // reports continuous focus and a torch. A label can be shown as printed (large and clean) or as a
 // worn one at a given share of the frame width (see ladder.ts), degraded at the camera's resolution
-// in a worker of the page (no system package needed), which also draws the frames, so the camera
-// costs the page's main thread nothing, as a real one does.
+// in a worker of the page (no system package needed), which also draws the frames and hands them
+// to the stream's track, so the camera costs the page's main thread next to nothing, as a real one.
 import bwipjs from 'bwip-js'
 import QRCode from 'qrcode'
 import type { Wear } from './ladder.ts'
@@ -40,7 +40,8 @@ export function installSyntheticCamera(): void {
    */
   const drawer = () => {
     type Ask =
-      | { id: number; kind: 'start'; canvas: OffscreenCanvas }
+      | { id: number; kind: 'start'; width: number; height: number }
+      | { id: number; kind: 'live'; on: boolean }
       | { id: number; kind: 'size'; width: number; height: number }
       | { id: number; kind: 'show'; picture: ImageBitmap; wear?: Wear }
       | { id: number; kind: 'clear' }
@@ -53,6 +54,8 @@ export function installSyntheticCamera(): void {
     // the worn frame, rendered once per picture and camera size
     let frame: CanvasImageSource | null = null
     let tick = 0
+    // whether a stream is open: only then is each frame handed to the page
+    let live = false
     const epoch = () => performance.timeOrigin + performance.now()
 
     // a seeded random, so one ladder step looks the same in every run
@@ -285,9 +288,12 @@ export function installSyntheticCamera(): void {
         ctx.imageSmoothingEnabled = false
         ctx.drawImage(picture, (width - w) / 2, (height - h) / 2, w, h)
       }
-      // a stream only emits a frame when the canvas changes: flip one corner pixel every redraw
+      // one corner pixel flips every frame, as a sensor's noise does
       ctx.fillStyle = tick % 2 ? '#fefefe' : '#fdfdfd'
       ctx.fillRect(0, 0, 1, 1)
+      if (!live) return
+      const f = new VideoFrame(cv, { timestamp: Math.round(performance.now() * 1000) })
+      ;(self as unknown as Worker).postMessage({ frame: f }, [f])
     }
     /** The worn frame for `img` at the canvas's size, put on the camera once it is ready. */
     const reframe = async (img: ImageBitmap | null, w: Wear | undefined) => {
@@ -302,11 +308,13 @@ export function installSyntheticCamera(): void {
       try {
         let value: unknown
         if (data.kind === 'start') {
-          cv = data.canvas
+          cv = new OffscreenCanvas(data.width, data.height)
           ctx = cv.getContext('2d') as OffscreenCanvasRenderingContext2D
           draw()
           // a phone camera delivers about 30 frames a second
           setInterval(draw, 33)
+        } else if (data.kind === 'live') {
+          live = data.on
         } else if (data.kind === 'size' && cv) {
           cv.width = data.width
           cv.height = data.height
@@ -333,11 +341,10 @@ export function installSyntheticCamera(): void {
     }
   }
 
-  const canvas = document.createElement('canvas')
   let size = { width: 480, height: 640 }
-  canvas.width = size.width
-  canvas.height = size.height
   let worker: Worker | null = null
+  // the open streams' tracks, each fed every frame the worker draws (the page only passes them on)
+  let writers: WritableStreamDefaultWriter<VideoFrame>[] = []
   let asked = 0
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>()
   let streams = 0
@@ -349,15 +356,26 @@ export function installSyntheticCamera(): void {
     if (worker) return worker
     const script = `globalThis.__name ??= (f) => f;\n(${drawer.toString()})();`
     worker = new Worker(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })))
-    worker.onmessage = ({ data }: MessageEvent<{ id: number; value?: unknown; error?: string }>) => {
+    worker.onmessage = ({ data }: MessageEvent<{ id: number; value?: unknown; error?: string; frame?: VideoFrame }>) => {
+      if (data.frame) {
+        const frame = data.frame
+        writers.forEach((w, i) => void w.write(i === writers.length - 1 ? frame : frame.clone()).catch(() => drop(w)))
+        if (!writers.length) frame.close()
+        return
+      }
       const w = waiting.get(data.id)
       waiting.delete(data.id)
       if (data.error !== undefined) w?.reject(new Error(`synthetic camera: ${data.error}`))
       else w?.resolve(data.value)
     }
-    const off = canvas.transferControlToOffscreen()
-    worker.postMessage({ id: 0, kind: 'start', canvas: off }, [off])
+    worker.postMessage({ id: 0, kind: 'start', ...size })
     return worker
+  }
+  /** A track that has been stopped gets no more frames; without any, the worker hands none over. */
+  const drop = (w: WritableStreamDefaultWriter<VideoFrame>) => {
+    if (!writers.includes(w)) return
+    writers = writers.filter((x) => x !== w)
+    if (!writers.length) void ask({ kind: 'live', on: false })
   }
   const ask = <T,>(message: Record<string, unknown>, transfer: Transferable[] = []): Promise<T> => {
     const w = camera()
@@ -410,8 +428,20 @@ export function installSyntheticCamera(): void {
       size = { width: cw, height: ch }
       await ask({ kind: 'size', ...size })
     }
-    const stream = canvas.captureStream(30)
-    const track = stream.getVideoTracks()[0]
+    // a track fed with frames, as a capture device feeds one: nothing is drawn or read back on
+    // the page's main thread (a canvas's captureStream would take each frame back there)
+    const Generator = (window as unknown as { MediaStreamTrackGenerator: new (o: { kind: 'video' }) => MediaStreamTrack & { writable: WritableStream<VideoFrame> } })
+      .MediaStreamTrackGenerator
+    const track = new Generator({ kind: 'video' })
+    const writer = track.writable.getWriter()
+    writers.push(writer)
+    const stopTrack = track.stop.bind(track)
+    track.stop = () => {
+      drop(writer)
+      stopTrack()
+    }
+    await ask({ kind: 'live', on: true })
+    const stream = new MediaStream([track])
     const caps = track.getCapabilities?.bind(track)
     track.getCapabilities = () => ({ ...(caps?.() ?? {}), focusMode: ['continuous', 'manual'], torch: true }) as MediaTrackCapabilities
     track.applyConstraints = async (c?: MediaTrackConstraints) => {

@@ -155,6 +155,7 @@ function startSession({ options, video, guide, onCode, onFail, onCamera }: Sessi
   let pass = 0
   let timer: ReturnType<typeof setTimeout> | undefined
   let lastRead = performance.now()
+  let lastText = ''
   // when the newest frame reached the view
   let frameAt = 0
   let torch = false
@@ -201,9 +202,15 @@ function startSession({ options, video, guide, onCode, onFail, onCamera }: Sessi
     busy = false
     if (stopped) return
     if (hit) {
-      lastRead = performance.now()
-      // a timeline entry of each read (its frame and its decode), for profiling the path to the table line
-      performance.measure(READ_MARK, { start: began, end: lastRead, detail: { frame: seen } })
+      const now = performance.now()
+      // a timeline entry for a code newly in view (its frame and its decode), for profiling the
+      // path to the table line; one at a time, and none for a label held in view
+      if (hit.text !== lastText || now - lastRead >= HOLD_MS) {
+        performance.clearMeasures(READ_MARK)
+        performance.measure(READ_MARK, { start: began, end: now, detail: { frame: seen } })
+      }
+      lastText = hit.text
+      lastRead = now
       if (!onCode({ rawValue: hit.text, format: RESULT_TYPE[hit.format] ?? hit.format })) return stop()
     }
     void decode()
