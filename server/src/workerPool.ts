@@ -1,8 +1,9 @@
 // Work that can take long (drawing a document, a search over a million archives) runs on a few
-// worker threads, so that it never holds up the requests the main thread serves. One job per
-// worker at a time; the queue is bounded and each job has a time limit from the moment a worker
-// takes it: a burst is refused with a reason instead of piling up, and a worker that overruns is
-// ended (its thread cannot be interrupted otherwise) and replaced by the next job.
+// worker threads, so that it never holds up the requests the main thread serves. A worker works
+// on one job at a time (a pool of short jobs may hand it a few in a row, see `perWorker`); the
+// queue is bounded and each job has a time limit from the moment a worker takes it: a burst is
+// refused with a reason instead of piling up, and a worker that overruns is ended (its thread
+// cannot be interrupted otherwise) and replaced by the next job.
 import { Worker } from 'node:worker_threads'
 
 export interface WorkerPoolOptions {
@@ -14,6 +15,13 @@ export interface WorkerPoolOptions {
   timeoutMs: number
   /** heap limit of a worker: a job that needs more ends that worker, not the service */
   heapMb?: number
+  /**
+   * jobs handed to one worker at once (1 unless given), which it takes one after the other: for
+   * short jobs, a worker then goes on with the next instead of waiting for the main thread to
+   * read its answer and send it one (a wake-up each, and a wait while the main thread is busy).
+   * A job's time limit starts when the one before it on that worker ends.
+   */
+  perWorker?: number
 }
 
 /** Why the pool gave up on a job: the queue was full, the job overran, or its worker died. */
@@ -37,7 +45,8 @@ interface Task<J, R> {
   reject(e: Error): void
 }
 
-interface Running<J, R> { task: Task<J, R>; timer: NodeJS.Timeout }
+/** The jobs handed to a worker, in the order it takes them; the first is the one it works on. */
+interface Running<J, R> { tasks: Task<J, R>[]; timer: NodeJS.Timeout }
 
 /**
  * `settle` turns a worker's reply into the job's result, or into the error it fails with.
@@ -86,7 +95,7 @@ export class WorkerPool<J, R, Reply extends PoolReply = PoolReply & R> {
     const workers = [...this.idle.splice(0), ...this.running.keys()]
     for (const [, r] of this.running) {
       clearTimeout(r.timer)
-      r.task.reject(closed)
+      for (const t of r.tasks) t.reject(closed)
     }
     this.running.clear()
     await Promise.all(workers.map((w) => w.terminate()))
@@ -101,6 +110,14 @@ export class WorkerPool<J, R, Reply extends PoolReply = PoolReply & R> {
       const task = this.waiting.shift() as Task<J, R>
       this.start(this.idle.pop() ?? this.spawn(), task)
     }
+    // with every worker busy, the jobs left are handed to those with room, the least loaded first
+    const depth = this.options.perWorker ?? 1
+    while (this.waiting.length > 0 && depth > 1) {
+      let least: [Worker, Running<J, R>] | undefined
+      for (const entry of this.running) if (!least || entry[1].tasks.length < least[1].tasks.length) least = entry
+      if (!least || least[1].tasks.length >= depth) return
+      this.send(least[0], least[1], this.waiting.shift() as Task<J, R>)
+    }
   }
 
   private spawn(): Worker {
@@ -114,36 +131,53 @@ export class WorkerPool<J, R, Reply extends PoolReply = PoolReply & R> {
   }
 
   private start(w: Worker, task: Task<J, R>): void {
-    const timer = setTimeout(() => {
+    const r: Running<J, R> = { tasks: [], timer: this.limit(w, task) }
+    this.running.set(w, r)
+    w.ref()
+    this.send(w, r, task)
+  }
+
+  private send(w: Worker, r: Running<J, R>, task: Task<J, R>): void {
+    r.tasks.push(task)
+    w.postMessage({ id: task.id, job: task.job })
+  }
+
+  /** The time limit of `task`, the job `w` works on from now. */
+  private limit(w: Worker, task: Task<J, R>): NodeJS.Timeout {
+    return setTimeout(() => {
       this.drop(w, new PoolRefused('timeout', `job took over ${task.timeoutMs} ms`))
       void w.terminate()
     }, task.timeoutMs)
-    this.running.set(w, { task, timer })
-    w.ref()
-    w.postMessage({ id: task.id, job: task.job })
   }
 
   private answer(w: Worker, reply: Reply): void {
     const r = this.running.get(w)
-    if (!r || r.task.id !== reply.id) return
+    if (!r || r.tasks[0]?.id !== reply.id) return
     clearTimeout(r.timer)
-    this.running.delete(w)
+    const task = r.tasks.shift() as Task<J, R>
+    if (r.tasks.length > 0) {
+      r.timer = this.limit(w, r.tasks[0])
+    } else {
+      this.running.delete(w)
+      // an idle worker does not keep the process alive
+      w.unref()
+      this.idle.push(w)
+    }
     const result = this.settle(reply)
-    if (result instanceof Error) r.task.reject(result)
-    else r.task.resolve(result)
-    // an idle worker does not keep the process alive
-    w.unref()
-    this.idle.push(w)
+    if (result instanceof Error) task.reject(result)
+    else task.resolve(result)
     this.dispatch()
   }
 
-  /** Takes a worker out of the pool, failing the job it was running. */
+  /** Takes a worker out of the pool, failing the job it was working on; the jobs after it wait for another. */
   private drop(w: Worker, e: PoolRefused): void {
     const r = this.running.get(w)
     if (r) {
       clearTimeout(r.timer)
       this.running.delete(w)
-      r.task.reject(e)
+      const [current, ...later] = r.tasks
+      current?.reject(e)
+      this.waiting.unshift(...later)
     }
     const i = this.idle.indexOf(w)
     if (i >= 0) this.idle.splice(i, 1)
