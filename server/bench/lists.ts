@@ -104,10 +104,12 @@ function randomPages(headers: Record<string, string>) {
   })
 }
 
-function timeIt(fn: () => unknown, runs: number): { p50: number; p99: number } {
+/** p50 and p99 of `fn` over `runs` calls, each after `before` (untimed) when given. */
+function timeIt(fn: () => unknown, runs: number, before?: () => void): { p50: number; p99: number } {
   for (let i = 0; i < Math.min(runs, 20); i++) fn()
   const ms: number[] = []
   for (let i = 0; i < runs; i++) {
+    before?.()
     const t0 = process.hrtime.bigint()
     fn()
     ms.push(Number(process.hrtime.bigint() - t0) / 1e6)
@@ -154,14 +156,23 @@ try {
           AS archiveBoxNumber
       FROM trustship_orders o INDEXED BY trustship_orders_status WHERE status IN (1, 2) ORDER BY o.id DESC LIMIT 10 OFFSET 4990`).all(), 10),
   }
-  // a page built anew: the repository's read, as the first request after a change makes it
-  const built = {
-    first: timeIt(() => trustship.listPage(db, [1, 2], null, 10, 0), 2000),
-    deep: timeIt(() => trustship.listPage(db, [1, 2], null, 10, 4990), 2000),
-    // every order in one list, and page 50,001 of it (offset 500,000), between two writes each time
-    deepest: timeIt(() => trustship.listPage(db, null, null, 10, 500_000), 500),
-    deepestDone: timeIt(() => trustship.listPage(db, [9], null, 10, 500_000), 500),
+  // a page built anew: the repository's read, as the first request after a change makes it (an
+  // order changes before each, so nothing kept of the table holds: block sums, anchors)
+  const newest = (db.prepare('SELECT MAX(id) AS id FROM trustship_orders').get() as { id: number }).id
+  const flip = db.prepare('UPDATE trustship_orders SET trunsport_status = 1 - trunsport_status WHERE id = ?')
+  const change = () => {
+    flip.run(newest)
   }
+  const built = {
+    first: timeIt(() => trustship.listPage(db, [1, 2], null, 10, 0), 2000, change),
+    deep: timeIt(() => trustship.listPage(db, [1, 2], null, 10, 4990), 2000, change),
+    // every order in one list, and page 50,001 of it (offset 500,000)
+    deepest: timeIt(() => trustship.listPage(db, null, null, 10, 500_000), 500, change),
+    deepestDone: timeIt(() => trustship.listPage(db, [9], null, 10, 500_000), 500, change),
+    // the same page again, the table unchanged: from the anchor the first read left
+    deepestAgain: timeIt(() => trustship.listPage(db, null, null, 10, 500_000), 2000),
+  }
+  if (((db.prepare('SELECT trunsport_status AS t FROM trustship_orders WHERE id = ?').get(newest) as { t: number }).t) === 1) change()
   // the counts built anew, for staff (every organisation) and for an applicant's organisation
   countWorkflowStates(db)
   const who = (permissions: string[], posts: string[], deptId: number) =>
@@ -280,7 +291,8 @@ try {
       + `applicant p50 ${µs(countsBuilt.applicant.p50)} µs p99 ${µs(countsBuilt.applicant.p99)} µs`)
     console.log(`a page built anew (first request after a change), in process: first page p50 ${µs(built.first.p50)} µs p99 ${µs(built.first.p99)} µs, page 500 p50 ${µs(built.deep.p50)} µs p99 ${µs(built.deep.p99)} µs`)
     console.log(`a page at offset 500,000 built anew (after a change), in process: all orders p50 ${built.deepest.p50.toFixed(2)} ms p99 ${built.deepest.p99.toFixed(2)} ms, `
-      + `已完成 p50 ${built.deepestDone.p50.toFixed(2)} ms p99 ${built.deepestDone.p99.toFixed(2)} ms (target p99 ≤ 5): ${ok(Math.max(built.deepest.p99, built.deepestDone.p99) <= 5)}`)
+      + `已完成 p50 ${built.deepestDone.p50.toFixed(2)} ms p99 ${built.deepestDone.p99.toFixed(2)} ms (target p99 ≤ 5): ${ok(Math.max(built.deepest.p99, built.deepestDone.p99) <= 5)}; `
+      + `read again unchanged p50 ${µs(built.deepestAgain.p50)} µs p99 ${µs(built.deepestAgain.p99)} µs`)
     console.log(`for scale, the plain queries the lists made before: COUNT of 待审核 ${before.count.p50.toFixed(1)} ms, page 500 of it sorted ${before.deep.p50.toFixed(1)} ms`)
   }
 } finally {
