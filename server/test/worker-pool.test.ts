@@ -21,8 +21,8 @@ parentPort.on('message', ({ id, job }) => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 type Job = { value: number; ms?: number }
-const pool = (perWorker: number, timeoutMs = 5_000) =>
-  new WorkerPool<Job, number, { id: number; value: number }>(pathToFileURL(worker), { workers: 2, queue: 100, timeoutMs, perWorker }, (r) => r.value)
+const pool = (perWorker: number) =>
+  new WorkerPool<Job, number, { id: number; value: number }>(pathToFileURL(worker), { workers: 2, queue: 100, timeoutMs: 30_000, perWorker }, (r) => r.value)
 
 describe('worker pool', () => {
   it.each([1, 3])('answers every job with its own answer, %i handed to a worker at once', async (perWorker) => {
@@ -36,9 +36,9 @@ describe('worker pool', () => {
   })
 
   it('fails an overrunning job alone; the jobs handed after it are answered by another worker', async () => {
-    const p = pool(3, 300)
+    const p = pool(3)
     try {
-      const slow = p.run({ value: -1, ms: 3_000 })
+      const slow = p.run({ value: -1, ms: 3_000 }, 300)
       const quick = Array.from({ length: 12 }, (_, value) => p.run({ value, ms: 5 }))
       await expect(slow).rejects.toSatisfy((e: unknown) => e instanceof PoolRefused && e.reason === 'timeout')
       expect(await Promise.all(quick)).toEqual(Array.from({ length: 12 }, (_, i) => i))
