@@ -83,10 +83,13 @@ export function findBars(g: Plane, most = 2): Bars[] {
   const dirY = (c: number) => (2 * xy[c]) / (Math.hypot(xx[c] - yy[c], 2 * xy[c]) || 1)
   const taken = new Uint8Array(cols * rows)
   const out: (Bars & { weight: number })[] = []
-  for (let tries = 0; tries < most * 3 && out.length < most; tries++) {
-    let seed = -1
-    for (let c = 0; c < energy.length; c++) if (coherent[c] && !taken[c] && (seed < 0 || energy[c] > energy[seed])) seed = c
-    if (seed < 0) break
+  // seeds strongest first; a patch too small or of the wrong shape is passed over
+  const seeds: number[] = []
+  for (let c = 0; c < energy.length; c++) if (coherent[c]) seeds.push(c)
+  seeds.sort((a, b) => energy[b] - energy[a])
+  for (const seed of seeds) {
+    if (out.length >= most * 2) break
+    if (taken[seed]) continue
     const sx = dirX(seed)
     const sy = dirY(seed)
     const patch: number[] = []
@@ -145,6 +148,9 @@ export function findBars(g: Plane, most = 2): Bars[] {
       b0 = Math.min(b0, b)
       b1 = Math.max(b1, b)
     }
+    // a long thin patch across the gradients is an edge (the label's border), not bars, which
+    // stand side by side over a width at least about their height
+    if (a1 - a0 + CELL < Math.max(3 * CELL, 0.6 * (b1 - b0 + CELL))) continue
     // the patch's middle moved to the middle of its extent (the energy sits where bars are densest)
     const ma = (a0 + a1) / 2
     const mb = (b0 + b1) / 2
@@ -157,7 +163,7 @@ export function findBars(g: Plane, most = 2): Bars[] {
       weight: w,
     })
   }
-  return out.sort((a, b) => b.weight - a.weight).map(({ weight: _w, ...b }) => b)
+  return out.sort((a, b) => b.weight - a.weight).slice(0, most).map(({ weight: _w, ...b }) => b)
 }
 
 /** The grey level at (x, y), bilinear; the nearest edge pixel outside. */

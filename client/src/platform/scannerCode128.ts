@@ -423,6 +423,71 @@ export function symbolEnds(p: Float32Array, minModule = 1.6): { left: number; ri
   return { left, right, module: typical / (11 / 6) }
 }
 
+/** Module widths tried at each end: a label turned away or bent round a box edge has its ends' modules narrower or wider than the mean. */
+const SCALES = [0.8, 0.9, 1, 1.1, 1.2]
+const NEAR = [0.9, 1, 1.1]
+
+/** The best fit of the start (any of three) at `left` or of the stop ending at `right`, over the module widths. */
+function endFit(p: Float32Array, at: number, m: number, sigma: number, stop: boolean, quick = false, scales = SCALES): { err: number; scale: number } {
+  let best = { err: Infinity, scale: 1 }
+  for (const scale of scales) {
+    const fit = stop
+      ? matchSymbol(p, at - 13 * m * scale, m * scale, sigma, [STOP], [], 13, quick)[0]
+      : matchSymbol(p, at, m * scale, sigma, STARTS, [], 11, quick)[0]
+    if (fit && fit.err < best.err) best = { err: fit.err, scale }
+  }
+  return best
+}
+
+/**
+ * How the modules' width changes along the symbol, from the widths at its ends (as shares of
+ * the mean): `slope` a steady change (a label turned away), `bend` a change towards both ends
+ * (a label round a box edge), such that the mean stays. The local module at s (−1 at the
+ * left end, 1 at the right) is the mean × (1 + slope·s + bend·(s² − 1/3)).
+ */
+export interface Warp {
+  slope: number
+  bend: number
+}
+
+function warpOf(startScale: number, stopScale: number, modules: number): Warp {
+  // where the start's and the stop's middles are, in s
+  const a = (2 * 5.5) / modules - 1
+  const b = (2 * (modules - 6.5)) / modules - 1
+  const [a2, b2] = [a * a - 1 / 3, b * b - 1 / 3]
+  const det = a * b2 - b * a2
+  if (Math.abs(det) < 1e-9) return { slope: 0, bend: 0 }
+  const slope = ((startScale - 1) * b2 - (stopScale - 1) * a2) / det
+  const bend = (a * (stopScale - 1) - b * (startScale - 1)) / det
+  return { slope: Math.max(-0.35, Math.min(0.35, slope)), bend: Math.max(-0.45, Math.min(0.2, bend)) }
+}
+
+const FLAT: Warp = { slope: 0, bend: 0 }
+
+/** The bars between `left` and `right`: dark dips a third of the contrast around them deep. */
+function countBars(p: Float32Array, left: number, right: number): number {
+  const a = Math.max(1, Math.floor(left))
+  const b = Math.min(p.length - 2, Math.ceil(right))
+  let bars = 0
+  let dark = false
+  for (let x = a; x <= b; x++) {
+    let min = Infinity
+    let max = -Infinity
+    for (let y = Math.max(0, x - 8); y <= Math.min(p.length - 1, x + 8); y++) {
+      min = Math.min(min, p[y])
+      max = Math.max(max, p[y])
+    }
+    const mid = (min + max) / 2
+    const range = max - min
+    // in a bar below the middle less a sixth, out of it above the middle plus a sixth
+    if (!dark && p[x] < mid - range / 6) {
+      dark = true
+      bars++
+    } else if (dark && p[x] > mid + range / 6) dark = false
+  }
+  return bars
+}
+
 /** How well the start (the best of three) and the stop fit at the ends, for a module and blur. */
 function endsMisfit(p: Float32Array, left: number, right: number, m: number, sigma: number): number {
   const stop = matchSymbol(p, right - 13 * m, m, sigma, [STOP], [], 13)[0]
@@ -466,21 +531,28 @@ function quietAround(p: Float32Array, left: number, right: number, m: number): b
  * symbol's best pattern `margin` times its runner-up's misfit or better, but for one at most,
  * whose close patterns are each tried and of which only one may give the checksum.
  */
-function readAs(p: Float32Array, left: number, right: number, count: number, sigma: number, margin: number): string | null {
-  const m = (right - left) / (11 * count + 13)
+function readAs(p: Float32Array, left: number, right: number, count: number, sigma: number, margin: number, warp: Warp): string | null {
+  const modules = 11 * count + 13
+  const m = (right - left) / modules
+  // the module expected over the symbol starting at module u
+  const moduleAt = (u: number) => {
+    const s = (2 * (u + 5.5)) / modules - 1
+    return m * (1 + warp.slope * s + warp.bend * (s * s - 1 / 3))
+  }
   const found: string[] = []
-  const walk = (values: number[], pos: number, local: number, before: number[], tied: boolean): void => {
+  const walk = (values: number[], pos: number, scale: number, before: number[], tied: boolean): void => {
     if (found.length > 1) return
     const i = values.length
     if (i === count) {
       // the stop found where the symbols end, and the checksum
-      if (Math.abs(pos - (right - 13 * m)) > 2.5 * m) return
+      if (Math.abs(pos + 13 * moduleAt(modules - 13) - right) > 2.5 * m) return
       const data = values.slice(0, -1)
       if (checksum(data) !== values[i - 1]) return
       const text = valuesText(data)
       if (text !== null) found.push(text)
       return
     }
+    const local = moduleAt(11 * i) * scale
     const fits = matchSymbol(p, pos, local, sigma, i === 0 ? STARTS : DATA, before, 11)
     if (!fits.length || fits[0].err > MISFIT) return
     // the patterns as good as the best but for the margin: one, or, once a read, two or three
@@ -489,14 +561,14 @@ function readAs(p: Float32Array, left: number, right: number, count: number, sig
     if (take > 1 && (tied || take > 3)) return
     for (const fit of fits.slice(0, take)) {
       const at = pos + fit.drift * local
-      // a curved label's modules change width slowly: follow half of each symbol's drift
-      const next = Math.min(1.25 * m, Math.max(0.8 * m, local + (0.5 * fit.drift * local) / 11))
+      // the modules' width drifts from the one expected slowly: follow half of each symbol's drift
+      const next = Math.min(1.2, Math.max(0.85, scale + (0.5 * fit.drift) / 11))
       const w = PATTERNS[fit.value]
       // the symbol's last bar, in modules from the next symbol's edge
-      walk([...values, fit.value], at + 11 * next, next, [-(w[5] + w[4]), -w[5]], tied || take > 1)
+      walk([...values, fit.value], at + 11 * local * (next / scale), next, [-(w[5] + w[4]), -w[5]], tied || take > 1)
     }
   }
-  walk([], left, m, [], false)
+  walk([], left, 1, [], false)
   return found.length === 1 ? found[0] : null
 }
 
@@ -515,25 +587,42 @@ export function readCode128Profile(profile: Float32Array, options: ReadOptions =
     // every count of symbols whose module is plausible, the three whose stop fits best, each
     // with the blurs its start and stop fit best; those that fit best are read first
     const counts: { count: number; err: number }[] = []
+    const middle = sigmas[Math.floor(sigmas.length / 2)]
     for (let count = MIN_COUNT; 11 * count + 13 <= width / (options.minModule ?? 1.6); count++) {
+      // both ends, each within a tenth of the mean module: a wrong count fits one end at most
       const m = width / (11 * count + 13)
-      const stop = matchSymbol(p, ends.right - 13 * m, m, sigmas[Math.floor(sigmas.length / 2)], [STOP], [], 13, true)[0]
-      if (stop && stop.err < 0.15) counts.push({ count, err: stop.err })
+      const stop = endFit(p, ends.right, m, middle, true, true, NEAR)
+      if (stop.err >= 0.15) continue
+      const start = endFit(p, ends.left, m, middle, false, true, NEAR)
+      counts.push({ count, err: stop.err + start.err })
     }
     counts.sort((a, b) => a.err - b.err)
-    const tries: { count: number; sigma: number; err: number }[] = []
-    for (const { count } of counts.slice(0, 3)) {
+    // and the count the bars give (three a symbol, four in the stop), which holds on a label
+    // whose ends' modules are far from the mean, when every bar is seen
+    const bars = countBars(p, ends.left, ends.right)
+    const byBars = (bars - 4) / 3
+    const chosen = counts.slice(0, 3).map((c) => c.count)
+    if (Number.isInteger(byBars) && byBars >= MIN_COUNT && !chosen.includes(byBars)) chosen.push(byBars)
+    const tries: { count: number; sigma: number; err: number; warp: Warp }[] = []
+    for (const count of chosen) {
       const m = width / (11 * count + 13)
       if (!quietAround(p, ends.left, ends.right, m)) continue
       // a blur wider than a module leaves narrow bars unseen: nothing to be sure of
       for (const sigma of sigmas.filter((s) => s <= 1.1 * m)) {
         const err = endsMisfit(p, ends.left, ends.right, m, sigma)
-        if (err < 2 * MISFIT) tries.push({ count, sigma, err })
+        if (err < 2 * MISFIT) tries.push({ count, sigma, err, warp: FLAT })
+        else if (count === byBars) tries.push({ count, sigma, err: 2 * MISFIT, warp: FLAT })
       }
     }
     tries.sort((a, b) => a.err - b.err)
-    for (const { count, sigma } of tries.slice(0, 4)) {
-      const text = readAs(p, ends.left, ends.right, count, sigma, margin)
+    // even modules first; then, where the ends' modules differ from the mean, warped
+    const warped = [...tries.slice(0, 2), ...tries.filter((t) => t.count === byBars).slice(0, 2)].flatMap((t) => {
+      const m = width / (11 * t.count + 13)
+      const warp = warpOf(endFit(p, ends.left, m, t.sigma, false).scale, endFit(p, ends.right, m, t.sigma, true).scale, 11 * t.count + 13)
+      return Math.abs(warp.slope) + Math.abs(warp.bend) > 0.05 ? [{ ...t, warp }] : []
+    })
+    for (const { count, sigma, warp } of [...tries.slice(0, 4), ...warped]) {
+      const text = readAs(p, ends.left, ends.right, count, sigma, margin, warp)
       if (text !== null) return text
     }
   }
