@@ -37,6 +37,8 @@ interface Shot {
   curve?: number
   /** 0..1: how far a light's reflection lifts the dark over the label's left third */
   glare?: number
+  /** the near end's modules this many times the far end's (a label turned away, seen in perspective) */
+  turn?: number
 }
 
 /**
@@ -44,10 +46,11 @@ interface Shot {
  * average of the label under it, blurred, with noise, 40 pixels of margin each side.
  */
 function profile(mods: number[], shot: Shot, seed = 1): Float32Array {
-  const { module, blur = 0.4, light = 230, dark = 30, noise = 0, curve = 0, glare = 0 } = shot
+  const { module, blur = 0.4, light = 230, dark = 30, noise = 0, curve = 0, glare = 0, turn = 1 } = shot
   const total = mods.length
   // where module t starts, in pixels: evenly, or widening steadily with curve
-  const place = (t: number) => 40 + module * (t + (curve * t * t) / (2 * total))
+  const c = Math.sqrt(turn) - 1
+  const place = (t: number) => 40 + module * (c ? (total * (t / total) * (1 + c)) / (1 + (c * t) / total) : t + (curve * t * t) / (2 * total))
   const end = place(total) + 40
   const step = 0.5
   const n = Math.ceil(end / step)
@@ -110,6 +113,7 @@ describe('reading a profile', () => {
     ['a dark shelf', { module: 1.6, light: 70, dark: 15, noise: 4 }],
     ['curved: modules a fifth wider at one end', { module: 1.5, curve: 0.2 }],
     ['glare lifting the dark of a third of it to 70 %', { module: 1.3, glare: 0.7 }],
+    ['turned away: the near modules twice the far ones', { module: 1.6, turn: 2 }],
   ] satisfies [string, Shot][])('%s', (_name, shot) => {
     expect(readCode128Profile(profile(modules(symbolB(TEXT)), shot))).toBe(TEXT)
   })

@@ -234,6 +234,7 @@ function sharpness(p: Float32Array): number {
  * refined by which way the profile comes out sharpest.
  */
 export function readBars(g: Plane): string | null {
+  const budget = { reads: 24 }
   for (const bars of findBars(g)) {
     const rows = Math.max(3, Math.min(16, Math.round(bars.along * 0.4)))
     // the bars' direction to a fraction of a degree (averaged rows blur a wrong one): the
@@ -255,7 +256,7 @@ export function readBars(g: Plane): string | null {
     const step = stepFor(bars.across)
     const angle = sharpest(sharpest(bars.angle, [-9, -6, -3, 0, 3, 6, 9]), [-2, -1, 0, 1, 2])
     for (const offset of [0, -0.25, 0.25]) {
-      const text = readCode128Profile(profileAcross(g, bars, angle, offset * bars.along, rows, step), readOptions(step))
+      const text = readCode128Profile(profileAcross(g, bars, angle, offset * bars.along, rows, step), { ...readOptions(step), budget })
       if (text !== null) return text
     }
   }

@@ -148,6 +148,11 @@ export interface ReadOptions {
   margin?: number
   /** the narrowest module, in samples */
   minModule?: number
+  /**
+   * reads of a whole symbol (a count, a blur, a warp) left, shared by the profiles of one
+   * picture, so that a label that cannot be read costs a bounded time
+   */
+  budget?: { reads: number }
 }
 
 interface Fit {
@@ -424,7 +429,7 @@ export function symbolEnds(p: Float32Array, minModule = 1.6): { left: number; ri
 }
 
 /** Module widths tried at each end: a label turned away or bent round a box edge has its ends' modules narrower or wider than the mean. */
-const SCALES = [0.8, 0.9, 1, 1.1, 1.2]
+const SCALES = [0.6, 0.7, 0.8, 0.9, 1, 1.1, 1.2, 1.3, 1.4]
 const NEAR = [0.9, 1, 1.1]
 
 /** The best fit of the start (any of three) at `left` or of the stop ending at `right`, over the module widths. */
@@ -448,6 +453,11 @@ function endFit(p: Float32Array, at: number, m: number, sigma: number, stop: boo
 export interface Warp {
   slope: number
   bend: number
+  /**
+   * or a view turned away: the local module at t (0 at the left end, 1 at the right) the mean ×
+   * (1 + c) / (1 + c·t)², so that its ends' modules are (1 + c)² apart
+   */
+  c?: number
 }
 
 function warpOf(startScale: number, stopScale: number, modules: number): Warp {
@@ -459,10 +469,24 @@ function warpOf(startScale: number, stopScale: number, modules: number): Warp {
   if (Math.abs(det) < 1e-9) return { slope: 0, bend: 0 }
   const slope = ((startScale - 1) * b2 - (stopScale - 1) * a2) / det
   const bend = (a * (stopScale - 1) - b * (startScale - 1)) / det
-  return { slope: Math.max(-0.35, Math.min(0.35, slope)), bend: Math.max(-0.45, Math.min(0.2, bend)) }
+  return { slope: Math.max(-0.5, Math.min(0.5, slope)), bend: Math.max(-0.45, Math.min(0.2, bend)) }
 }
 
 const FLAT: Warp = { slope: 0, bend: 0 }
+
+/** The module (in samples) the start at `at` (or the stop ending there) fits best, any count; 0: none fits. */
+function endModule(p: Float32Array, at: number, width: number, sigma: number, stop: boolean): number {
+  let best = { err: 0.08, m: 0 }
+  for (let count = MIN_COUNT; 11 * count + 13 <= width / 1.2; count++) {
+    const m = width / (11 * count + 13)
+    if (m > 12) continue
+    for (const k of [0.97, 1, 1.03]) {
+      const fit = stop ? matchSymbol(p, at - 13 * m * k, m * k, sigma, [STOP], [], 13, true)[0] : matchSymbol(p, at, m * k, sigma, STARTS, [], 11, true)[0]
+      if (fit && fit.err < best.err) best = { err: fit.err, m: m * k }
+    }
+  }
+  return best.m
+}
 
 /** The bars between `left` and `right`: dark dips a third of the contrast around them deep. */
 function countBars(p: Float32Array, left: number, right: number): number {
@@ -536,7 +560,9 @@ function readAs(p: Float32Array, left: number, right: number, count: number, sig
   const m = (right - left) / modules
   // the module expected over the symbol starting at module u
   const moduleAt = (u: number) => {
-    const s = (2 * (u + 5.5)) / modules - 1
+    const t = (u + 5.5) / modules
+    if (warp.c !== undefined) return (m * (1 + warp.c)) / (1 + warp.c * t) ** 2
+    const s = 2 * t - 1
     return m * (1 + warp.slope * s + warp.bend * (s * s - 1 / 3))
   }
   const found: string[] = []
@@ -580,14 +606,19 @@ function readAs(p: Float32Array, left: number, right: number, count: number, sig
 export function readCode128Profile(profile: Float32Array, options: ReadOptions = {}): string | null {
   const sigmas = options.sigmas ?? [0.7, 1.1, 1.6]
   const margin = options.margin ?? 0.55
+  const budget = options.budget ?? { reads: 16 }
   for (const p of [profile, Float32Array.from(profile).reverse()]) {
     const ends = symbolEnds(p, options.minModule)
     if (!ends) continue
     const width = ends.right - ends.left
+    // the start at the left end and the stop at the right, at some module: else not this way round
+    const middle = sigmas[Math.floor(sigmas.length / 2)]
+    const mS = endModule(p, ends.left, width, middle, false)
+    const mE = mS ? endModule(p, ends.right, width, middle, true) : 0
+    if (!mS || !mE) continue
     // every count of symbols whose module is plausible, the three whose stop fits best, each
     // with the blurs its start and stop fit best; those that fit best are read first
     const counts: { count: number; err: number }[] = []
-    const middle = sigmas[Math.floor(sigmas.length / 2)]
     for (let count = MIN_COUNT; 11 * count + 13 <= width / (options.minModule ?? 1.6); count++) {
       // both ends, each within a tenth of the mean module: a wrong count fits one end at most
       const m = width / (11 * count + 13)
@@ -621,7 +652,23 @@ export function readCode128Profile(profile: Float32Array, options: ReadOptions =
       const warp = warpOf(endFit(p, ends.left, m, t.sigma, false).scale, endFit(p, ends.right, m, t.sigma, true).scale, 11 * t.count + 13)
       return Math.abs(warp.slope) + Math.abs(warp.bend) > 0.05 ? [{ ...t, warp }] : []
     })
-    for (const { count, sigma, warp } of [...tries.slice(0, 4), ...warped]) {
+    // a label turned away far: the modules of its near and far ends, found where they are,
+    // give the count and the narrowing a projective view has between them
+    const turned: typeof tries = []
+    if (Math.max(mS / mE, mE / mS) > 1.25) {
+      const c = Math.sqrt(mS / mE) - 1
+      const count = Math.round((width * (1 + c)) / mS / 11 - 13 / 11)
+      const best = tries[0]?.sigma ?? middle
+      const near = [...sigmas].sort((a, b) => Math.abs(a - best) - Math.abs(b - best)).slice(0, 2)
+      for (const k of [count, count - 1, count + 1]) {
+        if (k < MIN_COUNT) continue
+        const m = width / (11 * k + 13)
+        if (!quietAround(p, ends.left, ends.right, Math.min(mS, mE))) continue
+        for (const sigma of near.filter((x) => x <= 1.1 * Math.min(mS, mE) * 1.2 && x <= 1.1 * m * 1.5)) turned.push({ count: k, sigma, err: 0, warp: { slope: 0, bend: 0, c } })
+      }
+    }
+    for (const { count, sigma, warp } of [...tries.slice(0, 4), ...warped, ...turned]) {
+      if (budget.reads-- <= 0) return null
       const text = readAs(p, ends.left, ends.right, count, sigma, margin, warp)
       if (text !== null) return text
     }
