@@ -255,10 +255,12 @@ try {
   const startLine = (name: string, r: { ms: number; phases: string; load: number; during: Load }) => console.log(`${name.padEnd(44)} `
     + `${`${r.ms} ms`.padStart(8)} to the first answer (target ≤ 1500 ms: ${r.ms <= 1500 ? 'met' : 'NOT MET'}; ${r.phases}; load ${r.load.toFixed(1)}); `
     + `a search in its first 5 s: p99 ${r.during.p99} ms, max ${r.during.max} ms`)
-  const merged = await startUp()
-  await stop(merged.child)
-  startLine('start, search indexes merged', merged)
-  {
+  // BENCH_ONLY=<pattern>: only the searches whose names match, no start (for a closer look at a few)
+  const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined
+  if (!only) {
+    const merged = await startUp()
+    await stop(merged.child)
+    startLine('start, search indexes merged', merged)
     // a fresh prefix each run, so a kept inventory takes another 10,000 boxes
     const s = addOneByOne(file, 10_000, `XB${Date.now() % 100_000}`)
     console.log(`10,000 boxes of 10 archives added one by one (a transaction each) in ${s.toFixed(0)} s`)
@@ -307,7 +309,7 @@ try {
   console.log(`${'search'.padEnd(40)} ${'indexed: req/s'.padStart(15)} ${'p99'.padStart(8)}   ${'LIKE scan: req/s'.padStart(16)} ${'p99'.padStart(8)}   `
     + `p99 ratio  boxes  target p99 ≤ ${TARGET_P99_MS} ms`)
   let slowest = { p99: -1, s: scenarios[0] }
-  for (const s of scenarios) {
+  for (const s of scenarios.filter((x) => !only || only.test(x.name))) {
     const who = s.as === 'staff' ? staff : token
     const a = await load(service.base, who, s.key, s.texts)
     const b = await load(like.base, who, s.key, s.texts)
@@ -332,7 +334,7 @@ try {
     { name: 'staff, due: one character, one digit', key: 'archiveName', texts: ['年', '局', '1', '7'], as: 'staff' },
   ]
   console.log(`${'due search'.padEnd(40)} ${'req/s'.padStart(15)} ${'p50'.padStart(8)} ${'p99'.padStart(8)}  boxes  target p99 ≤ ${TARGET_P99_MS} ms`)
-  for (const s of dues) {
+  for (const s of dues.filter((x) => !only || only.test(x.name))) {
     const a = await load(service.base, s.as === 'staff' ? staff : token, s.key, s.texts, CONNECTIONS, DURATION_S, true)
     console.log(`${s.name.padEnd(40)} ${a.rps.toFixed(0).padStart(15)} ${`${a.p50} ms`.padStart(8)} ${`${a.p99} ms`.padStart(8)}  `
       + `${a.boxes.toFixed(1).padStart(5)}  ${a.p99 <= TARGET_P99_MS ? 'met' : 'NOT MET'}`)

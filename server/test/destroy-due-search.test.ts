@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, stmt, type DB } from '../src/db/index.ts'
 import { migrate, migrateAll, MIGRATIONS } from '../src/db/migrate.ts'
-import { dueArchives, setPeriodYears, type DueCandidate, type DueKey, type DueWalkKind } from '../src/repositories/destroy.ts'
+import { dueArchives, dueRowsJson, setPeriodYears, yearsKept, type DueCandidate, type DueKey, type DueWalkKind } from '../src/repositories/destroy.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { archiveYear, dueCheck } from '../src/workflows/destroy.ts'
 import { dueCuts } from '../src/workflows/destroyFiling.ts'
@@ -104,6 +104,60 @@ describe('the due search through its index', () => {
     const all = [...plainWalk(db, { deptId: null, key: 'archiveName', text: '', limit: 1000 }, due).values()].flat()
     expect(new Set(all.map((a) => a.retentionPeriod))).toEqual(new Set(['10年', '5年', '短期', '30年']))
     expect(all.some((a) => /^\s/.test(a.archiveCreateTime))).toBe(true)
+  })
+})
+
+/** The reply rows as they were built before SQLite wrote them: object by object from the repositories. */
+function rowsOf(db: DB, found: Map<number, DueCandidate[]>, year: number) {
+  return [...found].map(([boxId, list]) => {
+    const b = keeping.boxById(db, boxId)
+    const inKeeping = keeping.archivesOfBox(db, boxId).filter((a) => a.outOrderId === null)
+    return {
+      id: boxId, boxNo: b?.boxNo ?? '', lockbarNo: b?.lockbarNo ?? '', deptName: b?.deptName ?? '', belongDeptName: b?.belongDeptName ?? '',
+      allDue: list.length === inKeeping.length ? 1 : 0, ...keeping.repairedFields(keeping.repairedNoOfBox(db, boxId)),
+      archivesList: list.map((a) => {
+        const y = archiveYear(a.archiveCreateTime)
+        return {
+          id: a.id, archiveName: a.archiveName, archiveNo: a.archiveNo, archiveType: a.archiveType, archiveCreateTime: a.archiveCreateTime,
+          retentionPeriodValue: a.retentionPeriod, archiveYear: y, yearsKept: yearsKept(y, year), ...keeping.repairedFields(keeping.repairedNoOfArchive(db, a.id)),
+        }
+      }),
+    }
+  })
+}
+
+describe('the due search reply', () => {
+  it('is, byte for byte, the rows built from the repositories: whole boxes and part, repaired or not, any year', () => {
+    // a loss report that repaired a box and an archive of it, and a mark whose report is gone
+    db.pragma('foreign_keys = OFF')
+    db.prepare(`INSERT INTO loss_orders (id, loss_no, dept_id, dept_name, applicant_id, applicant_name, loss_type, box_id, box_no, lockbar_no,
+      if_all_box, loss_desc, found_time, found_place, finder_name, status, create_time) VALUES (7001, 'YS"\\0001', 1, 'x', 1, 'x', 2, 1, 'D1-0', '', 0, '', '', '', '', 9, 0)`).run()
+    const [box] = [...dueArchives(db, { deptId: 1, key: 'archiveName', text: '', limit: 1 }, dueCuts(db, 2026))]
+    db.prepare('UPDATE keeping_boxes SET repaired_order_id = 7001 WHERE id = ?').run(box[0])
+    db.prepare('UPDATE keeping_archives SET repaired_order_id = 7001 WHERE id = ?').run(box[1][0].id)
+    db.prepare('UPDATE keeping_archives SET repaired_order_id = 7999 WHERE id = ?').run(box[1].at(-1)?.id)
+    db.pragma('foreign_keys = ON')
+    // a box whose every archive in keeping is due (one more is out)
+    const w = keeping.insertBox(db, { boxNo: 'D1-W', lockbarNo: 'L', deptId: 1, deptName: '单位1', belongDeptName: '某局', storedTime: 99 })
+    for (const n of ['会计W1', '会计W2', '会计W3']) {
+      keeping.insertArchive(db, w, { archiveNo: n, archiveName: n, archiveType: '文书', archiveCreateTime: '2001-01-01', retentionPeriod: '10年' })
+    }
+    db.prepare("UPDATE keeping_archives SET out_order_id = 995 WHERE archive_no = '会计W3'").run()
+    let whole = 0
+    for (const year of [2026, 2011, 3300]) {
+      for (const deptId of [1, 2, null]) {
+        for (const text of ['', '会计', '%']) {
+          const q = { deptId, key: 'archiveName' as const, text, limit: 20 }
+          const got = dueRowsJson(db, q, dueCuts(db, year), year)
+          const want = rowsOf(db, dueArchives(db, q, dueCuts(db, year)), year)
+          expect(got.json, `${year} ${deptId} ${text}`).toBe(JSON.stringify(want))
+          expect(got.count).toBe(want.length)
+          whole += want.filter((b) => b.allDue).length
+        }
+      }
+    }
+    expect(whole).toBeGreaterThan(0)
+    expect(dueRowsJson(db, { deptId: 1, key: 'archiveName', text: '', limit: 20 }, dueCuts(db, 2026), 2026).json).toContain('"repairedValue":"已修复","repairedNo":"YS\\"\\\\0001"')
   })
 })
 

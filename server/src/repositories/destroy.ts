@@ -214,11 +214,12 @@ function takeRow(found: Map<number, number[]>, id: number, boxId: number, limit:
 /**
  * A walk read window by window, newest first: each window is one statement over the box ids in
  * [lo, hi), answering the archives that pass, newest box first. The windows grow as the walk goes
- * on (up to a bound, so a turn stays short), so a sparse walk takes few statements.
+ * on (up to a bound, so a turn stays short), so a sparse walk takes few statements. A walk
+ * `alone` (no other walk waits for its turn) reads in one window.
  */
-function windowed(db: DB, sql: string, params: Record<string, string | number>, top: number, limit: number): Walk {
+function windowed(db: DB, sql: string, params: Record<string, string | number>, top: number, limit: number, alone: boolean): Walk {
   let hi = top + 1
-  let size = 512
+  let size = alone ? hi : 512
   const w: Walk = {
     found: new Map(),
     spent: 0,
@@ -232,7 +233,7 @@ function windowed(db: DB, sql: string, params: Record<string, string | number>, 
           if ((over = takeRow(w.found, id, boxId, limit))) break
         }
         hi = lo
-        size = Math.min(size * 2, 4096)
+        size = Math.min(size * 2, Math.max(size, 4096))
       }
       w.spent += performance.now() - t0
       return over || hi <= 0
@@ -276,7 +277,7 @@ function streamed(db: DB, sql: string, params: Record<string, string | number>, 
  * newest box first in its index, merged by SQLite; only the archives of the boxes read are
  * touched, whatever the size of the organisation or of the warehouse.
  */
-function yearMerge(db: DB, q: DueQuery, walks: readonly YearWalk[], top: number): Walk {
+function yearMerge(db: DB, q: DueQuery, walks: readonly YearWalk[], top: number, alone: boolean): Walk {
   const params: Record<string, string | number> = { text: q.text }
   if (q.deptId !== null) params.dept = q.deptId
   const arms = walks.map((w, i) => {
@@ -287,7 +288,7 @@ function yearMerge(db: DB, q: DueQuery, walks: readonly YearWalk[], top: number)
         AND ${IN_KEEPING} AND b.out_order_id IS NULL${q.deptId === null ? '' : ' AND b.dept_id = @dept'}
         AND instr(lower(${DUE_COLUMN[q.key]}), lower(@text)) > 0 AND ${NOT_ASKED}`
   })
-  return windowed(db, `${arms.join(' UNION ALL ')} ORDER BY boxId DESC`, params, top, q.limit)
+  return windowed(db, `${arms.join(' UNION ALL ')} ORDER BY boxId DESC`, params, top, q.limit, alone)
 }
 
 /**
@@ -331,18 +332,25 @@ export type DueWalkKind = 'years' | 'text'
  * first boxes are due.
  */
 export function dueArchives(db: DB, q: DueQuery, cuts: readonly PeriodCut[], use: readonly DueWalkKind[] = ['years', 'text']): Map<number, DueCandidate[]> {
+  return candidates(db, dueFound(db, q, cuts, use), cuts)
+}
+
+/** What dueArchives finds: box id → ids of its due archives, newest box first. */
+function dueFound(db: DB, q: DueQuery, cuts: readonly PeriodCut[], use: readonly DueWalkKind[]): Map<number, number[]> {
   const walks = yearWalks(db, q.deptId, cuts)
   if (walks.length === 0) return new Map()
   const top = (stmt(db, 'SELECT max(id) AS id FROM keeping_boxes').get() as { id: number | null }).id ?? 0
+  const byText = use.includes('text') && q.text !== ''
+  const byYears = use.includes('years') || q.text === ''
   const sides: Walk[] = []
   // the text's walk first: a text found nowhere is over at its first turn
-  if (use.includes('text') && q.text !== '') sides.push(textWalk(db, q, cuts))
-  if (use.includes('years') || q.text === '') sides.push(yearMerge(db, q, walks, top))
+  if (byText) sides.push(textWalk(db, q, cuts))
+  if (byYears) sides.push(yearMerge(db, q, walks, top, !byText))
   try {
     for (;;) {
       // the walk that has read for less time goes on, a millisecond at a time
       const next = sides.reduce((x, y) => (y.spent < x.spent ? y : x))
-      if (next.turn(1)) return candidates(db, next.found, cuts)
+      if (next.turn(1)) return next.found
     }
   } finally {
     for (const w of sides) w.close()
@@ -376,22 +384,23 @@ function candidates(db: DB, found: ReadonlyMap<number, readonly number[]>, cuts:
  * only sends it.
  */
 export function dueRowsJson(db: DB, q: DueQuery, cuts: readonly PeriodCut[], year: number): ReplyRows {
-  const rows = [...dueArchives(db, q, cuts)].map(([boxId, list]) => {
-    const b = keeping.boxById(db, boxId)
-    const inKeeping = keeping.archivesOfBox(db, boxId).filter((a) => a.outOrderId === null)
-    return {
-      id: boxId, boxNo: b?.boxNo ?? '', lockbarNo: b?.lockbarNo ?? '', deptName: b?.deptName ?? '', belongDeptName: b?.belongDeptName ?? '',
-      allDue: list.length === inKeeping.length ? 1 : 0, ...keeping.repairedFields(keeping.repairedNoOfBox(db, boxId)),
-      archivesList: list.map((a) => {
-        const y = archiveYear(a.archiveCreateTime)
-        return {
-          id: a.id, archiveName: a.archiveName, archiveNo: a.archiveNo, archiveType: a.archiveType, archiveCreateTime: a.archiveCreateTime,
-          retentionPeriodValue: a.retentionPeriod, archiveYear: y, yearsKept: yearsKept(y, year), ...keeping.repairedFields(keeping.repairedNoOfArchive(db, a.id)),
-        }
-      }),
-    }
-  })
-  return { json: JSON.stringify(rows), count: rows.length }
+  const found = dueFound(db, q, cuts, ['years', 'text'])
+  if (found.size === 0) return { json: '[]', count: 0 }
+  // the fields of keeping.repairedFields: "已修复" beside the number of the report, both empty without one
+  const repaired = (alias: string) => `'repairedValue', CASE WHEN COALESCE(${repairedNoSql(alias)}, '') <> '' THEN '${keeping.REPAIRED_TEXT}' ELSE '' END,
+    'repairedNo', COALESCE(${repairedNoSql(alias)}, '')`
+  const rows = stmt(db, `WITH f AS (SELECT key AS pos, value ->> 0 AS box, value -> 1 AS ids, json_array_length(value -> 1) AS n FROM json_each(@found))
+    SELECT json_object('id', b.id, 'boxNo', b.box_no, 'lockbarNo', b.lockbar_no, 'deptName', b.dept_name, 'belongDeptName', b.belong_dept_name,
+      'allDue', CASE WHEN f.n = (SELECT count(*) FROM keeping_archives x WHERE x.box_id = b.id AND x.disposal IS NULL AND x.out_order_id IS NULL)
+        THEN 1 ELSE 0 END,
+      ${repaired('b')},
+      'archivesList', json((SELECT json_group_array(json_object('id', a.id, 'archiveName', a.archive_name, 'archiveNo', a.archive_no,
+          'archiveType', a.archive_type, 'archiveCreateTime', a.archive_create_time, 'retentionPeriodValue', a.retention_period,
+          'archiveYear', a.archive_year, 'yearsKept', CASE WHEN a.archive_year IS NULL THEN NULL ELSE max(0, CAST(@year AS INTEGER) - a.archive_year) END,
+          ${repaired('a')}) ORDER BY a.id)
+        FROM json_each(f.ids) i JOIN keeping_archives a ON a.id = i.value)))
+    FROM f JOIN keeping_boxes b ON b.id = f.box ORDER BY f.pos`).pluck().all({ found: JSON.stringify([...found]), year }) as string[]
+  return { json: `[${rows.join(',')}]`, count: rows.length }
 }
 
 /** The years of an archive's period, or null (永久, or a period the table does not know). */
