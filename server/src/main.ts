@@ -11,7 +11,7 @@ import { closeInterruptedBackups, runBackup, startBackupSchedule } from './admin
 import { hasAdministrator } from './repositories/admin.ts'
 import { applyRetentionYears } from './repositories/destroy.ts'
 import { isEmpty, seedDemoData } from './seed/index.ts'
-import { mergeSearchStep } from './repositories/inventory.ts'
+import { keepSearchMerged } from './repositories/searchMerge.ts'
 import { compileNextValidator } from './http/validation.ts'
 import { pagePool } from './repositories/pagePool.ts'
 import { setTimeZone } from './time.ts'
@@ -109,15 +109,13 @@ async function main(): Promise<void> {
     }
   })
   pagePool(db).prestart()
-  const merging = keepSearchMerged(db)
+  const merging = keepSearchMerged(db.name, app.log)
   let closing = false
   const shutdown = (signal: string) => {
     if (closing) return
     closing = true
     stopBackups?.()
-    merging.stop()
-    app
-      .close()
+    Promise.all([merging.stop(), app.close()])
       .then(() => {
         db.close()
         logStream.flushSync()
@@ -131,21 +129,6 @@ async function main(): Promise<void> {
   }
   process.on('SIGTERM', () => shutdown('SIGTERM'))
   process.on('SIGINT', () => shutdown('SIGINT'))
-}
-
-/**
- * Boxes arrive one by one and leave the search indexes in many small segments; merged, searches at
- * archive scale read each long list once. The merge runs in small steps between requests, from
- * the start (which therefore never waits for it) and again every few minutes for boxes added since.
- */
-function keepSearchMerged(db: DB): { stop(): void } {
-  let timer: NodeJS.Timeout | undefined
-  const step = () => {
-    timer = mergeSearchStep(db) ? setTimeout(step, 2) : setTimeout(step, 5 * 60_000)
-    timer.unref()
-  }
-  timer = setTimeout(step, 0)
-  return { stop: () => clearTimeout(timer) }
 }
 
 /**
