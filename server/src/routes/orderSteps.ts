@@ -62,7 +62,6 @@ export function infoRoute(
     async (request) => ok({ data: orderInfo(ctx.db, request.user, toId(request.query.id, 'id')) }))
 }
 
-
 /** A step bound to its body schema, checked against it where it is bound; registered under a path later. */
 export type BoundStep<R> = (app: FastifyInstance, ctx: AppContext, path: string, reply?: (r: Awaited<R>) => Record<string, unknown>) => void
 
