@@ -167,6 +167,13 @@ const COARSE = [-0.3, 0, 0.3]
 const FINE = [-0.45, -0.3, -0.15, 0, 0.15, 0.3, 0.45]
 /** scratch for the blurred steps of one symbol's boundaries */
 let steps = new Float64Array(16 * 64)
+/** scratch for each drift's sums over the boundaries (14 at most) */
+const SD = FINE.map(() => new Float64Array(14))
+const YD = FINE.map(() => new Float64Array(14))
+const HD = FINE.map(() => new Float64Array(14 * 14))
+const CD = FINE.map(() => new Float64Array(14))
+/** scratch for one pattern's edges, its context's included */
+const EDGES = new Float64Array(12)
 /** patterns matched at every drift after a first look at three */
 const REFINED = 6
 
@@ -251,17 +258,13 @@ function matchSymbol(p: Float32Array, pos: number, m: number, sigma: number, can
     }
     return [cs, cy, cc]
   }
-  const sd = FINE.map(() => new Float64Array(nb))
-  const yd = FINE.map(() => new Float64Array(nb))
-  const hd = FINE.map(() => new Float64Array(nb * nb))
-  const cd = FINE.map(() => new Float64Array(nb))
   const ctxSums: (number[] | null)[] = FINE.map(() => null)
   const summed = (v: number, di: number): number => {
-    const c3 = (ctxSums[di] ??= sums(FINE[di], sd[di], yd[di], hd[di], cd[di]))
-    const s = sd[di]
-    const y = yd[di]
-    const h = hd[di]
-    const c = cd[di]
+    const s = SD[di]
+    const y = YD[di]
+    const h = HD[di]
+    const c = CD[di]
+    const c3 = (ctxSums[di] ??= sums(FINE[di], s, y, h, c))
     const bars = BARS[v]
     let ds = c3[0]
     let dy = c3[1]
@@ -287,7 +290,7 @@ function matchSymbol(p: Float32Array, pos: number, m: number, sigma: number, can
     // misfit against the contrast the fit found: a pattern that only fits by flattening loses
     return Math.max(0, syy - a * sy - b * smy) / (n * b * b)
   }
-  const edges = new Float64Array(12)
+  const edges = EDGES
   // one pattern or a few (the start, the stop): each model computed as it is
   const direct = (v: number, d: number): number => {
     // the dark's rising and falling edges, in samples from `from`
