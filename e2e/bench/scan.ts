@@ -2,7 +2,8 @@
 // on loopback and on an emulated mid-range phone (CPU 4× slower, 9 Mbit/s down, 1.5 Mbit/s up,
 // 100 ms latency, through Chromium's own throttling):
 //   code in view → decoder result, code in view → line in the transport table (one tap a box,
-//   and in continuous scanning with the camera kept on),
+//   and in continuous scanning with the camera kept on), with where that time goes: the wait for
+//   a frame the reader takes, its decode, the service's answers, the line drawn,
 //   first scan after sign-in (tap → line), one box registration (scan, 12 MP photo, lock bar, 完成).
 //   the ladder of worn labels (ladder.ts), Code 128 and QR: the share read, label in view →
 //   result, wrong reads, and the camera view's frame rate while the reader works.
