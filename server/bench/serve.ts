@@ -18,8 +18,10 @@ let built: string | undefined
 /**
  * The service as npm start runs it: built from the sources once per bench process (server/build.mjs,
  * a fraction of a second), so a bench measures what ships and never an older build.
+ * BENCH_SERVICE=source runs the sources under tsx instead, for a comparison.
  */
 export function builtService(): string {
+  if (process.env.BENCH_SERVICE === 'source') return path.join(here, '..', 'src', 'main.ts')
   if (!built) {
     execFileSync(process.execPath, [path.join(here, '..', 'build.mjs')], { stdio: ['ignore', 'ignore', 'inherit'] })
     built = path.join(here, '..', 'dist', 'main.mjs')
