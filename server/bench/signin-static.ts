@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
+import { demoSignature } from '../src/seed/actors.ts'
 import { builtService, nodeArgsFor } from './serve.ts'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
@@ -58,13 +59,19 @@ try {
   })).json()) as { token: string }
   // a stored picture, served from disk (the client's own files are served from memory)
   const form = new FormData()
-  form.append('file', new Blob([Buffer.alloc(30_000, 7)], { type: 'image/png' }), 'p.png')
+  // a real picture: the service refuses a file that does not decode as the kind it claims
+  form.append('file', new Blob([Buffer.from(demoSignature(1).split(',')[1], 'base64')], { type: 'image/png' }), 'p.png')
   const up = (await (await fetch(`${app.base}/api/archives/common/uploadFile`, {
     method: 'POST', headers: { authorization: `Bearer ${login.token}` }, body: form,
   })).json()) as { data: { filePath: string } }
+  // a stored file is fetched by its signed address, as an <img> of the client does
+  const link = (await (await fetch(`${app.base}/api/archives/common/fileLinks`, {
+    method: 'POST', headers: { authorization: `Bearer ${login.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ filePaths: [up.data.filePath] }),
+  })).json()) as { data: { url: string }[] }
   const targets = [
     ['client file /index.html', `${app.base}/index.html`],
-    ['stored picture (disk)', `${app.base}/api${up.data.filePath}`],
+    ['stored picture (disk)', `${app.base}/api/${link.data[0].url}`],
   ] as const
   console.log(`static p99 while signing in: ${FILE_CONNECTIONS} file connections, ${SIGNIN_CONNECTIONS} sign-in connections, ${DURATION_S} s`)
   for (const [name, url] of targets) {
