@@ -79,8 +79,16 @@ export function findBars(g: Plane, most = 2): Bars[] {
     if (split > 0.55 * e) coherent[c] = 1
   }
   // the cell's direction, doubled (so that opposite gradients agree), as a unit vector
-  const dirX = (c: number) => (xx[c] - yy[c]) / (Math.hypot(xx[c] - yy[c], 2 * xy[c]) || 1)
-  const dirY = (c: number) => (2 * xy[c]) / (Math.hypot(xx[c] - yy[c], 2 * xy[c]) || 1)
+  const ux2 = new Float32Array(cols * rows)
+  const uy2 = new Float32Array(cols * rows)
+  for (let c = 0; c < energy.length; c++) {
+    if (!coherent[c]) continue
+    const d = Math.hypot(xx[c] - yy[c], 2 * xy[c]) || 1
+    ux2[c] = (xx[c] - yy[c]) / d
+    uy2[c] = (2 * xy[c]) / d
+  }
+  const dirX = (c: number) => ux2[c]
+  const dirY = (c: number) => uy2[c]
   const taken = new Uint8Array(cols * rows)
   const out: (Bars & { weight: number })[] = []
   // seeds strongest first; a patch too small or of the wrong shape is passed over

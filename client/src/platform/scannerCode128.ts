@@ -483,10 +483,15 @@ function endModule(p: Float32Array, at: number, width: number, sigma: number, st
   for (let count = MIN_COUNT; 11 * count + 13 <= width / 1.2; count++) {
     const m = width / (11 * count + 13)
     if (m > 12) continue
-    for (const k of [0.97, 1, 1.03]) {
-      const fit = stop ? matchSymbol(p, at - 13 * m * k, m * k, sigma, [STOP], [], 13, true)[0] : matchSymbol(p, at, m * k, sigma, STARTS, [], 11, true)[0]
-      if (fit && fit.err < best.err) best = { err: fit.err, m: m * k }
-    }
+    const fit = stop ? matchSymbol(p, at - 13 * m, m, sigma, [STOP], [], 13, true)[0] : matchSymbol(p, at, m, sigma, STARTS, [], 11, true)[0]
+    if (fit && fit.err < best.err) best = { err: fit.err, m }
+  }
+  // and a few per cent either side of the best
+  const m0 = best.m
+  for (const k of m0 ? [0.97, 1.03] : []) {
+    const m = m0 * k
+    const fit = stop ? matchSymbol(p, at - 13 * m, m, sigma, [STOP], [], 13, true)[0] : matchSymbol(p, at, m, sigma, STARTS, [], 11, true)[0]
+    if (fit && fit.err < best.err) best = { err: fit.err, m }
   }
   return best.m
 }
