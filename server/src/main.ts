@@ -110,6 +110,13 @@ async function main(): Promise<void> {
   })
   pagePool(db).prestart()
   const merging = keepSearchMerged(db.name, app.log)
+  // The log lines gathered so far go out first, waiting a second at most: the log's reader may be
+  // gone (a closed pipe), and a synchronous flush then retried forever, so the service never stopped.
+  const exit = (code: number) => {
+    process.exitCode = code
+    setTimeout(() => process.exit(code), 1000).unref()
+    logStream.flush(() => process.exit(code))
+  }
   let closing = false
   const shutdown = (signal: string) => {
     if (closing) return
@@ -118,13 +125,12 @@ async function main(): Promise<void> {
     Promise.all([merging.stop(), app.close()])
       .then(() => {
         db.close()
-        logStream.flushSync()
         console.log(`Archive service stopped (${signal})`)
-        process.exit(0)
+        exit(0)
       })
       .catch((err: unknown) => {
         console.error(err)
-        process.exit(1)
+        exit(1)
       })
   }
   process.on('SIGTERM', () => shutdown('SIGTERM'))
