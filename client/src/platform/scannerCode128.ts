@@ -195,6 +195,17 @@ function matchSymbol(p: Float32Array, pos: number, m: number, sigma: number, can
     syy += p[x] * p[x]
   }
   if (syy - (sy * sy) / n <= 1e-6) return []
+  // the least-squares fit of light + contrast × model, from the model's sum, its square's sum and
+  // its product with the profile; misfit against the contrast the fit found, so that a pattern
+  // which only fits by flattening loses
+  const misfit = (sm: number, smm: number, smy: number): number => {
+    const den = n * smm - sm * sm
+    if (den <= 1e-9) return Infinity
+    const b = (n * smy - sm * sy) / den
+    if (b <= 0) return Infinity
+    const a = (sy - b * sm) / n
+    return Math.max(0, syy - a * sy - b * smy) / (n * b * b)
+  }
   // A pattern's model is light less its bars, each bar the difference of two blurred steps at
   // module boundaries, so its least-squares fit needs only each step's sum, its product with the
   // profile and the steps' products with each other: computed once a drift for all patterns.
@@ -279,16 +290,7 @@ function matchSymbol(p: Float32Array, pos: number, m: number, sigma: number, can
       for (let b = 0; b < bars.length; b++) r += (b % 2 ? -h[row + bars[b]] : h[row + bars[b]])
       dd += sa * (r + 2 * c[ja])
     }
-    const sm = n - ds
-    const smy = sy - dy
-    const smm = n - 2 * ds + dd
-    const den = n * smm - sm * sm
-    if (den <= 1e-9) return Infinity
-    const b = (n * smy - sm * sy) / den
-    if (b <= 0) return Infinity
-    const a = (sy - b * sm) / n
-    // misfit against the contrast the fit found: a pattern that only fits by flattening loses
-    return Math.max(0, syy - a * sy - b * smy) / (n * b * b)
+    return misfit(n - ds, n - 2 * ds + dd, sy - dy)
   }
   const edges = EDGES
   // one pattern or a few (the start, the stop): each model computed as it is
@@ -320,13 +322,7 @@ function matchSymbol(p: Float32Array, pos: number, m: number, sigma: number, can
       smm += v2 * v2
       smy += v2 * y
     }
-    const den = n * smm - sm * sm
-    if (den <= 1e-9) return Infinity
-    const b = (n * smy - sm * sy) / den
-    if (b <= 0) return Infinity
-    const a = (sy - b * sm) / n
-    // misfit against the contrast the fit found: a pattern that only fits by flattening loses
-    return Math.max(0, syy - a * sy - b * smy) / (n * b * b)
+    return misfit(sm, smm, smy)
   }
   const many = candidates.length > 3
   const best = (v: number, drifts: readonly number[]): Fit => {
