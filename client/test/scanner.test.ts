@@ -116,6 +116,21 @@ describe('camera scanner', () => {
     expect(decoder.detects).toBe(1)
   })
 
+  it('a scan cancelled while the camera is starting lets the camera go as soon as it arrives', async () => {
+    const camera = deferred<unknown>()
+    const track = { stop: () => stopped++ }
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia: () => camera.promise } })
+    const { scanCode } = await scanner()
+    const result = scanCode({ onlyFromCamera: true })
+    await flush()
+    document.querySelector<HTMLButtonElement>('.scanner__cancel')!.click()
+    await expect(result).rejects.toMatchObject({ errMsg: 'scanCode:fail cancel' })
+    camera.resolve({ getTracks: () => [track], getVideoTracks: () => [track] })
+    await flush()
+    expect(stopped).toBe(1)
+    expect(shownAt).toBe(-1)
+  })
+
   it('never runs two decodes at once: frames during a decode leave one more decode, of the newest frame', async () => {
     let pending = deferred<Codes>()
     decoder.detect = () => pending.promise

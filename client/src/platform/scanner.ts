@@ -250,8 +250,9 @@ function startSession({ options, video, guide, onCode, onFail, onCamera }: Sessi
   navigator.mediaDevices
     .getUserMedia({ video: CAMERA, audio: false })
     .then(async (media) => {
+      // cancelled while the camera was starting: let it go again at once (stop() has run already)
+      if (stopped) return media.getTracks().forEach((t) => t.stop())
       stream = media
-      if (stopped) return stop()
       video.srcObject = media
       await video.play()
       lastRead = performance.now()
