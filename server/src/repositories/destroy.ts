@@ -5,8 +5,7 @@ import { stmt, type DB } from '../db/index.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
 import { ARCHIVE_FIELDS, textPlan, type ReplyRows } from './inventory.ts'
-import * as keeping from './keeping.ts'
-import { repairedNoSql } from './keeping.ts'
+import { repairedJsonSql, repairedNoSql } from './keeping.ts'
 import { orderFamily, orderPage, type OrderList, type OrderFile } from './orders.ts'
 
 const family = orderFamily('destroy', 'destroy_no')
@@ -386,18 +385,15 @@ function candidates(db: DB, found: ReadonlyMap<number, readonly number[]>, cuts:
 export function dueRowsJson(db: DB, q: DueQuery, cuts: readonly PeriodCut[], year: number): ReplyRows {
   const found = dueFound(db, q, cuts, ['years', 'text'])
   if (found.size === 0) return { json: '[]', count: 0 }
-  // the fields of keeping.repairedFields: "已修复" beside the number of the report, both empty without one
-  const repaired = (alias: string) => `'repairedValue', CASE WHEN COALESCE(${repairedNoSql(alias)}, '') <> '' THEN '${keeping.REPAIRED_TEXT}' ELSE '' END,
-    'repairedNo', COALESCE(${repairedNoSql(alias)}, '')`
   const rows = stmt(db, `WITH f AS (SELECT key AS pos, value ->> 0 AS box, value -> 1 AS ids, json_array_length(value -> 1) AS n FROM json_each(@found))
     SELECT json_object('id', b.id, 'boxNo', b.box_no, 'lockbarNo', b.lockbar_no, 'deptName', b.dept_name, 'belongDeptName', b.belong_dept_name,
       'allDue', CASE WHEN f.n = (SELECT count(*) FROM keeping_archives x WHERE x.box_id = b.id AND x.disposal IS NULL AND x.out_order_id IS NULL)
         THEN 1 ELSE 0 END,
-      ${repaired('b')},
+      ${repairedJsonSql('b')},
       'archivesList', json((SELECT json_group_array(json_object('id', a.id, 'archiveName', a.archive_name, 'archiveNo', a.archive_no,
           'archiveType', a.archive_type, 'archiveCreateTime', a.archive_create_time, 'retentionPeriodValue', a.retention_period,
           'archiveYear', a.archive_year, 'yearsKept', CASE WHEN a.archive_year IS NULL THEN NULL ELSE max(0, CAST(@year AS INTEGER) - a.archive_year) END,
-          ${repaired('a')}) ORDER BY a.id)
+          ${repairedJsonSql('a')}) ORDER BY a.id)
         FROM json_each(f.ids) i JOIN keeping_archives a ON a.id = i.value)))
     FROM f JOIN keeping_boxes b ON b.id = f.box ORDER BY f.pos`).pluck().all({ found: JSON.stringify([...found]), year }) as string[]
   return { json: `[${rows.join(',')}]`, count: rows.length }

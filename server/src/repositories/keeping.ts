@@ -224,10 +224,11 @@ export function repairedNoOfArchive(db: DB, archiveId: number): string | null {
 
 /**
  * The two fields of `repairedFields` as `json_object` pairs, for replies SQLite writes as JSON
- * itself; a row never repaired (nearly all) costs no lookup.
+ * itself: "已修复" only beside a report's number, as there; a row never repaired (nearly all)
+ * costs no lookup.
  */
 export const repairedJsonSql = (alias: string): string =>
-  `'repairedValue', CASE WHEN ${alias}.repaired_order_id IS NULL THEN '' ELSE '${REPAIRED_TEXT}' END,
+  `'repairedValue', CASE WHEN ${alias}.repaired_order_id IS NULL THEN '' WHEN COALESCE(${repairedNoSql(alias)}, '') <> '' THEN '${REPAIRED_TEXT}' ELSE '' END,
    'repairedNo', CASE WHEN ${alias}.repaired_order_id IS NULL THEN '' ELSE COALESCE(${repairedNoSql(alias)}, '') END`
 
 /** A box resealed at a handover keeps its new lock bar in keeping too. */
