@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -52,6 +53,8 @@ export interface Config {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent'
   /** years the retention periods 长期 and 短期 run */
   retentionYears: { long: number; short: number }
+  /** service processes sharing the port; 1 serves everything from this process */
+  processes: number
 }
 
 export interface BackupSchedule {
@@ -173,6 +176,8 @@ export function loadConfig(env: Env = process.env): Config {
     short: number(env, 'RETENTION_SHORT_YEARS', 15, years, 'a whole number of years from 1 to 1000'),
   }
 
+  const processes = number(env, 'SERVICE_PROCESSES', defaultProcesses(), (n) => Number.isInteger(n) && n >= 1 && n <= 64, 'a whole number from 1 to 64')
+
   return {
     host,
     port,
@@ -194,5 +199,9 @@ export function loadConfig(env: Env = process.env): Config {
     healthMinFreeMb: number(env, 'HEALTH_MIN_FREE_MB', 500, (n) => n >= 0, 'a number of megabytes (0 or more)'),
     logLevel,
     retentionYears,
+    processes,
   }
 }
+
+/** One process per core, up to four: past that the database's single writer is the limit, not the event loops. */
+export const defaultProcesses = (): number => Math.min(4, availableParallelism())

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import { existsSync, mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import path from 'node:path'
@@ -15,6 +16,8 @@ import { keepSearchMerged } from './repositories/searchMerge.ts'
 import { compileNextValidator } from './http/validation.ts'
 import { pagePool } from './repositories/pagePool.ts'
 import { setTimeZone } from './time.ts'
+import { shareCores } from './cores.ts'
+import { supervise } from './supervisor.ts'
 
 function settings(): Config {
   try {
@@ -33,9 +36,33 @@ async function main(): Promise<void> {
   const codeLoadedMs = performance.now()
   const config = settings()
   setTimeZone(config.timeZone)
+  const file = path.join(config.dataDir, 'archive.db')
+  // each process sizes its worker threads by its share of the cores
+  shareCores(config.processes)
+  if (cluster.isWorker) {
+    const index = Number(process.env.SERVICE_WORKER ?? 0)
+    await serve(config, openDatabase(file), { lead: index === 0, announce: (port) => process.send?.({ listening: port }) })
+    return
+  }
   mkdirSync(config.dataDir, { recursive: true })
-  const db = openDatabase(path.join(config.dataDir, 'archive.db'))
+  const db = openDatabase(file)
   const log = startupLog(config)
+  await prepare(db, config, log)
+  if (config.processes === 1) {
+    await serve(config, db, { lead: true, announce: (port) => announce(config, port, codeLoadedMs) })
+    return
+  }
+  // the workers open the database themselves; what had to run once has run
+  db.close()
+  supervise(config, log, (port) => announce(config, port, codeLoadedMs, config.processes))
+}
+
+/**
+ * What runs once per start, before any request is served: interrupted backups closed, the backup
+ * before an upgrade, the migrations, the retention setting, the demo data. With several
+ * processes it runs here, before the workers start, so none of them sees a schema half migrated.
+ */
+async function prepare(db: DB, config: Config, log: StartupLog): Promise<void> {
   closeInterruptedBackups(db)
   // an upgrade changes the schema of data that exists: a backup first, so it can be undone
   if (pendingMigrations(db) && !isEmpty(db)) {
@@ -59,8 +86,21 @@ async function main(): Promise<void> {
   }
 
   if (!isEmpty(db) && !hasAdministrator(db)) console.warn('Note: no enabled account holds the administration permission; the console at /admin/ cannot be used.')
+}
 
-  const logStream = pino.destination({ dest: 1, sync: false, minLength: 8192 })
+interface Role {
+  /** the process that runs the background work (scheduled backups, the sweep, the index merge) */
+  lead: boolean
+  /** called once listening, with the port */
+  announce(port: number): void
+}
+
+/** Serves requests from this process until SIGTERM or SIGINT. */
+async function serve(config: Config, db: DB, role: Role): Promise<void> {
+  // Several processes write to one stdout: a write of at most PIPE_BUF bytes (4096 on Linux) made
+  // of whole lines is never interleaved with another's, so the lines stay whole.
+  const shared = cluster.isWorker
+  const logStream = pino.destination({ dest: 1, sync: false, minLength: shared ? 3072 : 8192, ...(shared ? { maxWrite: 4096 } : {}) })
   // a quiet service still shows its lines within a second
   setInterval(() => logStream.flush(), 1000).unref()
   const app = await buildApp({ config, db }, {
@@ -76,30 +116,21 @@ async function main(): Promise<void> {
     },
     requestLog: true,
   })
-  const stopBackups = config.backup ? startBackupSchedule(db, config.dataDir, config.backup, app.log) : undefined
+  const stopBackups = config.backup && role.lead ? startBackupSchedule(db, config.dataDir, config.backup, app.log) : undefined
   await app.listen({ host: config.host, port: config.port })
   const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : config.port
-  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
-  console.log(`Archive service listening on http://${shownHost}:${port}/ (client at /, API at /api/), `
-    + `started in ${Math.round(performance.now())} ms (code loaded in ${Math.round(codeLoadedMs)} ms)`)
-  if (config.host === '0.0.0.0' || config.host === '::') {
-    // A wildcard address cannot be opened on a phone; name the ones that can.
-    for (const nets of Object.values(networkInterfaces())) {
-      for (const net of nets ?? []) {
-        if (net.family === 'IPv4' && !net.internal) console.log(`  on this network: http://${net.address}:${port}/`)
-      }
-    }
-  }
+  role.announce(typeof address === 'object' && address ? address.port : config.port)
 
   // what the start left for later, in small steps between requests. The sweep takes only
   // documents older than its grace, never the file of a step under way now; with many stored
   // documents it reads for a while, so the requests do not wait for it.
-  sweepOrphanDocuments(db, config.dataDir)
-    .then((orphans) => {
-      if (orphans.length > 0) app.log.warn({ files: orphans }, `removed ${orphans.length} drawn document(s) that no record names (left by an interrupted step)`)
-    })
-    .catch((err: unknown) => app.log.error({ err }, 'the sweep of unrecorded documents failed'))
+  if (role.lead) {
+    sweepOrphanDocuments(db, config.dataDir)
+      .then((orphans) => {
+        if (orphans.length > 0) app.log.warn({ files: orphans }, `removed ${orphans.length} drawn document(s) that no record names (left by an interrupted step)`)
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'the sweep of unrecorded documents failed'))
+  }
   whileIdle(() => {
     try {
       return compileNextValidator()
@@ -109,7 +140,7 @@ async function main(): Promise<void> {
     }
   })
   pagePool(db).prestart()
-  const merging = keepSearchMerged(db.name, app.log)
+  const merging = role.lead ? keepSearchMerged(db.name, app.log) : undefined
   // The log lines gathered so far go out first, waiting a second at most: the log's reader may be
   // gone (a closed pipe), and a synchronous flush then retried forever, so the service never stopped.
   const exit = (code: number) => {
@@ -122,10 +153,11 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     stopBackups?.()
-    Promise.all([merging.stop(), app.close()])
+    Promise.all([merging?.stop(), app.close()])
       .then(() => {
         db.close()
-        console.log(`Archive service stopped (${signal})`)
+        // with several processes the primary says it, once
+        if (!cluster.isWorker) console.log(`Archive service stopped (${signal})`)
         exit(0)
       })
       .catch((err: unknown) => {
@@ -135,6 +167,22 @@ async function main(): Promise<void> {
   }
   process.on('SIGTERM', () => shutdown('SIGTERM'))
   process.on('SIGINT', () => shutdown('SIGINT'))
+}
+
+/** The listening line, printed once whatever the number of processes. */
+function announce(config: Config, port: number, codeLoadedMs: number, processes = 1): void {
+  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
+  console.log(`Archive service listening on http://${shownHost}:${port}/ (client at /, API at /api/), `
+    + `started in ${Math.round(performance.now())} ms (code loaded in ${Math.round(codeLoadedMs)} ms)`
+    + (processes > 1 ? `, ${processes} processes` : ''))
+  if (config.host === '0.0.0.0' || config.host === '::') {
+    // A wildcard address cannot be opened on a phone; name the ones that can.
+    for (const nets of Object.values(networkInterfaces())) {
+      for (const net of nets ?? []) {
+        if (net.family === 'IPv4' && !net.internal) console.log(`  on this network: http://${net.address}:${port}/`)
+      }
+    }
+  }
 }
 
 /**
@@ -164,7 +212,12 @@ function pendingMigrations(db: DB): boolean {
   return MIGRATIONS.some((m) => !applied.has(m.id))
 }
 
-function startupLog(config: Config) {
+interface StartupLog {
+  info(fields: Record<string, unknown>, msg: string): void
+  error(fields: Record<string, unknown>, msg: string): void
+}
+
+function startupLog(config: Config): StartupLog {
   const line = (level: string) => (fields: Record<string, unknown>, msg: string) => {
     if (config.logLevel !== 'silent') console.log(JSON.stringify({ level, time: Date.now(), msg, ...fields }))
   }

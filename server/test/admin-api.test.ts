@@ -4,7 +4,8 @@ import { hostname, tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyBackup } from '../src/admin/backup.ts'
-import { closeInterruptedBackups } from '../src/admin/schedule.ts'
+import { closeInterruptedBackups, runningBackup } from '../src/admin/schedule.ts'
+import { openDatabase } from '../src/db/index.ts'
 import { COLUMNS } from '../src/admin/orders.ts'
 import { NOT_ADMIN_MSG } from '../src/routes/admin.ts'
 import { registeredWorkflows } from '../src/workflows/registry.ts'
@@ -257,6 +258,10 @@ describe('a backup started from the console', () => {
       const first = (await call('GET', 'admin/backups')) as unknown as Listing
       expect(first.rows[0]).toMatchObject({ id: started.id, state: 'running', trigger: 'console' })
       expect(first.running).toMatchObject({ id: started.id })
+      // another service process on the same database shows it as well
+      const other = openDatabase(app.ctx.db.name)
+      expect(runningBackup(other)).toMatchObject({ id: started.id, trigger: 'console' })
+      other.close()
       const settled = async () => {
         let listing = first
         for (let i = 0; i < 400 && (i === 0 || listing.rows[0].state === 'running'); i++) {

@@ -5,7 +5,7 @@ import { hostname } from 'node:os'
 import path from 'node:path'
 import type { BackupSchedule } from '../config.ts'
 import { tx, type DB } from '../db/index.ts'
-import { backupAbandoned, backupFinished, backupStarted, interruptedBackups, runningRows, type RunningRow } from '../repositories/backups.ts'
+import { backupAbandoned, backupFinished, backupProgressed, backupStarted, interruptedBackups, newestRunning, runningRows, type RunningRow } from '../repositories/backups.ts'
 import { fmt } from '../time.ts'
 import { BackupError, backupFolderName, backupFolders, takeBackup, type BackupOptions, type BackupProgress, type BackupResult } from './backup.ts'
 
@@ -21,7 +21,19 @@ export interface RunningBackup { id: number; trigger: string; startedAt: number;
 
 const running = new WeakMap<DB, RunningBackup>()
 
-export const runningBackup = (db: DB): RunningBackup | null => running.get(db) ?? null
+/**
+ * The backup under way with how far it is: this process's own, else the newest one recorded as
+ * running (another service process or the backup command takes it and records its progress).
+ */
+export function runningBackup(db: DB): RunningBackup | null {
+  const own = running.get(db)
+  if (own) return own
+  const row = hasBackupsTable(db) ? newestRunning(db) : undefined
+  return row ? { id: row.id, trigger: row.trigger, startedAt: row.startedAt, progress: row.progress ? JSON.parse(row.progress) as BackupProgress : null } : null
+}
+
+// progress is recorded at most this often
+const PROGRESS_EVERY_MS = 500
 
 // a backup of the demo takes a second and one of a million orders a few; a row still "running"
 // after this long was left by a process that stopped midway, wherever it ran
@@ -98,25 +110,41 @@ export function beginBackup(
   db: DB, dataDir: string, root: string, trigger: string, log: BackupLog, options: BackupOptions & { audit?: (id: number, folder: string) => void } = {},
 ): StartedBackup {
   // the backup before an upgrade's migrations goes ahead: nothing else of this service runs yet,
-  // and a start must not fail on a row a stopped backup command left behind
-  const busy = trigger === 'upgrade' ? null : backupBusy(db)
-  if (busy) throw new BackupError(busy)
-  // a second backup within the same second (a click right after the schedule's) gets a suffix
-  const base = path.join(root, backupFolderName())
-  let folder = base
-  for (let n = 1; existsSync(folder); n++) folder = `${base}-${n}`
+  // and a start must not fail on a row a stopped backup command left behind. The check and the
+  // record are one immediate transaction: two service processes asked at once start one backup.
   const recorded = hasBackupsTable(db)
-  const startedAt = Date.now()
-  const id = recorded ? tx(db, () => {
-    const n = backupStarted(db, folder, trigger, startedAt, thisProcess)
-    options.audit?.(n, folder)
-    return n
-  }) : 0
+  const claim = () => {
+    const busy = trigger === 'upgrade' ? null : backupBusy(db)
+    if (busy) throw new BackupError(busy)
+    // a second backup within the same second (a click right after the schedule's) gets a suffix
+    const base = path.join(root, backupFolderName())
+    let folder = base
+    for (let n = 1; existsSync(folder); n++) folder = `${base}-${n}`
+    const startedAt = Date.now()
+    if (!recorded) return { id: 0, folder, startedAt }
+    const id = backupStarted(db, folder, trigger, startedAt, thisProcess)
+    options.audit?.(id, folder)
+    return { id, folder, startedAt }
+  }
+  const { id, folder, startedAt } = recorded ? tx(db, claim) : claim()
   const state: RunningBackup = { id, trigger, startedAt, progress: null }
   running.set(db, state)
   const done = (async () => {
     try {
-      const result = await takeBackup(dataDir, folder, { ...options, onProgress: (p) => { state.progress = p; options.onProgress?.(p) } })
+      let recordedAt = 0
+      const onProgress = (p: BackupProgress) => {
+        state.progress = p
+        options.onProgress?.(p)
+        const t = Date.now()
+        if (!recorded || t - recordedAt < PROGRESS_EVERY_MS) return
+        recordedAt = t
+        try {
+          backupProgressed(db, id, JSON.stringify(p))
+        } catch {
+          // a busy database: the next step records it
+        }
+      }
+      const result = await takeBackup(dataDir, folder, { ...options, onProgress })
       if (recorded) backupFinished(db, id, { state: 'done', files: result.files, bytes: result.bytes, message: '' }, Date.now())
       log.info({ backup: folder, trigger, files: result.files, bytes: result.bytes, ms: result.ms }, 'backup done')
       return result

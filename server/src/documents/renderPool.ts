@@ -2,7 +2,7 @@
 // drawing (tens to hundreds of milliseconds for a large signature) never holds up the requests
 // the main thread serves: a burst of signings is refused with a clear reason instead of piling
 // up, and a worker that overruns is replaced.
-import os from 'node:os'
+import { coreShare } from '../cores.ts'
 import { PoolRefused, WorkerPool, type WorkerPoolOptions } from '../workerPool.ts'
 import type { FontSetting, RenderJob, RenderReply, RenderRequest, StepJob } from './jobs.ts'
 
@@ -56,6 +56,6 @@ let shared: RenderPool | undefined
  * signature draws in about a third of a second.
  */
 export function renderPool(): RenderPool {
-  shared ??= new RenderPool({ workers: Math.min(2, Math.max(1, os.availableParallelism() - 1)), queue: 32, timeoutMs: 10_000 })
+  shared ??= new RenderPool({ workers: Math.min(2, Math.max(1, coreShare() - 1)), queue: 32, timeoutMs: 10_000 })
   return shared
 }

@@ -36,6 +36,21 @@ export interface RunningRow extends Pick<BackupRow, 'id' | 'startedAt' | 'trigge
   host: string | null
 }
 
+const hasProgressColumn = (db: DB) =>
+  (stmt(db, "SELECT count(*) AS n FROM pragma_table_info('backups') WHERE name = 'progress'").get() as { n: number }).n === 1
+
+/** Records how far a running backup is (`progress` as JSON); a database before the column keeps none. */
+export function backupProgressed(db: DB, id: number, progress: string): void {
+  if (hasProgressColumn(db)) stmt(db, "UPDATE backups SET progress = ? WHERE id = ? AND state = 'running'").run(progress, id)
+}
+
+/** The newest backup still marked running, with its progress as recorded (JSON or null). */
+export function newestRunning(db: DB): { id: number; trigger: string; startedAt: number; progress: string | null } | undefined {
+  const progress = hasProgressColumn(db) ? 'progress' : 'NULL AS progress'
+  return stmt(db, `SELECT id, trigger, started_at AS startedAt, ${progress} FROM backups WHERE state = 'running' ORDER BY id DESC LIMIT 1`).get() as
+    { id: number; trigger: string; startedAt: number; progress: string | null } | undefined
+}
+
 /** The backups still marked running, newest first. */
 export function runningRows(db: DB): RunningRow[] {
   const process = hasProcessColumns(db) ? 'pid, host' : 'NULL AS pid, NULL AS host'

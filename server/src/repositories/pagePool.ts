@@ -5,7 +5,7 @@
 // page near a kept anchor on the service's thread instead, a seek and fewer than ANCHOR_EVERY
 // entries, measured slower under load: the thread serving every request does the reading too.)
 // One pool per database, for every workflow's list alike; a database in memory is read in place.
-import os from 'node:os'
+import { coreShare } from '../cores.ts'
 import type { DB } from '../db/index.ts'
 import { PoolRefused, WorkerPool, type PoolFailure, type WorkerPoolOptions } from '../workerPool.ts'
 import { orderPage, orderPageJson, type ListFilter, type OrderList, type RowTexts } from './orders.ts'
@@ -82,7 +82,7 @@ const pools = new WeakMap<DB, PagePool>()
  */
 export function pagePool(db: DB): PagePool {
   let p = pools.get(db)
-  if (!p) pools.set(db, (p = new PagePool(db, { workers: Math.min(4, Math.max(1, os.availableParallelism() - 2)), queue: 1_000, timeoutMs: 5_000, perWorker: 4 })))
+  if (!p) pools.set(db, (p = new PagePool(db, { workers: Math.min(4, Math.max(1, coreShare() - 2)), queue: 1_000, timeoutMs: 5_000, perWorker: 4 })))
   return p
 }
 

@@ -3,7 +3,7 @@
 // that answers everyone else. The pool (workerPool.ts) bounds both the searches waiting and the
 // time of each: a burst or a search that overruns is refused with a reason. A database in memory
 // (no file to share) is searched in place.
-import os from 'node:os'
+import { coreShare } from '../cores.ts'
 import type { DB } from '../db/index.ts'
 import { PoolRefused, WorkerPool, type PoolFailure, type WorkerPoolOptions } from '../workerPool.ts'
 import { dueRowsJson, type DueQuery, type PeriodCut } from './destroy.ts'
@@ -67,5 +67,5 @@ export class SearchPool {
  * million archives takes tens of milliseconds).
  */
 export function searchPool(db: DB): SearchPool {
-  return new SearchPool(db, { workers: Math.min(4, Math.max(1, os.availableParallelism() - 1)), queue: 64, timeoutMs: 5_000 })
+  return new SearchPool(db, { workers: Math.min(4, Math.max(1, coreShare() - 1)), queue: 64, timeoutMs: 5_000 })
 }

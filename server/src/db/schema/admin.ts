@@ -52,4 +52,11 @@ export const migrations: Migration[] = [
       ALTER TABLE backups ADD COLUMN host TEXT;
     `,
   },
+  {
+    id: 'admin-003-backup-progress',
+    sql: `
+      -- how far a running backup is, as JSON: every service process shows it, not only the one taking it
+      ALTER TABLE backups ADD COLUMN progress TEXT;
+    `,
+  },
 ]
