@@ -4,7 +4,7 @@
 // generators at once against the bare server show whether two are its limit.
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { builtService, cannonRun, CONNECTIONS, DURATION_S, load, start, stop } from './serve.ts'
@@ -70,7 +70,8 @@ try {
 
   const row = (name: string, r: { rps: number; p99?: number }) =>
     `${name.padEnd(30)} ${r.rps.toFixed(0).padStart(9)} req/s${r.p99 === undefined ? '' : `   p99 ${String(r.p99).padStart(4)} ms`}`
-  console.log(`getInfo with a token, ${CONNECTIONS} connections from two generator processes, ${ROUNDS} rounds of ${DURATION_S} s each, body ${Buffer.byteLength(body)} bytes`)
+  console.log(`getInfo with a token, ${CONNECTIONS} connections from two generator processes, ${ROUNDS} rounds of ${DURATION_S} s each, body ${Buffer.byteLength(body)} bytes; `
+    + `the service runs ${app.processes} process${app.processes > 1 ? 'es' : ''} (SERVICE_PROCESSES), load average ${loadavg()[0].toFixed(1)}`)
   console.log(row('archive service (median)', { rps: serviceRps }))
   console.log(row('bare node:http (median)', { rps: bareRps }))
   console.log(row('fastify, empty route', framework))

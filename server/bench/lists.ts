@@ -15,7 +15,7 @@
 // changes ten times a second.
 import type { ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../src/config.ts'
@@ -197,6 +197,7 @@ try {
     if (r.code !== 200 || !r.token) throw new Error(`login ${username} failed: ${JSON.stringify(r)}`)
     return { authorization: `Bearer ${r.token}` }
   }
+  console.log(`the service runs ${app.processes} process${app.processes > 1 ? 'es' : ''} (SERVICE_PROCESSES; load average ${loadavg().map((l) => l.toFixed(1)).join(' ')})`)
   const staff = await login('approver2')
   const own = await login('applicant')
   const firstUrl = `${app.base}/api/archives/trustship/list?status=1&pageNum=1&pageSize=10`
@@ -221,6 +222,7 @@ try {
     for (const [name, r] of [['bare node:http', baseline], [`1,000 users paging (${crowd.distinct} pages)`, spread], ['custody 已完成 random p1–5000', randomDone]] as const) {
       console.log(`${name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms`)
     }
+    console.log(`load average after: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
   } else {
     const first = await measure('custody 待审核 p1, staff', firstUrl, staff)
     // beside the first page, so that both meet the machine alike

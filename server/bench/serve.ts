@@ -34,8 +34,11 @@ export function nodeArgsFor(script: string): string[] {
   return script.endsWith('.ts') ? ['--import', 'tsx', script] : ['--enable-source-maps', script]
 }
 
-/** Starts `script` (with `nodeArgs` for node itself); resolves with its base address once it prints "listening on http://…/". */
-export function start(script: string, env: Record<string, string>, nodeArgs: readonly string[] = []): Promise<{ child: ChildProcess; base: string }> {
+/**
+ * Starts `script` (with `nodeArgs` for node itself); resolves with its base address once it prints
+ * "listening on http://…/", and how many processes it serves from (the service says when more than one).
+ */
+export function start(script: string, env: Record<string, string>, nodeArgs: readonly string[] = []): Promise<{ child: ChildProcess; base: string; processes: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [...nodeArgs, ...nodeArgsFor(script)], {
       // the service's line per request would be measured with it; BENCH_LOG_LEVEL=info to include it
@@ -45,12 +48,12 @@ export function start(script: string, env: Record<string, string>, nodeArgs: rea
     let out = ''
     const listening = (chunk: Buffer) => {
       out += chunk.toString()
-      const m = /listening on (http:\/\/[^/\s]+)\//.exec(out)
+      const m = /listening on (http:\/\/[^/\s]+)\/[^\n]*\n/.exec(out)
       if (!m) return
       // from here on its output is read and dropped
       child.stdout?.off('data', listening)
       child.stdout?.resume()
-      resolve({ child, base: m[1] })
+      resolve({ child, base: m[1], processes: Number(/, (\d+) processes\n/.exec(m[0])?.[1] ?? 1) })
     }
     child.stdout?.on('data', listening)
     child.on('exit', (code) => reject(new Error(`${script} exited (${code}) before listening:\n${out}`)))
