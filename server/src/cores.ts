@@ -13,3 +13,6 @@ export function shareCores(count: number): void {
 export function coreShare(): number {
   return Math.max(1, Math.floor(availableParallelism() / processes))
 }
+
+/** Whether this process is the only service process. */
+export const alone = (): boolean => processes === 1

@@ -5,7 +5,7 @@
 // page near a kept anchor on the service's thread instead, a seek and fewer than ANCHOR_EVERY
 // entries, measured slower under load: the thread serving every request does the reading too.)
 // One pool per database, for every workflow's list alike; a database in memory is read in place.
-import { coreShare } from '../cores.ts'
+import { alone, coreShare } from '../cores.ts'
 import type { DB } from '../db/index.ts'
 import { PoolRefused, WorkerPool, type PoolFailure, type WorkerPoolOptions } from '../workerPool.ts'
 import { orderPage, orderPageJson, type ListFilter, type OrderList, type RowTexts } from './orders.ts'
@@ -74,6 +74,11 @@ export class PagePool {
 
 const pools = new WeakMap<DB, PagePool>()
 
+// Alone, the process leaves a core to its main thread and one to the rest. Beside other service
+// processes its share already counts its main thread, and one reading thread left each process's
+// main thread waiting for pages.
+const pageWorkers = () => Math.min(4, Math.max(1, coreShare() - (alone() ? 2 : 1)))
+
 /**
  * The pool of a database: a few workers, leaving cores to the main thread; a page reads in well
  * under a millisecond, so hundreds may wait, a worker is handed four at once (measured: a fifth
@@ -82,7 +87,7 @@ const pools = new WeakMap<DB, PagePool>()
  */
 export function pagePool(db: DB): PagePool {
   let p = pools.get(db)
-  if (!p) pools.set(db, (p = new PagePool(db, { workers: Math.min(4, Math.max(1, coreShare() - 2)), queue: 1_000, timeoutMs: 5_000, perWorker: 4 })))
+  if (!p) pools.set(db, (p = new PagePool(db, { workers: pageWorkers(), queue: 1_000, timeoutMs: 5_000, perWorker: 4 })))
   return p
 }
 
