@@ -41,6 +41,18 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // Several service processes write to one database. A deferred transaction that reads before it
+    // writes fails with SQLITE_BUSY when another process wrote in between (no wait helps it); an
+    // immediate one takes the write lock first and waits its turn (tx in db/index.ts).
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "CallExpression[callee.type='CallExpression'][callee.callee.property.name='transaction']", message: 'A deferred transaction: use tx(db, fn), or .immediate()' },
+        { selector: "CallExpression[callee.property.name='deferred']", message: 'A deferred transaction: use tx(db, fn), or .immediate()' },
+      ],
+    },
+  },
+  {
     // e2e code passed to page.evaluate / addInitScript runs in the browser
     files: ['e2e/**/*.ts'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -146,7 +146,7 @@ async function dropVanished(dataDir: string, dbCopy: string, vanished: string[])
         // its deletion linked, as the service links one, so the copy's chain still holds
         if (id !== undefined && chained) appendLink(copy, 'file_deleted', id)
       }
-    })()
+    }).immediate()
   } catch (err) {
     throw new BackupError(`文件 ${vanished[0]} 在备份期间被删除，但仍被单据引用：${(err as Error).message}`)
   } finally {
