@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../src/config.ts'
 import { openDatabase, tx } from '../src/db/index.ts'
 import { migrateAll } from '../src/db/migrate.ts'
+import { dueTextPending, fillDueText } from '../src/db/schema/destroy.ts'
 import { mergeSearchIndexes } from '../src/repositories/inventory.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { DEPOSITOR_DEPT } from '../src/seed/common.ts'
@@ -129,6 +130,8 @@ function generate(file: string | null): { seconds: number; mergeSeconds: number;
   return { seconds: (Date.now() - started) / 1000, mergeSeconds, sample }
 }
 
+const archiveCount = (db: ReturnType<typeof openDatabase>) => (db.prepare('SELECT count(*) AS n FROM keeping_archives').get() as { n: number }).n
+
 /** Boxes added one by one after the bulk load, each in a transaction of its own, as a warehouse adds them. */
 function addOneByOne(file: string, n: number, prefix: string): number {
   const db = openDatabase(file)
@@ -217,6 +220,15 @@ try {
     made = generate(null)
     const db = openDatabase(file)
     await migrateAll(db) // a later schema applies to the kept inventory as it would to a live one
+    // what the service does in the background after such an upgrade, done here before measuring
+    if (dueTextPending(db) > 0) {
+      const t0 = Date.now()
+      let steps = 1
+      while (fillDueText(db, 5000)) steps++
+      const filled = (Date.now() - t0) / 1000
+      db.prepare("INSERT INTO keeping_archive_due_text (keeping_archive_due_text) VALUES ('optimize')").run()
+      console.log(`due search text index filled for ${archiveCount(db)} archives in ${filled.toFixed(0)} s (${steps} steps), merged in ${((Date.now() - t0) / 1000 - filled).toFixed(0)} s`)
+    }
     db.close()
     console.log(`archive search: the inventory kept in ${reused}, database ${(statSync(file).size / 2 ** 20).toFixed(0)} MB`)
   } else {
@@ -231,7 +243,7 @@ try {
     const sized = openDatabase(file)
     const size = (name: string) => (sized.prepare('SELECT SUM(pgsize) AS n FROM dbstat WHERE name LIKE ?').get(`${name}%`) as { n: number | null }).n ?? 0
     console.log(`  on disk: trigram index ${(size('keeping_archive_text') / 2 ** 20).toFixed(0)} MB, pieces index ${(size('keeping_archive_grams') / 2 ** 20).toFixed(0)} MB, `
-      + `archives ${(size('keeping_archives') / 2 ** 20).toFixed(0)} MB`)
+      + `due text index ${(size('keeping_archive_due_text') / 2 ** 20).toFixed(0)} MB, archives ${(size('keeping_archives') / 2 ** 20).toFixed(0)} MB`)
     sized.close()
   }
 

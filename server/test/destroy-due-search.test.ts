@@ -5,6 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, stmt, type DB } from '../src/db/index.ts'
 import { migrate, migrateAll, MIGRATIONS } from '../src/db/migrate.ts'
+import { dueTextPending, fillDueText } from '../src/db/schema/destroy.ts'
 import { dueArchives, dueRowsJson, setPeriodYears, yearsKept, type DueCandidate, type DueKey, type DueWalkKind } from '../src/repositories/destroy.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { archiveYear, dueCheck } from '../src/workflows/destroy.ts'
@@ -58,6 +59,13 @@ beforeAll(async () => {
       }
     }
   }
+  // a name common in the warehouse and due only in one organisation's box, and only in some years
+  for (const dept of [1, 2]) {
+    const boxId = keeping.insertBox(db, { boxNo: `D${dept}-G`, lockbarNo: '', deptId: dept, deptName: `单位${dept}`, belongDeptName: '', storedTime: 50 })
+    for (const [made, period] of [['2025-03-15', '长期'], ['2016-01-01', '永久'], ['2015-12-31', dept === 2 ? '10年' : '长期'], ['2010', '30年']]) {
+      keeping.insertArchive(db, boxId, { archiveNo: `G${dept}${made}`, archiveName: `竣工图${made}`, archiveType: '基建', archiveCreateTime: made, retentionPeriod: period })
+    }
+  }
   // held by an order, and gone for good (destroyed, custody ended, lost): out_order_id stays set
   const marks = [null, 'destroyed', 'terminated', 'lost'] as const
   stmt(db, 'SELECT id FROM keeping_archives WHERE id % 5 = 0').all().forEach((r, i) => {
@@ -79,6 +87,9 @@ describe('the due search through its index', () => {
     ['an archive number, ASCII case aside', 'archiveNo', 'n1', 4],
     ['a box number, three characters', 'boxNo', 'D1-', 20],
     ['characters taken literally', 'archiveName', '%', 20],
+    ['two characters across a piece, literally', 'archiveName', '%_', 20],
+    ['a number, long', 'archiveNo', 'N10', 20],
+    ['a name common, due in few archives', 'archiveName', '竣工图', 20],
   ]
   it.each(cases)('%s: as the plain walk, for an organisation and for staff, in any year, each walk alone and both', (_n, key, text, limit) => {
     for (const year of [2026, 2011, 1005, 3300, 12000]) {
@@ -86,7 +97,7 @@ describe('the due search through its index', () => {
       for (const deptId of [1, 2, null]) {
         const q = { deptId, key, text, limit }
         const want = [...plainWalk(db, q, due)]
-        for (const use of [['years', 'text'], ['years'], ['text']] as DueWalkKind[][]) {
+        for (const use of [['years', 'text', 'dueText'], ['years'], ['text'], ['dueText'], ['years', 'dueText']] as DueWalkKind[][]) {
           expect([...dueArchives(db, q, dueCuts(db, year), use)], `${year} ${deptId} ${use.join('+')}`).toEqual(want)
         }
       }
@@ -178,6 +189,53 @@ describe('the due index', () => {
       VALUES (?, 'm', '后来入库', '2002', '10年')`).run(other)
     db.prepare('UPDATE keeping_boxes SET dept_id = 8 WHERE id = ?').run(boxId)
     expect([found(7), found(8), found(null)]).toEqual([[other], [boxId], [other, boxId]])
+    db.close()
+  })
+})
+
+describe('the due text index', () => {
+  it('is filled in steps beside the writes, and follows every change of a value, a date, a period, a box', () => {
+    const db = openDatabase(':memory:')
+    migrate(db, MIGRATIONS)
+    let n = 0
+    const boxes = [1, 2, 1].map((dept, i) => keeping.insertBox(db, { boxNo: `F${i}`, lockbarNo: '', deptId: dept, deptName: 'x', belongDeptName: '', storedTime: i }))
+    const add = (boxId: number, made: string, period: string) => keeping.insertArchive(db, boxId, {
+      archiveNo: `N${n}`, archiveName: `${n % 3 ? '会计' : '竣工图'}${n++}`, archiveType: '文书', archiveCreateTime: made, retentionPeriod: period,
+    })
+    for (const b of boxes) for (const [made, period] of [['2001', '10年'], ['2020', '10年'], ['1960', '长期'], ['', '10年'], ['2010', '30年']]) add(b, made, period)
+    const same = (label: string) => {
+      for (const year of [2026, 2031, 3000]) {
+        for (const deptId of [1, 2, null]) {
+          for (const [key, text] of [['archiveName', '会计'], ['archiveName', '竣工图'], ['archiveName', '计1'], ['archiveNo', 'n1']] as [DueKey, string][]) {
+            const due = (c: DueCandidate) => dueCheck({ year: archiveYear(c.archiveCreateTime), years: c.years, held: false, asked: false }, year).due
+            const q = { deptId, key, text, limit: 20 }
+            expect([...dueArchives(db, q, dueCuts(db, year), ['dueText'])], `${label} ${year} ${deptId} ${text}`).toEqual([...plainWalk(db, q, due)])
+          }
+        }
+      }
+    }
+    same('kept by the triggers')
+    // as the migration leaves a large inventory: nothing in the index yet, the walks without it answer
+    const emptied = () => db.prepare("INSERT INTO keeping_archive_due_text (keeping_archive_due_text) VALUES ('delete-all')").run()
+    emptied()
+    db.prepare('UPDATE keeping_archive_due_fill SET below = (SELECT max(id) + 1 FROM keeping_archives)').run()
+    same('before the fill')
+    const rename = db.prepare("UPDATE keeping_archives SET archive_name = archive_name || '会计' WHERE id = ?")
+    const writes = [
+      () => rename.run(1), () => rename.run(n), () => add(boxes[0], '2003', '10年'),
+      () => db.prepare("UPDATE keeping_archives SET archive_create_time = '2002-01-01' WHERE id = 2").run(),
+      () => db.prepare("UPDATE keeping_archives SET retention_period = '10年' WHERE id IN (3, 13)").run(),
+      () => db.prepare("UPDATE keeping_archives SET archive_create_time = '' WHERE id = 11").run(),
+      () => db.prepare('UPDATE keeping_archives SET box_id = ? WHERE id = 6').run(boxes[1]),
+      () => db.prepare('UPDATE keeping_boxes SET dept_id = 2 WHERE id = ?').run(boxes[2]),
+      () => db.prepare('DELETE FROM keeping_archives WHERE id = 7').run(),
+    ]
+    for (let i = 0; fillDueText(db, 2); i++) writes[i % writes.length]()
+    expect(dueTextPending(db)).toBe(0)
+    same('filled')
+    // the index is what answered: emptied, the walk through it finds nothing
+    emptied()
+    expect(dueArchives(db, { deptId: null, key: 'archiveName', text: '会计', limit: 20 }, dueCuts(db, 2026), ['dueText']).size).toBe(0)
     db.close()
   })
 })

@@ -2,6 +2,7 @@
 // the retention periods and destruction methods, and what a destruction holds in keeping.
 // Times are epoch milliseconds; callers format them for the phone.
 import { stmt, type DB } from '../db/index.ts'
+import { dueTextPending } from '../db/schema/destroy.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
 import { ARCHIVE_FIELDS, textPlan, type ReplyRows } from './inventory.ts'
@@ -162,26 +163,23 @@ const dueScope = (deptId: number | null) => (deptId === null ? '' : 'a.box_dept_
 // the terms the indexes are partial on (db/schema/destroy.ts), so that they may serve
 const IN_KEEPING = 'a.out_order_id IS NULL AND a.archive_year IS NOT NULL'
 
-/** The years, newest first, each period has archives of in the scope up to its last due year: a seek per year. */
-function yearWalks(db: DB, deptId: number | null, cuts: readonly PeriodCut[]): YearWalk[] {
+/** The years, newest first, the period has archives of in the scope up to its last due year, at most `most`: a seek per year. */
+function yearsOf(db: DB, deptId: number | null, cut: PeriodCut, most: number): number[] {
   const below = stmt(db, `SELECT max(a.archive_year) AS y FROM keeping_archives a INDEXED BY ${dueIndex(deptId)}
     WHERE ${dueScope(deptId)}a.retention_period = @period AND a.archive_year < @below AND ${IN_KEEPING}`)
-  const share = Math.max(1, Math.floor(MAX_WALKS / Math.max(1, cuts.length)))
-  const walks: YearWalk[] = []
-  for (const cut of cuts) {
-    let next = cut.lastYear + 1
-    for (let n = 0; ; n++) {
-      const y = (below.get({ ...(deptId === null ? {} : { dept: deptId }), period: cut.name, below: next }) as { y: number | null }).y
-      if (y === null) break
-      if (n === share - 1) {
-        walks.push({ cut, year: y, older: true })
-        break
-      }
-      walks.push({ cut, year: y, older: false })
-      next = y
-    }
+  const years: number[] = []
+  for (let next = cut.lastYear + 1; years.length < most;) {
+    const y = (below.get({ ...(deptId === null ? {} : { dept: deptId }), period: cut.name, below: next }) as { y: number | null }).y
+    if (y === null) break
+    years.push((next = y))
   }
-  return walks
+  return years
+}
+
+/** The walks of the merge: each period's years newest first, the years beyond its share as one. */
+function yearWalks(db: DB, deptId: number | null, cuts: readonly PeriodCut[]): YearWalk[] {
+  const share = Math.max(1, Math.floor(MAX_WALKS / Math.max(1, cuts.length)))
+  return cuts.flatMap((cut) => yearsOf(db, deptId, cut, share).map((year, n) => ({ cut, year, older: n === share - 1 })))
 }
 
 // not asked for by an open retrieval
@@ -290,23 +288,28 @@ function yearMerge(db: DB, q: DueQuery, walks: readonly YearWalk[], top: number,
   return windowed(db, `${arms.join(' UNION ALL ')} ORDER BY boxId DESC`, params, top, q.limit, alone)
 }
 
-/**
- * The same archives found from the text's side: the search index's candidates (textPlan), newest
- * first, each checked to be due. Archives are written with their box, so archive order is box
- * order (as for the archive search).
- */
-function textWalk(db: DB, q: DueQuery, cuts: readonly PeriodCut[]): Walk {
-  const params: Record<string, string | number> = { text: q.text }
+/** The due rule and the text checked on a candidate row `a` of box `b`, 1 when it passes (CASE stops at the first check that fails). */
+function dueHit(q: DueQuery, cuts: readonly PeriodCut[], params: Record<string, string | number>): string {
+  params.text = q.text
   if (q.deptId !== null) params.dept = q.deptId
   const last = cuts.map((c, i) => {
     params[`p${i}`] = c.name
     params[`y${i}`] = c.lastYear
     return `WHEN @p${i} THEN @y${i}`
   })
-  // CASE tries the checks in turn and stops at the first that fails
-  const hit = `CASE WHEN a.out_order_id IS NULL AND b.out_order_id IS NULL${q.deptId === null ? '' : ' AND b.dept_id = @dept'}
+  return `CASE WHEN a.out_order_id IS NULL AND b.out_order_id IS NULL${q.deptId === null ? '' : ' AND b.dept_id = @dept'}
     AND a.archive_year <= CASE a.retention_period ${last.join(' ')} END
     AND instr(lower(${DUE_COLUMN[q.key]}), lower(@text)) > 0 AND ${NOT_ASKED} THEN 1 ELSE 0 END`
+}
+
+/**
+ * The same archives found from the text's side: the search index's candidates (textPlan), newest
+ * first, each checked to be due. Archives are written with their box, so archive order is box
+ * order (as for the archive search).
+ */
+function textWalk(db: DB, q: DueQuery, cuts: readonly PeriodCut[]): Walk {
+  const params: Record<string, string | number> = {}
+  const hit = dueHit(q, cuts, params)
   if (q.key === 'boxNo') {
     const m = textPlan('box', 'box_no', 'b', q.text, q.deptId)
     return streamed(db, `SELECT a.id, a.box_id, ${hit} FROM ${m.index} s CROSS JOIN keeping_boxes b ON b.id = s.rowid
@@ -318,19 +321,55 @@ function textWalk(db: DB, q: DueQuery, cuts: readonly PeriodCut[]): Walk {
     CROSS JOIN keeping_boxes b ON b.id = a.box_id WHERE ${m.index} MATCH ${m.match}${m.check} ORDER BY s.rowid DESC`, { ...params, ...m.args }, q.limit)
 }
 
-/** The two ways to the due archives (dueArchives runs both; a test may run one alone). */
-export type DueWalkKind = 'years' | 'text'
+/** Most (period, year) keys one lookup of the due text index names; past it the other walks serve. */
+const MAX_DUE_KEYS = 600
+
+/**
+ * The due text index's query for the text: under each (period, year) of the scope that is due,
+ * the text's first, middle and last two-character pieces (each candidate is then checked against
+ * the value itself). The pieces and keys are written by SQLite as the index's triggers write them
+ * (db/schema/destroy.ts), so only letters and digits reach the query. Undefined when the index
+ * cannot serve: a text of one character, a box number, an index still filling, too many keys.
+ */
+function dueTextMatch(db: DB, q: DueQuery, cuts: readonly PeriodCut[]): string | undefined {
+  if (q.key === 'boxNo' || dueTextPending(db) > 0) return undefined
+  const t = stmt(db, `SELECT length(@text) AS n, hex(lower(substr(@text, 1, 2))) AS first,
+    hex(lower(substr(@text, max(1, length(@text) / 2), 2))) AS middle, hex(lower(substr(@text, length(@text) - 1, 2))) AS last`)
+    .get({ text: q.text }) as { n: number; first: string; middle: string; last: string }
+  if (t.n < 2) return undefined
+  const letter = ARCHIVE_FIELDS[q.key].letter
+  const pieces = [...new Set([t.first, t.middle, t.last])].map((p) => `${letter}${p}`)
+  const groups: string[] = []
+  for (const cut of cuts) {
+    const period = (stmt(db, 'SELECT hex(?) AS h').get(cut.name) as { h: string }).h
+    const years = yearsOf(db, q.deptId, cut, MAX_DUE_KEYS + 1 - groups.length)
+    if (groups.length + years.length > MAX_DUE_KEYS) return undefined
+    for (const y of years) groups.push(`(${pieces.map((p) => `y${y}p${period}${p}`).join(' AND ')})`)
+  }
+  return groups.length === 0 ? undefined : groups.join(' OR ')
+}
+
+/** The due archives holding the text, from the due text index: only due candidates are read, newest first. */
+function dueTextWalk(db: DB, q: DueQuery, cuts: readonly PeriodCut[], match: string): Walk {
+  const params: Record<string, string | number> = { match }
+  const hit = dueHit(q, cuts, params)
+  return streamed(db, `SELECT a.id, a.box_id, ${hit} FROM keeping_archive_due_text s CROSS JOIN keeping_archives a ON a.id = s.rowid
+    CROSS JOIN keeping_boxes b ON b.id = a.box_id WHERE keeping_archive_due_text MATCH @match ORDER BY s.rowid DESC`, params, q.limit)
+}
+
+/** The ways to the due archives (dueArchives runs those that serve; a test may run one alone). */
+export type DueWalkKind = 'years' | 'text' | 'dueText'
 
 /**
  * Archives of an organisation's boxes in the warehouse that nothing holds or asks for, made in
  * their period's last due year or before (`cuts`: the periods that run out), whose text under
  * `key` contains `text`; newest boxes first, each box's archives in order. The walk stops after
- * `limit` boxes with a due archive. With a text, two walks take turns, the due archives' merge
- * and the text's index, the one that has read for less time going next, and the first to finish
- * answers (both find the same): a text found nowhere ends at once, a common one as soon as the
- * first boxes are due.
+ * `limit` boxes with a due archive. With a text, walks take turns, the due archives' merge, the
+ * text's index and the due text index, the one that has read for less time going next, and the
+ * first to finish answers (all find the same): a text found nowhere or in no due archive ends at
+ * once, a common one as soon as the first boxes are due.
  */
-export function dueArchives(db: DB, q: DueQuery, cuts: readonly PeriodCut[], use: readonly DueWalkKind[] = ['years', 'text']): Map<number, DueCandidate[]> {
+export function dueArchives(db: DB, q: DueQuery, cuts: readonly PeriodCut[], use: readonly DueWalkKind[] = ['years', 'text', 'dueText']): Map<number, DueCandidate[]> {
   return candidates(db, dueFound(db, q, cuts, use), cuts)
 }
 
@@ -339,12 +378,15 @@ function dueFound(db: DB, q: DueQuery, cuts: readonly PeriodCut[], use: readonly
   const walks = yearWalks(db, q.deptId, cuts)
   if (walks.length === 0) return new Map()
   const top = (stmt(db, 'SELECT max(id) AS id FROM keeping_boxes').get() as { id: number | null }).id ?? 0
-  const byText = use.includes('text') && q.text !== ''
-  const byYears = use.includes('years') || q.text === ''
+  const match = use.includes('dueText') && q.text !== '' ? dueTextMatch(db, q, cuts) : undefined
+  // for service staff the due text index reads a part of what the text's index reads; an
+  // applicant's text index reads their own organisation only, the due text index everyone's
+  const byText = use.includes('text') && q.text !== '' && !(match !== undefined && q.deptId === null)
   const sides: Walk[] = []
-  // the text's walk first: a text found nowhere is over at its first turn
+  // the text's walks first: a text found nowhere (for an applicant: nowhere at home) is over at its first turn
   if (byText) sides.push(textWalk(db, q, cuts))
-  if (byYears) sides.push(yearMerge(db, q, walks, top, !byText))
+  if (match !== undefined) sides.push(dueTextWalk(db, q, cuts, match))
+  if (use.includes('years') || sides.length === 0) sides.push(yearMerge(db, q, walks, top, sides.length === 0))
   try {
     for (;;) {
       // the walk that has read for less time goes on, a millisecond at a time
@@ -383,7 +425,7 @@ function candidates(db: DB, found: ReadonlyMap<number, readonly number[]>, cuts:
  * only sends it.
  */
 export function dueRowsJson(db: DB, q: DueQuery, cuts: readonly PeriodCut[], year: number): ReplyRows {
-  const found = dueFound(db, q, cuts, ['years', 'text'])
+  const found = dueFound(db, q, cuts, ['years', 'text', 'dueText'])
   if (found.size === 0) return { json: '[]', count: 0 }
   const rows = stmt(db, `WITH f AS (SELECT key AS pos, value ->> 0 AS box, value -> 1 AS ids, json_array_length(value -> 1) AS n FROM json_each(@found))
     SELECT json_object('id', b.id, 'boxNo', b.box_no, 'lockbarNo', b.lockbar_no, 'deptName', b.dept_name, 'belongDeptName', b.belong_dept_name,

@@ -1,15 +1,27 @@
 // The merge of the search indexes, on a thread and a connection of its own (searchMerge.ts
 // starts it): a step that writes a few pages, or the checkpoint a commit sets off, then waits
 // here instead of in the event loop that answers the requests. Between steps it pauses, so that
-// a write of the service finds the database free within a step.
+// a write of the service finds the database free within a step. Before merging it fills the
+// due search's text index with the archives an upgrade found in keeping (db/schema/destroy.ts),
+// in the same small steps: the due search walks without that index until it is whole.
 import { parentPort, workerData } from 'node:worker_threads'
+import { dueTextPending, fillDueText } from '../db/schema/destroy.ts'
 import { openDatabase } from '../db/index.ts'
 import { mergeSearchStep } from './inventory.ts'
 
 export interface MergeWork { file: string; pauseMs: number }
 
+/** Archives added to the due text index per step: some milliseconds of writing. */
+const FILL_ROWS = 500
+
 const { file, pauseMs } = workerData as MergeWork
 const db = openDatabase(file)
+const filling = dueTextPending(db)
+const started = performance.now()
+while (fillDueText(db, FILL_ROWS)) {
+  await new Promise((r) => setTimeout(r, pauseMs))
+}
+if (filling > 0) parentPort?.postMessage({ filledMs: Math.round(performance.now() - started) })
 let steps = 0
 while (mergeSearchStep(db)) {
   steps++

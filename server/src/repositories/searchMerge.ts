@@ -3,6 +3,7 @@
 // waits for it) and again every few minutes for boxes added since, on a worker thread with a
 // connection of its own (mergeWorker.ts): its steps take 2 ms typically but up to tens of
 // milliseconds when a commit checkpoints, which on the main thread held the requests behind them.
+// The same worker first fills the due search's text index after an upgrade (mergeWorker.ts).
 import { Worker } from 'node:worker_threads'
 import type { MergeWork } from './mergeWorker.ts'
 
@@ -26,8 +27,9 @@ export function keepSearchMerged(file: string, log: MergeLog, everyMs = 5 * 60_0
     worker = w
     w.unref()
     const started = Date.now()
-    w.on('message', ({ steps }: { steps: number }) => {
-      if (steps > 0) log.info({ steps, ms: Date.now() - started }, 'search indexes merged')
+    w.on('message', (m: { steps: number } | { filledMs: number }) => {
+      if ('filledMs' in m) log.info({ ms: m.filledMs }, 'due search text index filled')
+      else if (m.steps > 0) log.info({ steps: m.steps, ms: Date.now() - started }, 'search indexes merged')
     })
     w.on('error', (err) => log.error({ err }, 'merging the search indexes failed'))
     w.on('exit', () => {

@@ -1,3 +1,4 @@
+import type { DB } from '../index.ts'
 import type { Migration } from '../migration.ts'
 import { addCounter } from './changes.ts'
 
@@ -16,6 +17,48 @@ import { addCounter } from './changes.ts'
 const SPACES = [9, 10, 11, 12, 13, 32, 160, 5760, ...Array.from({ length: 11 }, (_, i) => 8192 + i), 8232, 8233, 8239, 8287, 12288, 65279]
 const head = (col: string) => `substr(ltrim(${col}, char(${SPACES.join(', ')})), 1, 4)`
 export const archiveYearSql = (col: string) => `CASE WHEN ${head(col)} GLOB '[0-9][0-9][0-9][0-9]' THEN CAST(${head(col)} AS INTEGER) END`
+
+
+// The due search's own text index (destroy-004): each two-character piece of an archive's four
+// searched values, under the archive's period and year ("y<year>p<period in hex>", then the column
+// letter and the piece as in the archive search's pieces). A text is looked up only under the
+// (period, year) pairs that are due this year, so a text common in the warehouse but in no due
+// archive reads nothing. Keyed by period and year, not by a due date: the period's years (a
+// setting) and the passing of time change which keys are asked for, never the index.
+const dueKey = (row: string) => `'y' || ${row}.archive_year || 'p' || hex(${row}.retention_period)`
+const DUE_COLUMNS = [['n', 'archive_name'], ['o', 'archive_no'], ['t', 'archive_type'], ['r', 'retention_period']] as const
+/** The due text index's tokens of the archive `row` (with its year not NULL), `key` its dueKey. */
+export const duePiecesSql = (row: string, key = dueKey(row)) => `concat_ws(' ', ${DUE_COLUMNS.map(([l, c]) =>
+  `(SELECT group_concat(${key} || '${l}' || hex(lower(substr(${row}.${c}, n, 2))), ' ') FROM search_positions WHERE n < length(${row}.${c}))`).join(', ')})`
+// Archives below `below` are not in the index yet (filled newest first in the background,
+// repositories/destroy.ts fillDueText); the triggers keep the rest, so a row is written once.
+const FILLED = (id: string) => `${id} >= (SELECT below FROM keeping_archive_due_fill)`
+/** Archive ids up to this are filled in the migration itself (about a second). */
+const SMALL_INVENTORY = 20_000
+
+/** The archive ids not in the due text index yet are those below this (0: the index is whole). */
+export function dueTextPending(db: DB): number {
+  return (db.prepare('SELECT below FROM keeping_archive_due_fill').get() as { below: number } | undefined)?.below ?? 0
+}
+
+/**
+ * Adds the next `rows` archives (newest first) not yet in the due text index, in one immediate
+ * transaction, and says whether any are left. Safe beside other writers and other fillers: the
+ * transaction reads where the last one stopped.
+ */
+export function fillDueText(db: DB, rows: number): boolean {
+  return db.transaction(() => {
+    const below = dueTextPending(db)
+    if (below <= 0) return false
+    const lo = (db.prepare('SELECT id FROM keeping_archives WHERE id < ? ORDER BY id DESC LIMIT 1 OFFSET ?').get(below, rows - 1) as { id: number } | undefined)?.id ?? 0
+    // the key (and the year it is computed from) once per archive, not once per piece
+    db.prepare(`WITH a AS MATERIALIZED (SELECT id, archive_name, archive_no, archive_type, retention_period, ${dueKey('x')} AS due_key
+        FROM keeping_archives x WHERE x.id >= ? AND x.id < ? AND x.archive_year IS NOT NULL)
+      INSERT INTO keeping_archive_due_text (rowid, pieces) SELECT a.id, ${duePiecesSql('a', 'a.due_key')} FROM a`).run(lo, below)
+    db.prepare('UPDATE keeping_archive_due_fill SET below = ?').run(lo)
+    return lo > 0
+  }).immediate()
+}
 
 export const migrations: Migration[] = [
   {
@@ -203,5 +246,35 @@ export const migrations: Migration[] = [
       CREATE INDEX keeping_archives_due_all ON keeping_archives(retention_period, archive_year, box_id)
         WHERE out_order_id IS NULL AND archive_year IS NOT NULL;
     `,
+  },
+  {
+    // A text common in the warehouse but in no due archive read long in both walks (the text's
+    // candidates are mostly not due, the due archives mostly lack the text): this index meets both.
+    // Archives already in keeping are added by the service in the background (a large inventory
+    // takes a while; the due search walks without the index until it is whole), a small one here.
+    id: 'destroy-004-due-text',
+    sql: `
+      CREATE VIRTUAL TABLE keeping_archive_due_text USING fts5(pieces, content='', contentless_delete=1, detail=none);
+      CREATE TABLE keeping_archive_due_fill (id INTEGER PRIMARY KEY CHECK (id = 1), below INTEGER NOT NULL);
+      INSERT INTO keeping_archive_due_fill (id, below) SELECT 1, COALESCE(max(id) + 1, 0) FROM keeping_archives;
+      CREATE TRIGGER keeping_archives_due_text_ai AFTER INSERT ON keeping_archives
+        WHEN new.archive_year IS NOT NULL AND ${FILLED('new.id')} BEGIN
+        INSERT INTO keeping_archive_due_text (rowid, pieces) VALUES (new.id, ${duePiecesSql('new')});
+      END;
+      CREATE TRIGGER keeping_archives_due_text_ad AFTER DELETE ON keeping_archives
+        WHEN old.archive_year IS NOT NULL AND ${FILLED('old.id')} BEGIN
+        DELETE FROM keeping_archive_due_text WHERE rowid = old.id;
+      END;
+      CREATE TRIGGER keeping_archives_due_text_au AFTER UPDATE OF id, archive_name, archive_no, archive_type, retention_period, archive_create_time
+        ON keeping_archives BEGIN
+        DELETE FROM keeping_archive_due_text WHERE rowid = old.id AND old.archive_year IS NOT NULL AND ${FILLED('old.id')};
+        INSERT INTO keeping_archive_due_text (rowid, pieces) SELECT new.id, ${duePiecesSql('new')}
+          WHERE new.archive_year IS NOT NULL AND ${FILLED('new.id')};
+      END;
+    `,
+    // a small inventory is filled here at once
+    run: (db) => {
+      if (dueTextPending(db) <= SMALL_INVENTORY) fillDueText(db, SMALL_INVENTORY + 1)
+    },
   },
 ]
