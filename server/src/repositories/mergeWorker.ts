@@ -12,14 +12,18 @@ import { mergeSearchStep } from './inventory.ts'
 export interface MergeWork { file: string; pauseMs: number }
 
 /** Archives added to the due text index per step: some milliseconds of writing. */
-const FILL_ROWS = 500
+const FILL_ROWS = 200
 
 const { file, pauseMs } = workerData as MergeWork
 const db = openDatabase(file)
 const filling = dueTextPending(db)
 const started = performance.now()
-while (fillDueText(db, FILL_ROWS)) {
-  await new Promise((r) => setTimeout(r, pauseMs))
+// a step holds the database for some milliseconds: a pause as long after it, so that the
+// service's writes (whose wait for the lock backs off) find it free
+for (let more = true; more;) {
+  const t0 = performance.now()
+  more = fillDueText(db, FILL_ROWS)
+  await new Promise((r) => setTimeout(r, Math.max(pauseMs, performance.now() - t0)))
 }
 if (filling > 0) parentPort?.postMessage({ filledMs: Math.round(performance.now() - started) })
 let steps = 0
