@@ -83,7 +83,9 @@ beforeEach(() => {
     frameCallbacks.push(cb)
 })
 
-afterEach(() => {
+afterEach(async () => {
+  // a finished scan lets its camera go a turn later: not during the next test
+  await new Promise((r) => setTimeout(r, 0))
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
   document.body.innerHTML = ''
@@ -106,10 +108,13 @@ describe('camera scanner', () => {
     await flush()
     // the frame that came while loading is read as soon as the decoder is there
     expect(decoder.detects).toBe(1)
-    await expect(result).resolves.toMatchObject({ result: 'CYBOX:A1', scanType: 'code_128', errMsg: 'scanCode:ok' })
+    // the caller has the result (and sends its lookup) before the camera and the view go
+    const seen = await result.then((r) => ({ ...r, cameraOn: stopped === 0, viewOpen: !!document.querySelector('.scanner') }))
+    expect(seen).toMatchObject({ result: 'CYBOX:A1', scanType: 'code_128', errMsg: 'scanCode:ok', cameraOn: true, viewOpen: true })
     // only the label's formats, one code, no inverted reading
     expect(decoder.options).toMatchObject({ maxNumberOfSymbols: 1, tryInvert: false })
     expect(['Code128', 'QRCode']).toEqual(expect.arrayContaining((decoder.options as { formats: string[] }).formats))
+    await flush()
     expect(stopped).toBe(1)
     expect(document.querySelector('.scanner')).toBeNull()
     await frame()

@@ -3,21 +3,10 @@
 // down, and the tilted label found in a picture; damaged or cut symbols give no read.
 import { describe, expect, it } from 'vitest'
 import type { Gray } from '@/platform/scannerBand'
-import { findBars, readBars } from '@/platform/scannerBars'
-import { checksum, PATTERNS, readCode128Profile, START_A, START_B, START_C, STOP, valuesText } from '@/platform/scannerCode128'
+import { findBars, greenOf, labelPixels, readBars } from '@/platform/scannerBars'
+import { checksum, PATTERNS, readCode128Profile, START_A, START_B, START_C, STOP, symbolB, symbolModules, valuesText } from '@/platform/scannerCode128'
 
-/** Code set B values of ASCII text, with the start, the checksum and the stop. */
-const symbolB = (text: string) => {
-  const data = [START_B, ...[...text].map((c) => c.charCodeAt(0) - 32)]
-  return [...data, checksum(data), STOP]
-}
-
-/** The label's dark (1) and light (0) along its modules, ten light modules each side. */
-const modules = (values: number[]): number[] => {
-  const out: number[] = Array(10).fill(0)
-  for (const v of values) PATTERNS[v].forEach((w, i) => out.push(...Array(w).fill(i % 2 ? 0 : 1)))
-  return [...out, ...Array(10).fill(0)]
-}
+const modules = symbolModules
 
 // a seeded random, so a failure repeats
 const random = (seed: number) => () => {
@@ -181,6 +170,11 @@ describe('finding the bars in a picture', () => {
     const off = (((bars.angle * 180) / Math.PI - deg) % 180 + 270) % 180 - 90
     expect(Math.abs(off)).toBeLessThan(10)
     expect(readBars(g)).toBe('CYBOX:LC-ROTAT-5')
+  })
+
+  it.each([3.5, 1.8])('reads the clean label the reader warms up on, %f pixels a module', (module) => {
+    const label = labelPixels('CYBOX:WARM-1', module)
+    expect(readBars(greenOf(label.data, label.width, label.height))).toBe('CYBOX:WARM-1')
   })
 
   it('finds nothing on plain cardboard', () => {

@@ -165,7 +165,8 @@ function startSession({ options, video, guide, onCode, onFail, onCamera }: Sessi
     if (stopped) return
     stopped = true
     clearTimeout(timer)
-    stream?.getTracks().forEach((t) => t.stop())
+    // the camera let go a turn later: what the caller does with a read (its lookup) goes first
+    setTimeout(() => stream?.getTracks().forEach((t) => t.stop()), 0)
   }
   const fail = (errMsg: string) => {
     if (stopped) return
@@ -344,8 +345,9 @@ const browserScanner: ScannerImpl = {
         session.stop()
         help.stop()
         release()
-        view.root.remove()
         outcome()
+        // the view closed a turn later too, once the result's lookup has gone out
+        setTimeout(() => view.root.remove(), 0)
       }
       const fail = (errMsg: string) => finish(() => reject({ errMsg }))
       const onCancel = () => fail('scanCode:fail cancel')

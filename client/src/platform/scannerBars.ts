@@ -5,7 +5,7 @@
 // and profiles sampled perpendicular to them with sub-pixel steps, several rows averaged along
 // the bars (noise and JPEG blocks average out, the bars do not). A tilted label is read this way
 // without turning the picture. Pure.
-import { readCode128Profile } from './scannerCode128'
+import { readCode128Profile, symbolB, symbolModules } from './scannerCode128'
 
 /**
  * Grey pixels as the reader gets them: one channel of `stride` (a grey picture: 1; the green
@@ -269,4 +269,30 @@ export function readBars(g: Plane): string | null {
     }
   }
   return null
+}
+
+/**
+ * A clean label of `text` as a camera shows it, `module` pixels a module (edges between pixels
+ * shaded by how much of the pixel they cover), light margins round it, as RGBA pixels.
+ */
+export function labelPixels(text: string, module: number): { data: Uint8ClampedArray<ArrayBuffer>; width: number; height: number } {
+  const mods = symbolModules(symbolB(text))
+  const margin = 40
+  const width = Math.ceil(mods.length * module) + 2 * margin
+  const height = 100
+  const row = new Float32Array(width)
+  mods.forEach((dark, t) => {
+    if (!dark) return
+    const a = margin + t * module
+    const b = a + module
+    for (let x = Math.floor(a); x < Math.ceil(b); x++) row[x] += Math.min(b, x + 1) - Math.max(a, x)
+  })
+  const data = new Uint8ClampedArray(width * height * 4).fill(230)
+  for (let y = 20; y < height - 20; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4
+      data[i] = data[i + 1] = data[i + 2] = 230 - 200 * row[x]
+    }
+  }
+  return { data, width, height }
 }

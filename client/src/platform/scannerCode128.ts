@@ -110,6 +110,19 @@ export function valuesText(values: readonly number[]): string | null {
   return out
 }
 
+/** Code set B values of printable ASCII text, with the start, the checksum and the stop. */
+export function symbolB(text: string): number[] {
+  const data = [START_B, ...[...text].map((c) => c.charCodeAt(0) - 32)]
+  return [...data, checksum(data), STOP]
+}
+
+/** A symbol's dark (1) and light (0) modules, ten light ones (its quiet zones) each side. */
+export function symbolModules(values: readonly number[]): number[] {
+  const out: number[] = Array<number>(10).fill(0)
+  for (const v of values) PATTERNS[v].forEach((w, i) => out.push(...Array<number>(w).fill(i % 2 ? 0 : 1)))
+  return [...out, ...Array<number>(10).fill(0)]
+}
+
 // ---- matching the profile ---------------------------------------------------------------
 
 /** The normal distribution's integral, tabulated: a blurred edge's shape. */

@@ -6,7 +6,7 @@
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader'
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import { prepareBand, toRgba } from './scannerBand'
-import { greenOf, readBars } from './scannerBars'
+import { greenOf, labelPixels, readBars } from './scannerBars'
 import type { Hit, Pass } from './scannerFrames'
 
 export type Reader = typeof import('zxing-wasm/reader')
@@ -63,4 +63,21 @@ export async function readPass(m: Reader, picture: Picture, pass: Pass, options:
   if (!pixels) return null
   const band = prepareBand(pixels.data, pixels.width, pixels.height, pass.band)
   return first(await m.readBarcodes(new ImageData(toRgba(band), band.width, band.height), { ...options, formats: ['Code128'] }))
+}
+
+/**
+ * Runs our reader over a few clean labels, one a turn of the worker's queue (a decode asked
+ * meanwhile goes first): its code is compiled and optimised before the first scan needs it, which
+ * would otherwise read slowly until the engine has seen it run a few times.
+ */
+export function warmUp(turns = 6): void {
+  const labels = [labelPixels('CYBOX:WARM-1', 3.5), labelPixels('CYBOX:WARM-2', 1.8)]
+  let left = turns
+  const turn = () => {
+    if (left-- <= 0) return
+    const label = labels[left % labels.length]
+    readBars(greenOf(label.data, label.width, label.height))
+    setTimeout(turn, 0)
+  }
+  setTimeout(turn, 0)
 }
