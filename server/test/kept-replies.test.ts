@@ -2,10 +2,11 @@
 // Whatever writes (a step of this service, or another connection to the same file), the very
 // next request must see it: a removed token or role, a moved order, a renamed applicant, a box
 // added or taken off an order.
+import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/auth/tokens.ts'
 import { openDatabase, type DB } from '../src/db/index.ts'
-import { KeptByChange } from '../src/repositories/changes.ts'
+import { changeCounts, KeptByChange } from '../src/repositories/changes.ts'
 import { makeApp, type Reply, type TestApp } from './helpers.ts'
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII='
@@ -102,12 +103,44 @@ describe('kept sessions', () => {
     expect(okReply(await t.call(tok.applicant, 'GET', 'getInfo')).permissions).toEqual(before.permissions)
   })
 
+  it('end at once when another process disables the account, and come back when it enables it', async () => {
+    const userId = (okReply(await t.call(tok.applicant, 'GET', 'getInfo')).user as { userId: number }).userId
+    const write = (disabled: number) => execFileSync(process.execPath, ['-e', `
+      const db = new (require('better-sqlite3'))(process.argv[1])
+      db.prepare('UPDATE users SET disabled = ? WHERE user_id = ?').run(Number(process.argv[2]), Number(process.argv[3]))`,
+    t.ctx.db.name, String(disabled), String(userId)])
+    write(1)
+    expect(await t.call(tok.applicant, 'GET', 'getInfo')).toMatchObject({ code: 401 })
+    write(0)
+    okReply(await t.call(tok.applicant, 'GET', 'getInfo'))
+  })
+
   it('end when a kept token expires', async () => {
     const userId = (okReply(await t.call(tok.applicant, 'GET', 'getInfo')).user as { userId: number }).userId
     const token = issueToken(t.ctx.db, userId, 0.3 / 3600)
     okReply(await t.call(token, 'GET', 'getInfo'))
     await new Promise((r) => setTimeout(r, 400))
     expect(await t.call(token, 'GET', 'getInfo')).toMatchObject({ code: 401 })
+  })
+})
+
+describe('changeCounts', () => {
+  it('answers the same counts until a commit moves one, whoever commits; inside a transaction with its writes', () => {
+    const db = t.ctx.db
+    const first = changeCounts(db)
+    expect(changeCounts(db)).toBe(first)
+    // a commit that moves no counter
+    other.prepare('UPDATE change_counters SET sessions = sessions').run()
+    expect(changeCounts(db)).toBe(first)
+    other.prepare('UPDATE change_counters SET sessions = sessions + 1').run()
+    const moved = changeCounts(db)
+    expect(moved).toEqual({ ...first, sessions: first.sessions + 1 })
+    expect(() => db.transaction(() => {
+      db.prepare('UPDATE change_counters SET sessions = sessions + 1').run()
+      expect(changeCounts(db).sessions).toBe(first.sessions + 2)
+      throw new Error('rolled back')
+    })()).toThrow('rolled back')
+    expect(changeCounts(db)).toBe(moved)
   })
 })
 

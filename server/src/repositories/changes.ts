@@ -1,6 +1,7 @@
 // Replies kept in memory while what they were built from stays unchanged, by the change counters
 // the tables' triggers keep (schema/changes.ts). Reading the counters is one primary-key read;
 // building a profile or a list page is several.
+import { closeSync, openSync, readSync } from 'node:fs'
 import { CHANGE_SOURCES, type ChangeCounter } from '../db/schema/changes.ts'
 import { stmt, type DB } from '../db/index.ts'
 
@@ -10,14 +11,79 @@ const COUNTERS = Object.keys(CHANGE_SOURCES) as ChangeCounter[]
 const COUNTS_SQL = `SELECT ${COUNTERS.join(', ')} FROM change_counters`
 
 /**
- * Every change counter as it is now, in one read. Read on nearly every request: the row comes as
- * an array (better-sqlite3 builds a keyed object at twice the cost) and is named here.
+ * Every change counter as it is now. Read on nearly every request, so read again only when the
+ * database has seen a commit since the last read (see commitProbe): the same object answers
+ * until then. The row comes as an array (better-sqlite3 builds a keyed object at twice the cost)
+ * and is named here.
  */
 export function changeCounts(db: DB): ChangeCounts {
+  // inside a transaction its own writes count, and they are not committed: read, keep nothing
+  if (db.inTransaction) return named(stmt(db, COUNTS_SQL).raw().get() as number[])
+  let last = lastRead.get(db)
+  if (!last) lastRead.set(db, (last = { probe: commitProbe(db), counts: undefined, row: [] }))
+  // the probe first: a commit after it, even during the read below, shows in the next probe
+  if (last.probe.unchanged() && last.counts) return last.counts
   const row = stmt(db, COUNTS_SQL).raw().get() as number[]
+  if (!last.counts || row.some((n, i) => n !== last.row[i])) {
+    last.counts = named(row)
+    last.row = row
+  }
+  return last.counts
+}
+
+function named(row: readonly number[]): ChangeCounts {
   const counts = {} as Record<ChangeCounter, number>
   for (let i = 0; i < COUNTERS.length; i++) counts[COUNTERS[i]] = row[i]
-  return counts
+  return Object.freeze(counts)
+}
+
+const lastRead = new WeakMap<DB, { probe: CommitProbe; counts: ChangeCounts | undefined; row: readonly number[] }>()
+
+/** Says whether anything was committed to the database since it last said so. */
+interface CommitProbe { unchanged(): boolean }
+
+// The header of SQLite's WAL index (the "-shm" file every connection to the database shares, in
+// WAL mode) holds two copies of 48 bytes that every commit rewrites, by whichever connection or
+// process: among them a count of transactions, the last frame and its checksums. Reading them is
+// one pread (~1 µs against ~5 µs for the counters' read transaction); the same bytes as the last
+// time mean that no commit has completed since, as SQLite's own readers judge by the same header.
+const HEADER_BYTES = 96
+const WAL_INDEX_VERSION = 3007000
+const closeProbe = new FinalizationRegistry<number>((fd) => closeSync(fd))
+
+/**
+ * The probe of `db`: its WAL index's header when there is one; for a database in memory (no other
+ * connection) the changes this connection made; otherwise none, and the counters are read each time.
+ */
+function commitProbe(db: DB): CommitProbe {
+  if (db.memory) {
+    const total = db.prepare('SELECT total_changes()').pluck()
+    let seen = -1
+    return { unchanged: () => seen === (seen = total.get() as number) }
+  }
+  let fd: number
+  try {
+    fd = openSync(`${db.name}-shm`, 'r')
+  } catch {
+    return { unchanged: () => false }
+  }
+  const header = Buffer.alloc(HEADER_BYTES)
+  if (readSync(fd, header, 0, HEADER_BYTES, 0) !== HEADER_BYTES || header.readUInt32LE(0) !== WAL_INDEX_VERSION && header.readUInt32BE(0) !== WAL_INDEX_VERSION) {
+    closeSync(fd)
+    return { unchanged: () => false }
+  }
+  let last = Buffer.alloc(HEADER_BYTES)
+  let next = header
+  const probe = {
+    unchanged() {
+      const same = readSync(fd, next, 0, HEADER_BYTES, 0) === HEADER_BYTES && next.equals(last)
+      if (!same) [last, next] = [next, last]
+      return same
+    },
+  }
+  // the first probe never matches (last is blank): the counters are read then
+  closeProbe.register(probe, fd)
+  return probe
 }
 
 /**
