@@ -58,6 +58,8 @@ export class WorkerPool<J, R, Reply extends PoolReply = PoolReply & R> {
   private readonly waiting: Task<J, R>[] = []
   private nextId = 1
   private closed = false
+  /** what every worker was told (see tell), in order: a worker started later hears it first */
+  private readonly told: unknown[] = []
 
   constructor(
     private readonly url: URL,
@@ -76,6 +78,15 @@ export class WorkerPool<J, R, Reply extends PoolReply = PoolReply & R> {
       this.waiting.push({ id: this.nextId++, job, timeoutMs, resolve, reject })
       this.dispatch()
     })
+  }
+
+  /**
+   * Sends `message` to every worker, now and to each one started later before its first job: what
+   * later jobs refer to, so that they need not carry it (a worker answers nothing to it).
+   */
+  tell(message: unknown): void {
+    this.told.push(message)
+    for (const w of [...this.idle, ...this.running.keys()]) w.postMessage(message)
   }
 
   /** Starts the workers not started yet, so that the first jobs do not wait for them to load. */
@@ -127,6 +138,7 @@ export class WorkerPool<J, R, Reply extends PoolReply = PoolReply & R> {
     // a worker that dies (out of memory, a fault in a native module) fails its job only
     w.on('error', (e) => this.drop(w, new PoolRefused('failed', e.message)))
     w.on('exit', () => this.drop(w, new PoolRefused('failed', 'worker exited')))
+    for (const m of this.told) w.postMessage(m)
     return w
   }
 

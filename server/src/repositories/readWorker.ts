@@ -11,8 +11,17 @@ import { orderPage, orderPageJson, type ListFilter, type OrderList, type RowText
 export type ReadJob =
   | { kind: 'search'; query: SearchQuery }
   | { kind: 'due'; query: DueQuery; cuts: PeriodCut[]; year: number }
-  | { kind: 'page'; list: OrderList; filter: ListFilter; pageSize: number; offset: number }
-  | { kind: 'pageJson'; list: OrderList; filter: ListFilter; pageSize: number; offset: number; texts: RowTexts }
+  | PageJob
+
+/**
+ * A list page: of the list told as `spec` (a PageSpec), `pageSize` orders from `offset` on, of
+ * some statuses (all when null) of one organisation (all when null). A few numbers, as a page is
+ * asked for on nearly every request and a message costs by what it carries.
+ */
+export type PageJob = readonly [spec: number, pageSize: number, offset: number, deptId: number | null, statuses: readonly number[] | null]
+
+/** What page jobs refer to: a list, and with `texts` its rows written as the reply's JSON (orderPageJson). */
+export interface PageSpec { spec: number; list: OrderList; texts: RowTexts | null }
 
 export interface ReadRequest { id: number; job: ReadJob }
 export type ReadReply =
@@ -24,20 +33,34 @@ export type ReadReply =
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 
+const specs = new Map<number, PageSpec>()
+
 const port = parentPort
 if (port) {
-  port.on('message', ({ id, job }: ReadRequest) => {
+  port.on('message', (m: ReadRequest | PageSpec) => {
+    if ('spec' in m) {
+      specs.set(m.spec, m)
+      return
+    }
+    const { id, job } = m
     let reply: ReadReply
     try {
-      if (job.kind === 'search' || job.kind === 'due') {
-        const rows = job.kind === 'search' ? searchBoxesJson(db, job.query) : dueRowsJson(db, job.query, job.cuts, job.year)
-        reply = { id, ok: true, json: rows.json, count: rows.count }
-      } else if (job.kind === 'pageJson') {
-        const page = orderPageJson(db, job.list, job.filter, job.pageSize, job.offset, job.texts)
-        reply = { id, ok: true, page: page.json, total: page.total }
+      if (Array.isArray(job)) {
+        const [spec, pageSize, offset, deptId, statuses] = job as PageJob
+        const s = specs.get(spec)
+        if (!s) throw new Error(`page of a list never told (${spec})`)
+        const filter: ListFilter = { statuses, deptId }
+        if (s.texts) {
+          const page = orderPageJson(db, s.list, filter, pageSize, offset, s.texts)
+          reply = { id, ok: true, page: page.json, total: page.total }
+        } else {
+          const page = orderPage<unknown>(db, s.list.table, s.list.columns, filter, pageSize, offset)
+          reply = { id, ok: true, rows: page.rows, total: page.total }
+        }
       } else {
-        const page = orderPage<unknown>(db, job.list.table, job.list.columns, job.filter, job.pageSize, job.offset)
-        reply = { id, ok: true, rows: page.rows, total: page.total }
+        const q = job as Exclude<ReadJob, PageJob>
+        const rows = q.kind === 'search' ? searchBoxesJson(db, q.query) : dueRowsJson(db, q.query, q.cuts, q.year)
+        reply = { id, ok: true, json: rows.json, count: rows.count }
       }
     } catch (e) {
       reply = { id, ok: false, message: e instanceof Error ? e.message : String(e) }
