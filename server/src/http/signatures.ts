@@ -2,7 +2,7 @@
 // picture with a sound header and garbage data, or a blank one, is refused like any other
 // unusable signature (400, with what is wrong) when the step stores it. The decoding runs in the
 // render workers, off the requests, before the handler; the verdict waits for the step.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Config } from '../config.ts'
 import { renderPool, RenderRefused, type RenderPool } from '../documents/renderPool.ts'
 import { Refusal } from '../errors.ts'
@@ -23,8 +23,7 @@ export function signatureFields(body: unknown): string[] {
 export function installSignatureCheck(
   api: FastifyInstance, config: Pick<Config, 'pdfFont' | 'pdfFontFamily'>, pool: () => RenderPool = renderPool,
 ): void {
-  api.addHook('preHandler', async (request) => {
-    if (request.method !== 'POST' && request.method !== 'PUT') return
+  const check = async (request: FastifyRequest) => {
     for (const signature of signatureFields(request.body)) {
       try {
         await pool().render({ kind: 'signature', view: { signature } }, { path: config.pdfFont, family: config.pdfFontFamily })
@@ -35,5 +34,12 @@ export function installSignatureCheck(
         else throw e
       }
     }
+  }
+  // attached to the routes that take a body only: a read pays no hook (an async one costs a promise and a tick)
+  api.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    if (!methods.some((m) => m === 'POST' || m === 'PUT')) return
+    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+    route.preHandler = [check as preHandlerAsyncHookHandler, ...own]
   })
 }
