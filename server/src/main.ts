@@ -15,6 +15,7 @@ import { isEmpty, seedDemoData } from './seed/index.ts'
 import { keepSearchMerged } from './repositories/searchMerge.ts'
 import { compileNextValidator } from './http/validation.ts'
 import { pagePool } from './repositories/pagePool.ts'
+import { gatheredLines } from './logLines.ts'
 import { setTimeZone } from './time.ts'
 import { shareCores } from './cores.ts'
 import { supervise } from './supervisor.ts'
@@ -98,9 +99,11 @@ interface Role {
 /** Serves requests from this process until SIGTERM or SIGINT. */
 async function serve(config: Config, db: DB, role: Role): Promise<void> {
   // Several processes write to one stdout: a write of at most PIPE_BUF bytes (4096 on Linux) made
-  // of whole lines is never interleaved with another's, so the lines stay whole.
+  // of whole lines is never interleaved with another's, so the lines stay whole. Lines are gathered
+  // into pieces of whole lines before the file stream (see logLines.ts).
   const shared = cluster.isWorker
-  const logStream = pino.destination({ dest: 1, sync: false, minLength: shared ? 3072 : 8192, ...(shared ? { maxWrite: 4096 } : {}) })
+  const pieceBytes = shared ? 4096 : 8192
+  const logStream = gatheredLines(pino.destination({ dest: 1, sync: false, minLength: shared ? 3072 : 8192, ...(shared ? { maxWrite: 4096 } : {}) }), pieceBytes)
   // a quiet service still shows its lines within a second
   setInterval(() => logStream.flush(), 1000).unref()
   const app = await buildApp({ config, db }, {

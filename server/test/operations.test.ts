@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { ConfigError, loadConfig } from '../src/config.ts'
+import { gatheredLines } from '../src/logLines.ts'
 import { makeApp, TEST_PASSWORD, type TestApp } from './helpers.ts'
 
 describe('operation settings', () => {
@@ -35,7 +36,13 @@ describe('the health check', () => {
 
 describe('the request log', () => {
   const lines: Record<string, unknown>[] = []
-  const stream = { write: (l: string) => { lines.push(JSON.parse(l) as Record<string, unknown>) } }
+  // as the service writes them: gathered, a few kilobytes at a time (here a few lines)
+  const written: string[] = []
+  const stream = gatheredLines({ write: (text: string) => written.push(text), flush: (done) => done?.() }, 300)
+  const read = () => {
+    stream.flush()
+    lines.push(...written.splice(0).join('').split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>))
+  }
 
   it.each([
     ['', '127.0.0.1'],
@@ -49,6 +56,10 @@ describe('the request log', () => {
       const login = await app.inject({ method: 'POST', url: '/api/login', headers, payload: { username: 'applicant', password: TEST_PASSWORD } })
       const token = (JSON.parse(login.body) as { token: string }).token
       await app.inject({ url: '/api/getInfo?token=leak-me', headers: { ...headers, authorization: `Bearer ${token}` } })
+      expect(written.length, 'passed on before the flush').toBeGreaterThan(0)
+      // whole lines, at most 300 bytes a piece unless one line is longer
+      for (const piece of written) expect(piece.endsWith('\n') && (Buffer.byteLength(piece) <= 300 || !piece.slice(0, -1).includes('\n'))).toBe(true)
+      read()
       const requests = lines.filter((l) => l.msg === 'request')
       expect(requests.map((l) => [l.route, l.status, l.ip])).toEqual([['/api/login', 200, ip], ['/api/getInfo', 200, ip]])
       expect(requests[1]).toMatchObject({ path: '/api/getInfo', userId: 1, reqId: expect.any(String), ms: expect.any(Number) })

@@ -4,8 +4,13 @@
 // or file content reaches the log.
 import type { FastifyInstance } from 'fastify'
 
+/** Levels at which the line is written. */
+const WRITTEN_AT = new Set(['trace', 'debug', 'info'])
+
 export function installRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
+    // a quieter log: not even the line's fields are gathered
+    if (!WRITTEN_AT.has(request.log.level)) return done()
     const user = (request as { user?: { userId: number } | null }).user
     request.log.info({
       method: request.method,
