@@ -30,7 +30,7 @@ import { generate, ORGANISATIONS } from './orders.ts'
 import type { SessionUser } from '../src/auth/permissions.ts'
 import { localDay } from '../src/workflows/loanTerm.ts'
 import { countTodo, countWorkflowStates } from '../src/workflows/todo.ts'
-import { builtService, cannonRun, ceiling, CONNECTIONS, DURATION_S, load, start, stop } from './serve.ts'
+import { builtService, cannonRun, ceiling, CONNECTIONS, DURATION_S, load, mainThreadCpuMs, start, stop } from './serve.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const PASSWORD = 'Bench@2026'
@@ -217,10 +217,18 @@ try {
   }
   const baseline = await measure('bare node:http', `${bare.base}/`, {})
   if (pagingOnly) {
-    const spread = await cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, spread: true, requests: crowd.requests.map((r) => ({ method: 'GET', ...r })) })
-    const randomDone = await cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, spread: true, requests: randomPages(staff) })
-    for (const [name, r] of [['bare node:http', baseline], [`1,000 users paging (${crowd.distinct} pages)`, spread], ['custody 已完成 random p1–5000', randomDone]] as const) {
-      console.log(`${name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms`)
+    // with the CPU time per request of the service's main threads, of all its processes (Linux)
+    const pid = app.child.pid ?? 0
+    const timed = async (run: () => Promise<Awaited<ReturnType<typeof load>>>) => {
+      const cpu = mainThreadCpuMs(pid)
+      const r = await run()
+      return { ...r, us: ((mainThreadCpuMs(pid) - cpu) * 1000) / r.total }
+    }
+    const spread = await timed(() => cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, spread: true, requests: crowd.requests.map((r) => ({ method: 'GET', ...r })) }))
+    const randomDone = await timed(() => cannonRun({ url: app.base, connections: CONNECTIONS, duration: DURATION_S, spread: true, requests: randomPages(staff) }))
+    for (const [name, r] of [['bare node:http', { ...baseline, us: Number.NaN }], [`1,000 users paging (${crowd.distinct} pages)`, spread], ['custody 已完成 random p1–5000', randomDone]] as const) {
+      const cpu = Number.isNaN(r.us) ? '' : `   main thread ${r.us.toFixed(0)} µs/request`
+      console.log(`${name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms${cpu}`)
     }
     console.log(`load average after: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
   } else {

@@ -2,7 +2,7 @@
 // measured load of one address from a load generator in a process of its own (cannon.ts), so
 // that neither shares an event loop with the other.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -93,6 +93,34 @@ export function cannonRun(options: CannonOptions): Promise<Load> {
     })
   })
 }
+
+/**
+ * CPU time the main threads of process `pid` and of its child processes (the service's other
+ * processes) have used so far, in ms (Linux, from /proc; NaN elsewhere). Per request it tells
+ * what a change saves on the threads that serve every request, hardly moved by what else the
+ * machine runs, unlike a throughput.
+ */
+export function mainThreadCpuMs(pid: number): number {
+  try {
+    const task = `/proc/${pid}/task/${pid}`
+    const stat = readFileSync(`${task}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    // utime and stime, fields 14 and 15 of the line (11 and 12 after the name)
+    const own = ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS
+    const children = readFileSync(`${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+    return children.reduce((sum, child) => sum + mainThreadCpuMs(child), own)
+  } catch {
+    return Number.NaN
+  }
+}
+
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100
+  } catch {
+    return 100
+  }
+})()
 
 /** A one-second warm-up, then DURATION_S seconds at CONNECTIONS connections (or as `more` says). */
 export async function load(url: string, headers: Record<string, string>, more: Partial<CannonOptions> = {}): Promise<Load> {
