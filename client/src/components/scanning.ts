@@ -29,11 +29,12 @@ export async function scanCodeFun(raw?: boolean, onScanned?: (text: string) => v
 
 /**
  * The box number the service decodes from scanned text; empty text when it is no box label.
- * `onScanned` hears the text as the decode request goes out. A failed request rejects.
+ * `onScanned` hears the text just before the decode request goes out (what it asks for goes out
+ * first: sending a request holds the page a moment, and the decode's answer is quicker to use).
+ * A failed request rejects.
  */
 export async function decodeScanned(text: string, onScanned?: (text: string) => void): Promise<string> {
-  const decoding = overlayHeldBack(() => decodeBoxNo({ boxNo: text }))
   onScanned?.(text)
-  const reply = await decoding
+  const reply = await overlayHeldBack(() => decodeBoxNo({ boxNo: text }))
   return reply.msg === undefined || reply.msg === null ? '' : String(reply.msg)
 }

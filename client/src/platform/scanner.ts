@@ -90,6 +90,9 @@ export const DECODER_FAILED = '扫码组件加载失败，请检查网络后重�
 /** The performance timeline's name of a code read: the decode that read it, `detail.frame` when its frame came. */
 export const READ_MARK = 'scan:read'
 
+/** How long the guide box's place over the picture is taken as measured. */
+const GUIDE_MS = 1000
+
 /** Frame interval where the browser cannot tell us of each new video frame. */
 export const FALLBACK_FRAME_MS = 40
 
@@ -160,6 +163,22 @@ function startSession({ options, video, guide, onCode, onFail, onCamera }: Sessi
   let frameAt = 0
   let torch = false
   const perFrame = typeof video.requestVideoFrameCallback === 'function'
+  // the guide box's pixels, measured again now and then only: measuring the page's layout on
+  // every frame holds up the page (and the answers it waits for) on a slow phone
+  let guideAt = -Infinity
+  let guideKey = ''
+  let guideRect: Rect = { x: 0, y: 0, width: 0, height: 0 }
+  const guidePart = (w: number, h: number): Rect => {
+    const key = `${w}x${h}`
+    const now = performance.now()
+    if (key !== guideKey || now - guideAt > GUIDE_MS) {
+      const box = boxOver(video, guide?.())
+      guideRect = box ? guideRegion(w, h, video.clientWidth, video.clientHeight, box) : { x: 0, y: 0, width: w, height: h }
+      guideKey = key
+      guideAt = now
+    }
+    return guideRect
+  }
 
   const stop = () => {
     if (stopped) return
@@ -188,8 +207,7 @@ function startSession({ options, video, guide, onCode, onFail, onCamera }: Sessi
     const began = performance.now()
     const seen = frameAt
     const p = PASSES[pass++ % PASSES.length]
-    const box = p.region === 'guide' ? boxOver(video, guide?.()) : null
-    const region = box ? guideRegion(w, h, video.clientWidth, video.clientHeight, box) : { x: 0, y: 0, width: w, height: h }
+    const region = p.region === 'guide' ? guidePart(w, h) : { x: 0, y: 0, width: w, height: h }
     let hit: Hit | null = null
     try {
       hit = await decoder.read(video, region, p, { ...options, ...p.options })
