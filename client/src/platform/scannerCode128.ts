@@ -663,12 +663,14 @@ export function readCode128Profile(profile: Float32Array, options: ReadOptions =
       }
     }
     tries.sort((a, b) => a.err - b.err)
-    // even modules first; then, where the ends' modules differ from the mean, warped
-    const warped = [...tries.slice(0, 2), ...tries.filter((t) => t.count === byBars).slice(0, 2)].flatMap((t) => {
-      const m = width / (11 * t.count + 13)
-      const warp = warpOf(endFit(p, ends.left, m, t.sigma, false).scale, endFit(p, ends.right, m, t.sigma, true).scale, 11 * t.count + 13)
-      return Math.abs(warp.slope) + Math.abs(warp.bend) > 0.05 ? [{ ...t, warp }] : []
-    })
+    // even modules first; then, where the ends' modules differ from the mean, warped (their
+    // ends fitted only when the even reads have failed: a clean label needs none of it)
+    const warped = () =>
+      [...tries.slice(0, 2), ...tries.filter((t) => t.count === byBars).slice(0, 2)].flatMap((t) => {
+        const m = width / (11 * t.count + 13)
+        const warp = warpOf(endFit(p, ends.left, m, t.sigma, false).scale, endFit(p, ends.right, m, t.sigma, true).scale, 11 * t.count + 13)
+        return Math.abs(warp.slope) + Math.abs(warp.bend) > 0.05 ? [{ ...t, warp }] : []
+      })
     // a label turned away far: the modules of its near and far ends, found where they are,
     // give the count and the narrowing a projective view has between them
     const turned: typeof tries = []
@@ -684,10 +686,12 @@ export function readCode128Profile(profile: Float32Array, options: ReadOptions =
         for (const sigma of near.filter((x) => x <= 1.1 * Math.min(mS, mE) * 1.2 && x <= 1.1 * m * 1.5)) turned.push({ count: k, sigma, err: 0, warp: { slope: 0, bend: 0, c } })
       }
     }
-    for (const { count, sigma, warp } of [...tries.slice(0, 4), ...warped, ...turned]) {
-      if (budget.reads-- <= 0) return null
-      const text = readAs(p, ends.left, ends.right, count, sigma, margin, warp)
-      if (text !== null) return text
+    for (const round of [() => tries.slice(0, 4), warped, () => turned]) {
+      for (const { count, sigma, warp } of round()) {
+        if (budget.reads-- <= 0) return null
+        const text = readAs(p, ends.left, ends.right, count, sigma, margin, warp)
+        if (text !== null) return text
+      }
     }
   }
   return null
