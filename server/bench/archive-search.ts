@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../src/config.ts'
 import { openDatabase, tx } from '../src/db/index.ts'
 import { migrateAll } from '../src/db/migrate.ts'
-import { dueTextPending, fillDueText } from '../src/db/schema/destroy.ts'
+import { dueBoxTextPending, dueTextPending, fillDueText } from '../src/db/schema/destroy.ts'
 import { mergeSearchIndexes } from '../src/repositories/inventory.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { DEPOSITOR_DEPT } from '../src/seed/common.ts'
@@ -130,6 +130,9 @@ function generate(file: string | null): { seconds: number; mergeSeconds: number;
   return { seconds: (Date.now() - started) / 1000, mergeSeconds, sample }
 }
 
+const DUE_INDEXES = ['keeping_archive_due_text', 'keeping_box_due_text']
+const mb = (db: ReturnType<typeof openDatabase>, name: string) =>
+  (((db.prepare('SELECT SUM(pgsize) AS n FROM dbstat WHERE name LIKE ?').get(`${name}%`) as { n: number | null }).n ?? 0) / 2 ** 20).toFixed(1)
 const archiveCount = (db: ReturnType<typeof openDatabase>) => (db.prepare('SELECT count(*) AS n FROM keeping_archives').get() as { n: number }).n
 
 /** Boxes added one by one after the bulk load, each in a transaction of its own, as a warehouse adds them. */
@@ -221,13 +224,14 @@ try {
     const db = openDatabase(file)
     await migrateAll(db) // a later schema applies to the kept inventory as it would to a live one
     // what the service does in the background after such an upgrade, done here before measuring
-    if (dueTextPending(db) > 0) {
+    if (dueTextPending(db) > 0 || dueBoxTextPending(db) > 0) {
       const t0 = Date.now()
       let steps = 1
       while (fillDueText(db, 5000)) steps++
       const filled = (Date.now() - t0) / 1000
-      db.prepare("INSERT INTO keeping_archive_due_text (keeping_archive_due_text) VALUES ('optimize')").run()
-      console.log(`due search text index filled for ${archiveCount(db)} archives in ${filled.toFixed(0)} s (${steps} steps), merged in ${((Date.now() - t0) / 1000 - filled).toFixed(0)} s`)
+      for (const t of DUE_INDEXES) db.prepare(`INSERT INTO ${t} (${t}) VALUES ('optimize')`).run()
+      console.log(`due search text indexes filled for ${archiveCount(db)} archives in ${filled.toFixed(0)} s (${steps} steps), merged in `
+        + `${((Date.now() - t0) / 1000 - filled).toFixed(0)} s; on disk ${DUE_INDEXES.map((t) => `${t} ${mb(db, t)} MB`).join(', ')}`)
     }
     db.close()
     console.log(`archive search: the inventory kept in ${reused}, database ${(statSync(file).size / 2 ** 20).toFixed(0)} MB`)
@@ -243,7 +247,7 @@ try {
     const sized = openDatabase(file)
     const size = (name: string) => (sized.prepare('SELECT SUM(pgsize) AS n FROM dbstat WHERE name LIKE ?').get(`${name}%`) as { n: number | null }).n ?? 0
     console.log(`  on disk: trigram index ${(size('keeping_archive_text') / 2 ** 20).toFixed(0)} MB, pieces index ${(size('keeping_archive_grams') / 2 ** 20).toFixed(0)} MB, `
-      + `due text index ${(size('keeping_archive_due_text') / 2 ** 20).toFixed(0)} MB, archives ${(size('keeping_archives') / 2 ** 20).toFixed(0)} MB`)
+      + `due text indexes ${DUE_INDEXES.map((t) => `${mb(sized, t)} MB`).join(' + ')}, archives ${(size('keeping_archives') / 2 ** 20).toFixed(0)} MB`)
     sized.close()
   }
 
@@ -344,6 +348,8 @@ try {
     { name: 'due: a common name never due', key: 'archiveName', texts: ['竣工图', '会议录音'] },
     { name: 'staff, due: a common name never due', key: 'archiveName', texts: ['竣工图', '会议录音'], as: 'staff' },
     { name: 'staff, due: one character, one digit', key: 'archiveName', texts: ['年', '局', '1', '7'], as: 'staff' },
+    // boxes of the recent years, whose archives are none of them due yet
+    { name: 'staff, due: a box number never due', key: 'boxNo', texts: ['DA2024', 'DA2023-0'], as: 'staff' },
   ]
   console.log(`${'due search'.padEnd(40)} ${'req/s'.padStart(15)} ${'p50'.padStart(8)} ${'p99'.padStart(8)}  boxes  target p99 ≤ ${TARGET_P99_MS} ms`)
   for (const s of dues.filter((x) => !only || only.test(x.name))) {

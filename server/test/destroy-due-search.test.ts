@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, stmt, type DB } from '../src/db/index.ts'
 import { migrate, migrateAll, MIGRATIONS } from '../src/db/migrate.ts'
-import { dueTextPending, fillDueText } from '../src/db/schema/destroy.ts'
+import { dueBoxTextPending, dueTextPending, fillDueText } from '../src/db/schema/destroy.ts'
 import { dueArchives, dueRowsJson, setPeriodYears, yearsKept, type DueCandidate, type DueKey, type DueWalkKind } from '../src/repositories/destroy.ts'
 import * as keeping from '../src/repositories/keeping.ts'
 import { archiveYear, dueCheck } from '../src/workflows/destroy.ts'
@@ -206,7 +206,7 @@ describe('the due text index', () => {
     const same = (label: string) => {
       for (const year of [2026, 2031, 3000]) {
         for (const deptId of [1, 2, null]) {
-          for (const [key, text] of [['archiveName', '会计'], ['archiveName', '竣工图'], ['archiveName', '计1'], ['archiveNo', 'n1']] as [DueKey, string][]) {
+          for (const [key, text] of [['archiveName', '会计'], ['archiveName', '竣工图'], ['archiveName', '计1'], ['archiveNo', 'n1'], ['boxNo', 'f1'], ['boxNo', 'F']] as [DueKey, string][]) {
             const due = (c: DueCandidate) => dueCheck({ year: archiveYear(c.archiveCreateTime), years: c.years, held: false, asked: false }, year).due
             const q = { deptId, key, text, limit: 20 }
             expect([...dueArchives(db, q, dueCuts(db, year), ['dueText'])], `${label} ${year} ${deptId} ${text}`).toEqual([...plainWalk(db, q, due)])
@@ -216,9 +216,12 @@ describe('the due text index', () => {
     }
     same('kept by the triggers')
     // as the migration leaves a large inventory: nothing in the index yet, the walks without it answer
-    const emptied = () => db.prepare("INSERT INTO keeping_archive_due_text (keeping_archive_due_text) VALUES ('delete-all')").run()
+    const emptied = () => {
+      for (const t of ['keeping_archive_due_text', 'keeping_box_due_text']) db.prepare(`INSERT INTO ${t} (${t}) VALUES ('delete-all')`).run()
+    }
     emptied()
-    db.prepare('UPDATE keeping_archive_due_fill SET below = (SELECT max(id) + 1 FROM keeping_archives)').run()
+    db.prepare(`UPDATE keeping_archive_due_fill SET below = (SELECT max(id) + 1 FROM keeping_archives),
+      boxes_below = (SELECT max(id) + 1 FROM keeping_boxes)`).run()
     same('before the fill')
     const rename = db.prepare("UPDATE keeping_archives SET archive_name = archive_name || '会计' WHERE id = ?")
     const writes = [
@@ -229,13 +232,18 @@ describe('the due text index', () => {
       () => db.prepare('UPDATE keeping_archives SET box_id = ? WHERE id = 6').run(boxes[1]),
       () => db.prepare('UPDATE keeping_boxes SET dept_id = 2 WHERE id = ?').run(boxes[2]),
       () => db.prepare('DELETE FROM keeping_archives WHERE id = 7').run(),
+      () => db.prepare("UPDATE keeping_boxes SET box_no = 'F1x' WHERE id = ?").run(boxes[0]),
+      () => boxes.push(keeping.insertBox(db, { boxNo: `F${boxes.length}`, lockbarNo: '', deptId: 2, deptName: 'x', belongDeptName: '', storedTime: 9 })),
+      () => add(boxes[boxes.length - 1], '2001', '10年'),
     ]
     for (let i = 0; fillDueText(db, 2); i++) writes[i % writes.length]()
-    expect(dueTextPending(db)).toBe(0)
+    expect([dueTextPending(db), dueBoxTextPending(db)]).toEqual([0, 0])
     same('filled')
     // the index is what answered: emptied, the walk through it finds nothing
     emptied()
-    expect(dueArchives(db, { deptId: null, key: 'archiveName', text: '会计', limit: 20 }, dueCuts(db, 2026), ['dueText']).size).toBe(0)
+    for (const [key, text] of [['archiveName', '会计'], ['boxNo', 'F1']] as [DueKey, string][]) {
+      expect(dueArchives(db, { deptId: null, key, text, limit: 20 }, dueCuts(db, 2026), ['dueText']).size).toBe(0)
+    }
     db.close()
   })
 })

@@ -2,7 +2,7 @@
 // the retention periods and destruction methods, and what a destruction holds in keeping.
 // Times are epoch milliseconds; callers format them for the phone.
 import { stmt, type DB } from '../db/index.ts'
-import { dueTextPending } from '../db/schema/destroy.ts'
+import { dueBoxTextPending, dueTextPending } from '../db/schema/destroy.ts'
 import { claimOrderId } from '../db/sequence.ts'
 import * as box from './boxOrders.ts'
 import { ARCHIVE_FIELDS, textPlan, type ReplyRows } from './inventory.ts'
@@ -321,38 +321,47 @@ function textWalk(db: DB, q: DueQuery, cuts: readonly PeriodCut[]): Walk {
     CROSS JOIN keeping_boxes b ON b.id = a.box_id WHERE ${m.index} MATCH ${m.match}${m.check} ORDER BY s.rowid DESC`, { ...params, ...m.args }, q.limit)
 }
 
-/** Most (period, year) keys one lookup of the due text index names; past it the other walks serve. */
+/** Most (period, year) keys one lookup of the due text indexes names; past it the other walks serve. */
 const MAX_DUE_KEYS = 600
+/** Most terms of one lookup (keys × pieces): some milliseconds to set up. */
+const MAX_DUE_TERMS = 1200
 
 /**
- * The due text index's query for the text: under each (period, year) of the scope that is due,
- * the text's first, middle and last two-character pieces (each candidate is then checked against
- * the value itself). The pieces and keys are written by SQLite as the index's triggers write them
+ * The due text indexes' query for the text: under each (period, year) of the scope that is due,
+ * the text's pieces (two characters; three for a box number of three or more), as many as the
+ * keys leave room for, spread over the text; each candidate is then checked against the value
+ * itself. The pieces and keys are written by SQLite as the indexes' triggers write them
  * (db/schema/destroy.ts), so only letters and digits reach the query. Undefined when the index
- * cannot serve: a text of one character, a box number, an index still filling, too many keys.
+ * cannot serve: a text of one character, an index still filling, too many keys.
  */
 function dueTextMatch(db: DB, q: DueQuery, cuts: readonly PeriodCut[]): string | undefined {
-  if (q.key === 'boxNo' || dueTextPending(db) > 0) return undefined
-  const t = stmt(db, `SELECT length(@text) AS n, hex(lower(substr(@text, 1, 2))) AS first,
-    hex(lower(substr(@text, max(1, length(@text) / 2), 2))) AS middle, hex(lower(substr(@text, length(@text) - 1, 2))) AS last`)
-    .get({ text: q.text }) as { n: number; first: string; middle: string; last: string }
-  if (t.n < 2) return undefined
-  const letter = ARCHIVE_FIELDS[q.key].letter
-  const pieces = [...new Set([t.first, t.middle, t.last])].map((p) => `${letter}${p}`)
-  const groups: string[] = []
+  if ((q.key === 'boxNo' ? dueBoxTextPending(db) : dueTextPending(db)) > 0) return undefined
+  const [letter, width] = q.key !== 'boxNo' ? [ARCHIVE_FIELDS[q.key].letter, 2] : [...q.text].length >= 3 ? ['k', 3] : ['b', 2]
+  const all = [...new Set(stmt(db, 'SELECT hex(lower(substr(@text, n, @width))) FROM search_positions WHERE n <= length(@text) - @width + 1 ORDER BY n')
+    .pluck().all({ text: q.text, width }) as string[])]
+  if (all.length === 0) return undefined
+  const keys: string[] = []
   for (const cut of cuts) {
     const period = (stmt(db, 'SELECT hex(?) AS h').get(cut.name) as { h: string }).h
-    const years = yearsOf(db, q.deptId, cut, MAX_DUE_KEYS + 1 - groups.length)
-    if (groups.length + years.length > MAX_DUE_KEYS) return undefined
-    for (const y of years) groups.push(`(${pieces.map((p) => `y${y}p${period}${p}`).join(' AND ')})`)
+    const years = yearsOf(db, q.deptId, cut, MAX_DUE_KEYS + 1 - keys.length)
+    if (keys.length + years.length > MAX_DUE_KEYS) return undefined
+    for (const y of years) keys.push(`y${y}p${period}${letter}`)
   }
-  return groups.length === 0 ? undefined : groups.join(' OR ')
+  if (keys.length === 0) return undefined
+  // the first and last piece always, the rest evenly between them
+  const most = Math.max(2, Math.floor(MAX_DUE_TERMS / keys.length))
+  const pieces = all.length <= most ? all : [...new Set(Array.from({ length: most }, (_, i) => all[Math.round((i * (all.length - 1)) / (most - 1))]))]
+  return keys.map((k) => `(${pieces.map((p) => k + p).join(' AND ')})`).join(' OR ')
 }
 
-/** The due archives holding the text, from the due text index: only due candidates are read, newest first. */
+/** The due archives holding the text, from the due text indexes: only due candidates are read, newest first. */
 function dueTextWalk(db: DB, q: DueQuery, cuts: readonly PeriodCut[], match: string): Walk {
   const params: Record<string, string | number> = { match }
   const hit = dueHit(q, cuts, params)
+  if (q.key === 'boxNo') {
+    return streamed(db, `SELECT a.id, a.box_id, ${hit} FROM keeping_box_due_text s CROSS JOIN keeping_boxes b ON b.id = s.rowid
+      CROSS JOIN keeping_archives a ON a.box_id = b.id WHERE keeping_box_due_text MATCH @match ORDER BY s.rowid DESC`, params, q.limit)
+  }
   return streamed(db, `SELECT a.id, a.box_id, ${hit} FROM keeping_archive_due_text s CROSS JOIN keeping_archives a ON a.id = s.rowid
     CROSS JOIN keeping_boxes b ON b.id = a.box_id WHERE keeping_archive_due_text MATCH @match ORDER BY s.rowid DESC`, params, q.limit)
 }

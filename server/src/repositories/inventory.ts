@@ -172,7 +172,7 @@ export function boxRows(db: DB, found: ReadonlyMap<number, readonly number[]>): 
   return JSON.parse(boxRowsJson(db, found).json) as SearchBox[]
 }
 
-const SEARCH_INDEXES = ['keeping_archive_text', 'keeping_archive_grams', 'keeping_box_text', 'keeping_box_grams', 'keeping_archive_due_text']
+const SEARCH_INDEXES = ['keeping_archive_text', 'keeping_archive_grams', 'keeping_box_text', 'keeping_box_grams', 'keeping_archive_due_text', 'keeping_box_due_text']
 
 /**
  * Merges each search index into one segment. Every write adds a small segment and FTS5 merges

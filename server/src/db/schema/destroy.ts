@@ -33,6 +33,22 @@ export const duePiecesSql = (row: string, key = dueKey(row)) => `concat_ws(' ', 
 // Archives below `below` are not in the index yet (filled newest first in the background,
 // repositories/destroy.ts fillDueText); the triggers keep the rest, so a row is written once.
 const FILLED = (id: string) => `${id} >= (SELECT below FROM keeping_archive_due_fill)`
+
+// destroy-005: box numbers the same way, one row per box with its number's pieces under each
+// (period, year) its archives have; rewritten when an archive brings a new pair, leaves, or changes.
+// A box number is mostly digits, whose two-character pieces are each in most boxes: its
+// three-character pieces ("k") are indexed too, few as boxes are.
+const boxPieces = (box: string, letter: string, width: number) => `(SELECT group_concat(k.due_key || '${letter}' || hex(lower(substr(${box}.box_no, n, ${width}))), ' ')
+  FROM (SELECT DISTINCT ${dueKey('x')} AS due_key FROM keeping_archives x WHERE x.box_id = ${box}.id AND x.archive_year IS NOT NULL) k
+  CROSS JOIN search_positions WHERE n <= length(${box}.box_no) - ${width - 1})`
+/** The due box number index's tokens of the box `box`. */
+const boxPiecesSql = (box: string) => `concat_ws(' ', ${boxPieces(box, 'b', 2)}, ${boxPieces(box, 'k', 3)})`
+const BOX_FILLED = (id: string) => `${id} >= (SELECT boxes_below FROM keeping_archive_due_fill)`
+const refreshBox = (id: string) => `
+        DELETE FROM keeping_box_due_text WHERE rowid = ${id} AND ${BOX_FILLED(id)};
+        INSERT INTO keeping_box_due_text (rowid, pieces) SELECT b.id, ${boxPiecesSql('b')} FROM keeping_boxes b WHERE b.id = ${id} AND ${BOX_FILLED('b.id')}
+          AND EXISTS (SELECT 1 FROM keeping_archives x WHERE x.box_id = b.id AND x.archive_year IS NOT NULL);`
+
 /** Archive ids up to this are filled in the migration itself (about a second). */
 const SMALL_INVENTORY = 20_000
 
@@ -41,23 +57,43 @@ export function dueTextPending(db: DB): number {
   return (db.prepare('SELECT below FROM keeping_archive_due_fill').get() as { below: number } | undefined)?.below ?? 0
 }
 
+/** The box ids not in the due box number index yet are those below this (0: the index is whole). */
+export function dueBoxTextPending(db: DB): number {
+  return (db.prepare('SELECT boxes_below AS below FROM keeping_archive_due_fill').get() as { below: number } | undefined)?.below ?? 0
+}
+
 /**
- * Adds the next `rows` archives (newest first) not yet in the due text index, in one immediate
- * transaction, and says whether any are left. Safe beside other writers and other fillers: the
- * transaction reads where the last one stopped.
+ * Adds the next `rows` rows (newest first) of `table` below the mark `column` to their index, in
+ * one immediate transaction, and says whether any are left. Safe beside other writers and other
+ * fillers: the transaction reads where the last one stopped.
  */
-export function fillDueText(db: DB, rows: number): boolean {
+function fillStep(db: DB, table: string, column: string, insert: string, rows: number): boolean {
   return db.transaction(() => {
-    const below = dueTextPending(db)
+    const below = (db.prepare(`SELECT ${column} AS below FROM keeping_archive_due_fill`).get() as { below: number }).below
     if (below <= 0) return false
-    const lo = (db.prepare('SELECT id FROM keeping_archives WHERE id < ? ORDER BY id DESC LIMIT 1 OFFSET ?').get(below, rows - 1) as { id: number } | undefined)?.id ?? 0
-    // the key (and the year it is computed from) once per archive, not once per piece
-    db.prepare(`WITH a AS MATERIALIZED (SELECT id, archive_name, archive_no, archive_type, retention_period, ${dueKey('x')} AS due_key
-        FROM keeping_archives x WHERE x.id >= ? AND x.id < ? AND x.archive_year IS NOT NULL)
-      INSERT INTO keeping_archive_due_text (rowid, pieces) SELECT a.id, ${duePiecesSql('a', 'a.due_key')} FROM a`).run(lo, below)
-    db.prepare('UPDATE keeping_archive_due_fill SET below = ?').run(lo)
+    const lo = (db.prepare(`SELECT id FROM ${table} WHERE id < ? ORDER BY id DESC LIMIT 1 OFFSET ?`).get(below, rows - 1) as { id: number } | undefined)?.id ?? 0
+    db.prepare(insert).run(lo, below)
+    db.prepare(`UPDATE keeping_archive_due_fill SET ${column} = ?`).run(lo)
     return lo > 0
   }).immediate()
+}
+
+// the key (and the year it is computed from) once per archive, not once per piece
+const FILL_ARCHIVES = `WITH a AS MATERIALIZED (SELECT id, archive_name, archive_no, archive_type, retention_period, ${dueKey('x')} AS due_key
+    FROM keeping_archives x WHERE x.id >= ? AND x.id < ? AND x.archive_year IS NOT NULL)
+  INSERT INTO keeping_archive_due_text (rowid, pieces) SELECT a.id, ${duePiecesSql('a', 'a.due_key')} FROM a`
+
+/** The next `rows` archives into the due text index (see fillStep). */
+const fillDueArchives = (db: DB, rows: number): boolean => fillStep(db, 'keeping_archives', 'below', FILL_ARCHIVES, rows)
+
+/** The next `rows` boxes into the due box number index (see fillStep). */
+const fillDueBoxes = (db: DB, rows: number): boolean => fillStep(db, 'keeping_boxes', 'boxes_below',
+  `INSERT INTO keeping_box_due_text (rowid, pieces) SELECT b.id, ${boxPiecesSql('b')} FROM keeping_boxes b WHERE b.id >= ? AND b.id < ?
+    AND EXISTS (SELECT 1 FROM keeping_archives x WHERE x.box_id = b.id AND x.archive_year IS NOT NULL)`, rows)
+
+/** One step of filling the due search's indexes after an upgrade, archives first: whether any is left. */
+export function fillDueText(db: DB, rows: number): boolean {
+  return fillDueArchives(db, rows) || fillDueBoxes(db, Math.max(1, Math.round(rows / 4)))
 }
 
 export const migrations: Migration[] = [
@@ -274,7 +310,37 @@ export const migrations: Migration[] = [
     `,
     // a small inventory is filled here at once
     run: (db) => {
-      if (dueTextPending(db) <= SMALL_INVENTORY) fillDueText(db, SMALL_INVENTORY + 1)
+      if (dueTextPending(db) <= SMALL_INVENTORY) fillDueArchives(db, SMALL_INVENTORY + 1)
+    },
+  },
+  {
+    // the due search by box number: the box's number under the (period, year) pairs of its archives
+    id: 'destroy-005-due-box-text',
+    sql: `
+      CREATE VIRTUAL TABLE keeping_box_due_text USING fts5(pieces, content='', contentless_delete=1, detail=none);
+      ALTER TABLE keeping_archive_due_fill ADD COLUMN boxes_below INTEGER NOT NULL DEFAULT 0;
+      UPDATE keeping_archive_due_fill SET boxes_below = (SELECT COALESCE(max(id) + 1, 0) FROM keeping_boxes);
+      -- a new box has no archives yet: its row comes with the first (a row deleted that is not there is no harm)
+      CREATE TRIGGER keeping_boxes_due_text_ad AFTER DELETE ON keeping_boxes WHEN ${BOX_FILLED('old.id')} BEGIN
+        DELETE FROM keeping_box_due_text WHERE rowid = old.id;
+      END;
+      CREATE TRIGGER keeping_boxes_due_text_au AFTER UPDATE OF id, box_no ON keeping_boxes BEGIN
+        DELETE FROM keeping_box_due_text WHERE rowid = old.id AND ${BOX_FILLED('old.id')};
+        INSERT INTO keeping_box_due_text (rowid, pieces) SELECT new.id, ${boxPiecesSql('new')} WHERE ${BOX_FILLED('new.id')}
+          AND EXISTS (SELECT 1 FROM keeping_archives x WHERE x.box_id = new.id AND x.archive_year IS NOT NULL);
+      END;
+      -- an archive rewrites its box's row only when it brings a pair the box had not
+      CREATE TRIGGER keeping_archives_due_box_ai AFTER INSERT ON keeping_archives WHEN new.archive_year IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM keeping_archives x WHERE x.box_id = new.box_id AND x.id <> new.id
+          AND x.retention_period = new.retention_period AND x.archive_year = new.archive_year) BEGIN${refreshBox('new.box_id')}
+      END;
+      CREATE TRIGGER keeping_archives_due_box_ad AFTER DELETE ON keeping_archives WHEN old.archive_year IS NOT NULL BEGIN${refreshBox('old.box_id')}
+      END;
+      CREATE TRIGGER keeping_archives_due_box_au AFTER UPDATE OF box_id, retention_period, archive_create_time ON keeping_archives BEGIN${refreshBox('old.box_id')}${refreshBox('new.box_id')}
+      END;
+    `,
+    run: (db) => {
+      if (dueBoxTextPending(db) <= SMALL_INVENTORY) fillDueBoxes(db, SMALL_INVENTORY + 1)
     },
   },
 ]
