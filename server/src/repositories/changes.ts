@@ -61,6 +61,8 @@ function commitProbe(db: DB): CommitProbe {
     let seen = -1
     return { unchanged: () => seen === (seen = total.get() as number) }
   }
+  // outside WAL mode a "-shm" file left from before says nothing
+  if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return { unchanged: () => false }
   let fd: number
   try {
     fd = openSync(`${db.name}-shm`, 'r')
@@ -76,7 +78,12 @@ function commitProbe(db: DB): CommitProbe {
   let next = header
   const probe = {
     unchanged() {
-      const same = readSync(fd, next, 0, HEADER_BYTES, 0) === HEADER_BYTES && next.equals(last)
+      let same = false
+      try {
+        same = readSync(fd, next, 0, HEADER_BYTES, 0) === HEADER_BYTES && next.equals(last)
+      } catch {
+        // unreadable for once: the counters are read instead
+      }
       if (!same) [last, next] = [next, last]
       return same
     },
