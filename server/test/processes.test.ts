@@ -11,6 +11,7 @@ import { verifyEvidence } from '../src/admin/evidence.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { TEST_PASSWORD } from './helpers.ts'
 
+const SIGNATURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAABgAAAAICAQAAABJqPfoAAAAFElEQVR4nGNgGKTgP5GQfA2DCgAAcL4n2dsZaEEAAAAASUVORK5CYII='
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts')
 
 interface Envelope { code: number; msg?: string; token?: string; total?: number; data?: { id?: number } }
@@ -92,13 +93,17 @@ describe('several service processes', () => {
     const added = await Promise.all(Array.from({ length: 40 }, () => call('POST', 'archives/trustship/add', order, token)))
     expect(added.filter((r) => r.code !== 200)).toEqual([])
     expect(await Promise.all([list(), list(), list(), list()])).toEqual(Array(4).fill((before[0] ?? 0) + 41))
-
+    // each approval writes a history entry and links it into the chain, both processes at once
     const db = openDatabase(path.join(dataDir, 'archive.db'))
+    const links = () => db.prepare("SELECT count(*) FROM evidence_chain WHERE kind = 'trustship_workflow'").pluck().get() as number
     try {
-      const report = await verifyEvidence(db, dataDir)
-      expect(report.problems).toEqual([])
-      const linked = db.prepare("SELECT count(*) FROM evidence_chain WHERE kind = 'trustship_workflow'").pluck().get()
-      expect(linked).toBe(db.prepare('SELECT count(*) FROM trustship_workflow').pluck().get())
+      const linksBefore = links()
+      const approver = (await call('POST', 'login', { username: 'approver1', password: TEST_PASSWORD })).token ?? ''
+      const approved = await Promise.all(added.map((r) => call('POST', 'archives/trustship/applyApprove',
+        { orderId: r.data?.id, operatorId: 2, operatorName: 'approver1', operatorOpinion: '同意', operatorSignature: SIGNATURE }, approver)))
+      expect(approved.filter((r) => r.code !== 200)).toEqual([])
+      expect(links()).toBe(linksBefore + 40)
+      expect((await verifyEvidence(db, dataDir)).problems).toEqual([])
     } finally {
       db.close()
     }
