@@ -90,9 +90,12 @@ describe('several service processes', () => {
     // one order, written by one process: the other's kept page gives way too
     expect((await call('POST', 'archives/trustship/add', order, token)).code).toBe(200)
     expect(await Promise.all([list(), list(), list(), list()])).toEqual(Array(4).fill((before[0] ?? 0) + 1))
-    const added = await Promise.all(Array.from({ length: 40 }, () => call('POST', 'archives/trustship/add', order, token)))
-    expect(added.filter((r) => r.code !== 200)).toEqual([])
-    expect(await Promise.all([list(), list(), list(), list()])).toEqual(Array(4).fill((before[0] ?? 0) + 41))
+    // fewer at once than one process's signature-check queue holds (32): the primary may hand most
+    // of a burst to one process, and a fuller burst is refused with 503 by design
+    const added = await Promise.all(Array.from({ length: 24 }, () => call('POST', 'archives/trustship/add', order, token)))
+    const refused = (replies: Envelope[]) => replies.filter((r) => r.code !== 200).map((r) => `${r.code} ${r.msg ?? ''}`)
+    expect(refused(added)).toEqual([])
+    expect(await Promise.all([list(), list(), list(), list()])).toEqual(Array(4).fill((before[0] ?? 0) + 25))
     // each approval writes a history entry and links it into the chain, both processes at once
     const db = openDatabase(path.join(dataDir, 'archive.db'))
     const links = () => db.prepare("SELECT count(*) FROM evidence_chain WHERE kind = 'trustship_workflow'").pluck().get() as number
@@ -101,8 +104,8 @@ describe('several service processes', () => {
       const approver = (await call('POST', 'login', { username: 'approver1', password: TEST_PASSWORD })).token ?? ''
       const approved = await Promise.all(added.map((r) => call('POST', 'archives/trustship/applyApprove',
         { orderId: r.data?.id, operatorId: 2, operatorName: 'approver1', operatorOpinion: '同意', operatorSignature: SIGNATURE }, approver)))
-      expect(approved.filter((r) => r.code !== 200)).toEqual([])
-      expect(links()).toBe(linksBefore + 40)
+      expect(refused(approved)).toEqual([])
+      expect(links()).toBe(linksBefore + 24)
       expect((await verifyEvidence(db, dataDir)).problems).toEqual([])
     } finally {
       db.close()

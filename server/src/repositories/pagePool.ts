@@ -9,7 +9,7 @@ import { alone, coreShare } from '../cores.ts'
 import type { DB } from '../db/index.ts'
 import { PoolRefused, WorkerPool, type PoolFailure, type WorkerPoolOptions } from '../workerPool.ts'
 import { orderPage, orderPageJson, type ListFilter, type OrderList, type RowTexts } from './orders.ts'
-import type { PageSpec, ReadJob, ReadReply } from './readWorker.ts'
+import type { PageShape, ReadJob, ReadReply } from './readWorker.ts'
 
 const WORKER_URL = new URL('./readWorker.mjs', import.meta.url)
 
@@ -36,7 +36,7 @@ function settle(r: ReadReply): Page<unknown> | PageJson | Error {
 export class PagePool {
   private readonly pool: WorkerPool<ReadJob, Page<unknown> | PageJson, ReadReply> | undefined
   /** the number each list (with the texts its rows are written with, and their zone) was told to the workers as */
-  private readonly specs = new Map<OrderList, Map<RowTexts['statusTexts'] | null, Map<string, number>>>()
+  private readonly shapes = new Map<OrderList, Map<RowTexts['statusTexts'] | null, Map<string, number>>>()
   private told = 0
 
   /** `workers` 0 reads on the caller's connection. */
@@ -47,29 +47,29 @@ export class PagePool {
   /** One page of `list` (see orderPage), read by a worker. */
   async page<R>(list: OrderList, filter: ListFilter, pageSize: number, offset: number): Promise<Page<R>> {
     if (!this.pool) return orderPage<R>(this.db, list.table, list.columns, filter, pageSize, offset)
-    return (await this.run([this.spec(list, null), pageSize, offset, filter.deptId, filter.statuses])) as Page<R>
+    return (await this.run([this.shapeOf(list, null), pageSize, offset, filter.deptId, filter.statuses])) as Page<R>
   }
 
   /** One page of `list` written as the reply's rows (see orderPageJson), read and written by a worker. */
   async pageJson(list: OrderList, filter: ListFilter, pageSize: number, offset: number, texts: RowTexts): Promise<PageJson> {
     if (!this.pool) return orderPageJson(this.db, list, filter, pageSize, offset, texts)
-    return (await this.run([this.spec(list, texts), pageSize, offset, filter.deptId, filter.statuses])) as PageJson
+    return (await this.run([this.shapeOf(list, texts), pageSize, offset, filter.deptId, filter.statuses])) as PageJson
   }
 
   /** The number `list` (written with `texts`) is known by to the workers, told to them the first time. */
-  private spec(list: OrderList, texts: RowTexts | null): number {
-    let byTexts = this.specs.get(list)
-    if (!byTexts) this.specs.set(list, (byTexts = new Map()))
+  private shapeOf(list: OrderList, texts: RowTexts | null): number {
+    let byTexts = this.shapes.get(list)
+    if (!byTexts) this.shapes.set(list, (byTexts = new Map()))
     let byZone = byTexts.get(texts && texts.statusTexts)
     if (!byZone) byTexts.set(texts && texts.statusTexts, (byZone = new Map()))
     const zone = texts ? texts.zone : ''
-    let spec = byZone.get(zone)
-    if (spec === undefined) {
-      byZone.set(zone, (spec = ++this.told))
-      const told: PageSpec = { spec, list: { table: list.table, columns: list.columns }, texts: texts && { statusTexts: texts.statusTexts, zone } }
+    let shape = byZone.get(zone)
+    if (shape === undefined) {
+      byZone.set(zone, (shape = ++this.told))
+      const told: PageShape = { shape, list: { table: list.table, columns: list.columns }, texts: texts && { statusTexts: texts.statusTexts, zone } }
       this.pool?.tell(told)
     }
-    return spec
+    return shape
   }
 
   private async run(job: ReadJob): Promise<Page<unknown> | PageJson> {

@@ -14,14 +14,14 @@ export type ReadJob =
   | PageJob
 
 /**
- * A list page: of the list told as `spec` (a PageSpec), `pageSize` orders from `offset` on, of
+ * A list page: of the list told as `shape` (a PageShape), `pageSize` orders from `offset` on, of
  * some statuses (all when null) of one organisation (all when null). A few numbers, as a page is
  * asked for on nearly every request and a message costs by what it carries.
  */
-export type PageJob = readonly [spec: number, pageSize: number, offset: number, deptId: number | null, statuses: readonly number[] | null]
+export type PageJob = readonly [shape: number, pageSize: number, offset: number, deptId: number | null, statuses: readonly number[] | null]
 
 /** What page jobs refer to: a list, and with `texts` its rows written as the reply's JSON (orderPageJson). */
-export interface PageSpec { spec: number; list: OrderList; texts: RowTexts | null }
+export interface PageShape { shape: number; list: OrderList; texts: RowTexts | null }
 
 export interface ReadRequest { id: number; job: ReadJob }
 export type ReadReply =
@@ -33,22 +33,22 @@ export type ReadReply =
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 
-const specs = new Map<number, PageSpec>()
+const shapes = new Map<number, PageShape>()
 
 const port = parentPort
 if (port) {
-  port.on('message', (m: ReadRequest | PageSpec) => {
-    if ('spec' in m) {
-      specs.set(m.spec, m)
+  port.on('message', (m: ReadRequest | PageShape) => {
+    if ('shape' in m) {
+      shapes.set(m.shape, m)
       return
     }
     const { id, job } = m
     let reply: ReadReply
     try {
       if (Array.isArray(job)) {
-        const [spec, pageSize, offset, deptId, statuses] = job as PageJob
-        const s = specs.get(spec)
-        if (!s) throw new Error(`page of a list never told (${spec})`)
+        const [shape, pageSize, offset, deptId, statuses] = job as PageJob
+        const s = shapes.get(shape)
+        if (!s) throw new Error(`page of a list never told (${shape})`)
         const filter: ListFilter = { statuses, deptId }
         if (s.texts) {
           const page = orderPageJson(db, s.list, filter, pageSize, offset, s.texts)
