@@ -3,6 +3,9 @@
 // next request must see it: a removed token or role, a moved order, a renamed applicant, a box
 // added or taken off an order.
 import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/auth/tokens.ts'
 import { openDatabase, type DB } from '../src/db/index.ts'
@@ -141,6 +144,31 @@ describe('changeCounts', () => {
       throw new Error('rolled back')
     })()).toThrow('rolled back')
     expect(changeCounts(db)).toBe(moved)
+  })
+
+  // SQLite holds POSIX locks on the "-shm" file, and closing any descriptor of a file drops all of
+  // its process's locks on it: a connection left without its lock lets another process take the
+  // file for its own and rebuild it under the connection.
+  it.runIf(existsSync('/proc/locks'))('keeps the other connections’ locks on the WAL index when a probed connection goes', async () => {
+    const db = t.ctx.db
+    db.prepare('SELECT 1 FROM change_counters').get()
+    const shm = statSync(`${db.name}-shm`)
+    const held = () => readFileSync('/proc/locks', 'utf8').split('\n')
+      .filter((l) => l.includes(` ${process.pid} `) && l.includes(`:${shm.ino} `)).length
+    const before = held()
+    expect(before).toBeGreaterThan(0)
+    setFlagsFromString('--expose-gc')
+    const gc = runInNewContext('gc') as () => void
+    for (let i = 0; i < 3; i++) {
+      const passing = openDatabase(db.name)
+      changeCounts(passing)
+      passing.close()
+    }
+    for (let i = 0; i < 5; i++) {
+      gc()
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    expect(held()).toBe(before)
   })
 })
 

@@ -1,7 +1,7 @@
 // Replies kept in memory while what they were built from stays unchanged, by the change counters
 // the tables' triggers keep (schema/changes.ts). Reading the counters is one primary-key read;
 // building a profile or a list page is several.
-import { closeSync, openSync, readSync } from 'node:fs'
+import { fstatSync, openSync, readSync, statSync } from 'node:fs'
 import { CHANGE_SOURCES, type ChangeCounter } from '../db/schema/changes.ts'
 import { stmt, type DB } from '../db/index.ts'
 
@@ -49,7 +49,27 @@ interface CommitProbe { unchanged(): boolean }
 // time mean that no commit has completed since, as SQLite's own readers judge by the same header.
 const HEADER_BYTES = 96
 const WAL_INDEX_VERSION = 3007000
-const closeProbe = new FinalizationRegistry<number>((fd) => closeSync(fd))
+
+// SQLite locks the "-shm" file with POSIX locks, which belong to the process, and closing any
+// descriptor of a file drops every lock the process holds on it: closing ours would take the
+// locks of every connection of this process to the database with it (another process then
+// believes the file unused and rebuilds it). So each "-shm" file is opened once per process and
+// its descriptor never closed; a new one (the database closed everywhere, then opened again)
+// gets a descriptor of its own.
+const headerFiles = new Map<string, number>()
+
+function headerFile(shm: string): number {
+  const at = statSync(shm)
+  const key = `${at.dev}:${at.ino}`
+  let fd = headerFiles.get(key)
+  if (fd === undefined) {
+    fd = openSync(shm, 'r')
+    // replaced between the stat and the open: kept under what it is (and never closed either)
+    const opened = fstatSync(fd)
+    headerFiles.set(`${opened.dev}:${opened.ino}`, fd)
+  }
+  return fd
+}
 
 /**
  * The probe of `db`: its WAL index's header when there is one; for a database in memory (no other
@@ -64,19 +84,19 @@ function commitProbe(db: DB): CommitProbe {
   // outside WAL mode a "-shm" file left from before says nothing
   if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return { unchanged: () => false }
   let fd: number
-  try {
-    fd = openSync(`${db.name}-shm`, 'r')
-  } catch {
-    return { unchanged: () => false }
-  }
   const header = Buffer.alloc(HEADER_BYTES)
-  if (readSync(fd, header, 0, HEADER_BYTES, 0) !== HEADER_BYTES || header.readUInt32LE(0) !== WAL_INDEX_VERSION && header.readUInt32BE(0) !== WAL_INDEX_VERSION) {
-    closeSync(fd)
+  try {
+    fd = headerFile(`${db.name}-shm`)
+    if (readSync(fd, header, 0, HEADER_BYTES, 0) !== HEADER_BYTES || header.readUInt32LE(0) !== WAL_INDEX_VERSION && header.readUInt32BE(0) !== WAL_INDEX_VERSION) {
+      return { unchanged: () => false }
+    }
+  } catch {
     return { unchanged: () => false }
   }
   let last = Buffer.alloc(HEADER_BYTES)
   let next = header
-  const probe = {
+  // the first probe never matches (last is blank): the counters are read then
+  return {
     unchanged() {
       let same = false
       try {
@@ -88,9 +108,6 @@ function commitProbe(db: DB): CommitProbe {
       return same
     },
   }
-  // the first probe never matches (last is blank): the counters are read then
-  closeProbe.register(probe, fd)
-  return probe
 }
 
 /**
