@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashPassword } from '../src/auth/passwords.ts'
+import { openDatabase } from '../src/db/index.ts'
+import { setPasswordHash } from '../src/repositories/admin.ts'
 import { ACCOUNTS, makeApp, TEST_PASSWORD, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -48,6 +51,26 @@ describe('login', () => {
       payload: '{"username":',
     })
     expect(JSON.parse(broken.body)).toEqual({ code: 400, msg: '请求内容不是合法的 JSON' })
+  })
+
+  it('gives no session to the old password when the password is reset while it is being checked (by another process)', async () => {
+    const db = t.ctx.db
+    const other = openDatabase(db.name)
+    const { userId, hash } = db.prepare("SELECT user_id AS userId, password_hash AS hash FROM users WHERE user_name = 'applicant'").get() as { userId: number; hash: string }
+    const newHash = await hashPassword('Another-password-9')
+    try {
+      db.prepare('DELETE FROM sign_in_tries').run()
+      const login = t.call('', 'POST', 'login', { username: 'applicant', password: TEST_PASSWORD })
+      // the try is counted once the account is read, before its password is hashed
+      while (!db.prepare('SELECT 1 FROM sign_in_tries').get()) await new Promise((r) => setImmediate(r))
+      setPasswordHash(other, userId, newHash)
+      const r = await login
+      expect(r).toEqual({ code: 500, msg: '账号或密码错误' })
+      expect(db.prepare('SELECT count(*) AS n FROM tokens WHERE user_id = ?').pluck().get(userId)).toBe(0)
+    } finally {
+      db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, userId)
+      other.close()
+    }
   })
 })
 

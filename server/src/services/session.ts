@@ -41,17 +41,26 @@ export async function signIn(
     throw err
   }
   if (!row || !good) throw new Refusal('账号或密码错误')
-  s.throttle.succeeded(signInTry)
+  // The hashing took a while: a password reset meanwhile (in any process) ended every session of
+  // the account, and the password just checked is no longer its password; the account is read
+  // again with the session's writes, so no reset or disabling falls between them.
+  const issued = tx(s.db, () => {
+    const current = users.credentialsByName(s.db, username)
+    if (!current || current.userId !== row.userId || current.hash !== row.hash) throw new Refusal('账号或密码错误')
+    s.throttle.succeeded(signInTry)
+    if (current.disabled) return undefined
+    let deviceToken: string
+    if (signInTry.device && form.deviceToken) {
+      renewDevice(s.db, signInTry.device)
+      deviceToken = form.deviceToken
+    } else {
+      deviceToken = issueDeviceToken(s.db, row.userId)
+    }
+    return { token: issueToken(s.db, row.userId, s.tokenTtlHours), deviceToken }
+  })
   // told only to whoever knows the password
-  if (row.disabled) throw new Refusal(users.DISABLED_MSG)
-  let deviceToken: string
-  if (signInTry.device && form.deviceToken) {
-    renewDevice(s.db, signInTry.device)
-    deviceToken = form.deviceToken
-  } else {
-    deviceToken = issueDeviceToken(s.db, row.userId)
-  }
-  return { token: issueToken(s.db, row.userId, s.tokenTtlHours), deviceToken }
+  if (!issued) throw new Refusal(users.DISABLED_MSG)
+  return issued
 }
 
 /** A token for the account a WeChat identity is bound to. */
