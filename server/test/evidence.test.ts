@@ -1,7 +1,7 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { restoreBackup, takeBackup } from '../src/admin/backup.ts'
 import { verifyEvidence } from '../src/admin/evidence.ts'
 import { CHAINED_TABLES, chainHead } from '../src/db/chain.ts'
@@ -10,6 +10,21 @@ import { recordAudit } from '../src/repositories/audit.ts'
 import { migrate, MIGRATIONS } from '../src/db/migrate.ts'
 import { diskPath } from '../src/files.ts'
 import { makeApp, type TestApp } from './helpers.ts'
+
+// a hook into the check's file hashing, to put a deletion between reading the rows and hashing
+const hashing = vi.hoisted(() => ({ first: undefined as (() => Promise<unknown>) | undefined }))
+vi.mock('../src/files.ts', async (original) => {
+  const m = await original<typeof import('../src/files.ts')>()
+  return {
+    ...m,
+    hashFile: async (file: string) => {
+      const before = hashing.first
+      hashing.first = undefined
+      await before?.()
+      return m.hashFile(file)
+    },
+  }
+})
 
 let t: TestApp
 let scratch: string
@@ -118,7 +133,7 @@ describe('the evidence chain', () => {
     }
   })
 
-  it('a file deleted through the service keeps the chain whole', async () => {
+  it('a file deleted through the service keeps the chain whole, and so does the next upload', async () => {
     const { db, dataDir } = await copyOfData()
     try {
       const token = await t.login('applicant')
@@ -126,10 +141,24 @@ describe('the evidence chain', () => {
       const id = (up.data as { id: number }).id
       expect((await t.call(token, 'DELETE', `archives/common/deleteFiles/${id}`)).code).toBe(200)
       expect((await verifyEvidence(t.ctx.db, t.ctx.config.dataDir)).problems).toEqual([])
+      // the deleted file had the highest id: the next one must not take it over
+      const next = await t.upload(token, 'archives/common/uploadFile', [{ field: 'file', filename: 'next.txt', content: 'next' }])
+      expect((next.data as { id: number }).id).toBeGreaterThan(id)
+      expect((await verifyEvidence(t.ctx.db, t.ctx.config.dataDir)).problems).toEqual([])
     } finally {
       db.close()
       rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+
+  it('a file deleted through the service while the check runs is not called missing', async () => {
+    const token = await t.login('applicant')
+    const up = await t.upload(token, 'archives/common/uploadFile', [{ field: 'file', filename: 'late.txt', content: 'late' }])
+    const id = (up.data as { id: number }).id
+    // another process deletes it after the check read the files' rows
+    hashing.first = () => t.call(token, 'DELETE', `archives/common/deleteFiles/${id}`)
+    expect((await verifyEvidence(t.ctx.db, t.ctx.config.dataDir)).problems).toEqual([])
+    expect(hashing.first).toBeUndefined()
   })
 
   it('a backup records the chain head, a restore checks up to it, and a tail cut off later is found', async () => {

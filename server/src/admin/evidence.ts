@@ -73,12 +73,14 @@ export async function verifyEvidence(db: DB, dataDir: string, expected?: ChainHe
   }
   let files = 0
   const rows = db.prepare('SELECT id, file_path AS filePath, sha256 FROM stored_files ORDER BY id').all() as { id: number; filePath: string; sha256: string | null }[]
+  // the service (any of its processes) goes on meanwhile: a file missing may have been deleted since
+  const stillThere = db.prepare('SELECT 1 FROM stored_files WHERE id = ? AND file_path = ?').pluck()
   for (const f of rows) {
     let got: string
     try {
       got = (await hashFile(diskPath(dataDir, f.filePath))).sha256
     } catch {
-      problems.push(`文件 #${f.id}（${f.filePath}）不存在`)
+      if (stillThere.get(f.id, f.filePath) !== undefined) problems.push(`文件 #${f.id}（${f.filePath}）不存在`)
       continue
     }
     if (got !== f.sha256) problems.push(`文件 #${f.id}（${f.filePath}）的 SHA-256 与登记的不符：文件被替换或改动`)

@@ -30,7 +30,11 @@ export function fileRecordByPath(db: DB, filePath: string): StoredFile | undefin
 /** Records a file written to the store with its SHA-256, linked into the evidence chain. */
 export function insertStoredFile(db: DB, f: NewStoredFile & { sha256: string }): StoredFile {
   const { sha256, ...file } = f
-  const r = stmt(db, 'INSERT INTO stored_files (file_path, file_name, content_type, size, uploaded_by, dept_id, created_at, sha256) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  // never the id of a file deleted before (SQLite hands out the highest id again once its row is
+  // gone): the chain's link for the deleted one would then stand for the new row and not match it
+  const r = stmt(db, `INSERT INTO stored_files (id, file_path, file_name, content_type, size, uploaded_by, dept_id, created_at, sha256)
+    VALUES (max(COALESCE((SELECT max(id) FROM stored_files), 0),
+      COALESCE((SELECT max(row_id) FROM evidence_chain WHERE kind = 'file_deleted'), 0)) + 1, ?, ?, ?, ?, ?, ?, ?, ?)`)
     .run(file.filePath, file.fileName, file.contentType, file.size, file.uploadedBy, file.deptId, Date.now(), sha256)
   const id = Number(r.lastInsertRowid)
   appendLink(db, 'stored_files', id)
