@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { hostname, tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyBackup } from '../src/admin/backup.ts'
-import { closeInterruptedBackups, runningBackup } from '../src/admin/schedule.ts'
+import { closeInterruptedBackups, runningBackup, settleAbandonedBackups, startBackupSchedule } from '../src/admin/schedule.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { COLUMNS } from '../src/admin/orders.ts'
 import { NOT_ADMIN_MSG } from '../src/routes/admin.ts'
@@ -319,6 +319,51 @@ describe('a backup started from the console', () => {
       }
     } finally {
       await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('backups left behind and the schedule across restarts', () => {
+  it('removes the folder of a backup that never finished, and takes a scheduled backup when it is due, not a period after a restart', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'archive-schedule-'))
+    const db = t.ctx.db
+    const quiet = { info: () => undefined, error: () => undefined }
+    const waitFor = async (what: () => boolean) => {
+      for (let i = 0; i < 400 && !what(); i++) await new Promise((r) => setTimeout(r, 25))
+      return what()
+    }
+    try {
+      // a backup command killed midway: its row is failed and its half-copied folder removed; a
+      // whole backup's folder (with its manifest) and a folder not named as backups are kept
+      const dead = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' })
+      await new Promise((r) => dead.once('exit', r))
+      const folder = (name: string, manifest: boolean) => {
+        const f = path.join(dir, name)
+        mkdirSync(f)
+        writeFileSync(path.join(f, manifest ? 'manifest.json' : 'archive.db'), 'x')
+        db.prepare("INSERT INTO backups (folder, started_at, state, trigger, pid, host) VALUES (?, ?, 'running', 'command', ?, ?)").run(f, Date.now(), dead.pid, hostname())
+        return f
+      }
+      const half = folder('backup-2026-12-26T01-35-00Z', false)
+      const whole = folder('backup-2026-12-26T01-36-00Z-1', true)
+      const other = folder('documents', false)
+      expect(settleAbandonedBackups(db)).toBeUndefined()
+      expect(await waitFor(() => !existsSync(half))).toBe(true)
+      expect([existsSync(whole), existsSync(other)]).toEqual([true, true])
+
+      // the newest scheduled backup started a period ago, less a moment: the next comes now
+      const schedule = () => db.prepare("SELECT count(*) FROM backups WHERE trigger = 'schedule'").pluck().get() as number
+      db.prepare("INSERT INTO backups (folder, started_at, finished_at, state, trigger) VALUES ('/gone', ?, ?, 'done', 'schedule')")
+        .run(Date.now() - 3600_000 + 200, Date.now() - 3600_000 + 300)
+      const before = schedule()
+      const stop = startBackupSchedule(db, t.ctx.config.dataDir, { dir, everyHours: 1, keep: 5 }, quiet)
+      try {
+        expect(await waitFor(() => schedule() === before + 1 && runningBackup(db) === null)).toBe(true)
+      } finally {
+        stop()
+      }
+    } finally {
       rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -5,9 +5,9 @@ import { hostname } from 'node:os'
 import path from 'node:path'
 import type { BackupSchedule } from '../config.ts'
 import { tx, type DB } from '../db/index.ts'
-import { backupAbandoned, backupFinished, backupProgressed, backupStarted, interruptedBackups, newestRunning, runningRows, type RunningRow } from '../repositories/backups.ts'
+import { backupAbandoned, backupFinished, backupProgressed, backupStarted, interruptedBackups, newestRunning, newestStart, runningRows, type RunningRow } from '../repositories/backups.ts'
 import { fmt } from '../time.ts'
-import { BackupError, backupFolderName, backupFolders, takeBackup, type BackupOptions, type BackupProgress, type BackupResult } from './backup.ts'
+import { BackupError, backupFolderName, backupFolders, MANIFEST, takeBackup, type BackupOptions, type BackupProgress, type BackupResult } from './backup.ts'
 
 export interface BackupLog {
   info(fields: Record<string, unknown>, msg: string): void
@@ -78,8 +78,10 @@ export function settleAbandonedBackups(db: DB, now = Date.now()): RunningRow | u
       continue
     }
     const why = abandonment(row, now)
-    if (why) backupAbandoned(db, row.id, why, now)
-    else live ??= row
+    if (why) {
+      backupAbandoned(db, row.id, why, now)
+      void removeUnfinished(row.folder)
+    } else live ??= row
   }
   return live
 }
@@ -166,9 +168,21 @@ export async function runBackup(db: DB, dataDir: string, root: string, trigger: 
   return beginBackup(db, dataDir, root, trigger, log, options).done
 }
 
+/**
+ * The folder of a backup that will never finish, removed: it has no manifest (it is no whole
+ * backup, and clean-up counts only whole ones) and is named as this service names backups.
+ */
+async function removeUnfinished(folder: string): Promise<void> {
+  if (!/^backup-[0-9TZ-]+(-\d+)?$/.test(path.basename(folder)) || existsSync(path.join(folder, MANIFEST))) return
+  await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined)
+}
+
 /** At the service's start: the backups it was taking itself when it last stopped did not finish. */
 export function closeInterruptedBackups(db: DB): number {
-  return hasBackupsTable(db) ? interruptedBackups(db, ['schedule', 'console'], '服务停止，备份未完成', Date.now()) : 0
+  if (!hasBackupsTable(db)) return 0
+  const folders = interruptedBackups(db, ['schedule', 'console'], '服务停止，备份未完成', Date.now())
+  for (const folder of folders) void removeUnfinished(folder)
+  return folders.length
 }
 
 /** Removes all but the `keep` newest whole backups under `root`; answers the folders removed. */
@@ -195,7 +209,16 @@ export function startBackupSchedule(db: DB, dataDir: string, schedule: BackupSch
       // logged and recorded by runBackup; the next round tries again
     }
   }
-  const timer = setInterval(() => void round(), schedule.everyHours * 3600_000)
+  // the first round comes when the newest scheduled backup is due again, not a whole period after
+  // this start: a service restarted more often than the period still takes its backups
+  const every = schedule.everyHours * 3600_000
+  const last = hasBackupsTable(db) ? newestStart(db, 'schedule') : undefined
+  const first = last === undefined ? every : Math.min(every, Math.max(0, last + every - Date.now()))
+  let timer: NodeJS.Timeout = setTimeout(() => {
+    timer = setInterval(() => void round(), every)
+    timer.unref()
+    void round()
+  }, first)
   timer.unref()
-  return () => clearInterval(timer)
+  return () => clearTimeout(timer)
 }

@@ -30,7 +30,7 @@ export function backupFinished(db: DB, id: number, r: { state: 'done' | 'failed'
   stmt(db, 'UPDATE backups SET finished_at = ?, state = ?, files = ?, bytes = ?, message = ? WHERE id = ?').run(at, r.state, r.files, r.bytes, r.message, id)
 }
 
-export interface RunningRow extends Pick<BackupRow, 'id' | 'startedAt' | 'trigger'> {
+export interface RunningRow extends Pick<BackupRow, 'id' | 'folder' | 'startedAt' | 'trigger'> {
   /** the process that took it, where recorded */
   pid: number | null
   host: string | null
@@ -54,7 +54,7 @@ export function newestRunning(db: DB): { id: number; trigger: string; startedAt:
 /** The backups still marked running, newest first. */
 export function runningRows(db: DB): RunningRow[] {
   const process = hasProcessColumns(db) ? 'pid, host' : 'NULL AS pid, NULL AS host'
-  return stmt(db, `SELECT id, started_at AS startedAt, trigger, ${process} FROM backups WHERE state = 'running' ORDER BY id DESC`).all() as RunningRow[]
+  return stmt(db, `SELECT id, folder, started_at AS startedAt, trigger, ${process} FROM backups WHERE state = 'running' ORDER BY id DESC`).all() as RunningRow[]
 }
 
 /** Marks one running backup failed with `message` (a row already settled stays as it is). */
@@ -62,8 +62,13 @@ export function backupAbandoned(db: DB, id: number, message: string, at: number)
   stmt(db, "UPDATE backups SET state = 'failed', finished_at = ?, message = ? WHERE id = ? AND state = 'running'").run(at, message, id)
 }
 
-/** Marks the running backups of `triggers` failed with `message`; answers how many. */
-export function interruptedBackups(db: DB, triggers: readonly string[], message: string, at: number): number {
+/** Marks the running backups of `triggers` failed with `message`; answers their folders. */
+export function interruptedBackups(db: DB, triggers: readonly string[], message: string, at: number): string[] {
   return stmt(db, `UPDATE backups SET state = 'failed', finished_at = ?, message = ?
-    WHERE state = 'running' AND trigger IN (SELECT value FROM json_each(?))`).run(at, message, JSON.stringify(triggers)).changes
+    WHERE state = 'running' AND trigger IN (SELECT value FROM json_each(?)) RETURNING folder`).pluck().all(at, message, JSON.stringify(triggers)) as string[]
+}
+
+/** When the newest backup of `trigger` started (ms), whatever became of it. */
+export function newestStart(db: DB, trigger: string): number | undefined {
+  return stmt(db, 'SELECT max(started_at) FROM backups WHERE trigger = ?').pluck().get(trigger) as number | null ?? undefined
 }
