@@ -7,7 +7,9 @@
 //   first scan after sign-in (tap → line), one box registration (scan, 12 MP photo, lock bar, 完成).
 //   the ladder of worn labels (ladder.ts), Code 128 and QR: the share read, label in view →
 //   result, wrong reads, and the camera view's frame rate while the reader works.
-// Usage: node --import tsx e2e/bench/scan.ts [runs] [--ladder-only | --no-ladder | --scans-only] [--profile=loopback] [--conditions=blur,glare]   (the client must be built)
+// The phone's CPU slowdown applies to the app's workers too (workers.ts): Chromium throttles only
+// the page's main thread, and the decoder runs in a worker.
+// Usage: node --import tsx e2e/bench/scan.ts [runs] [--ladder-only | --no-ladder | --scans-only] [--profile=loopback] [--conditions=blur,glare] [--workers-unthrottled]   (the client must be built)
 import { readdirSync, statSync, type Dirent } from 'node:fs'
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
@@ -26,13 +28,16 @@ import { button, expectScreen } from '../harness/screens.ts'
 import { cameraJpeg, withOrientation } from '../harness/photo.ts'
 import { installMarks } from './marks.ts'
 import { ladder, showStep, type Step } from '../harness/ladder.ts'
+import { decodeCheck, throttleWorkers, type WorkerThrottle } from './workers.ts'
 
 const RUNS = Math.max(1, Number(process.argv[2]) || 5)
 const LADDER_ONLY = process.argv.includes('--ladder-only')
-const NO_LADDER = process.argv.includes('--no-ladder')
+const NO_LADDER = process.argv.includes('--no-ladder') || process.argv.includes('--scans-only')
 /** Only code in view → table line, one tap and continuous, on the profile(s) asked for: a quick look at the path */
 const SCANS_ONLY = process.argv.includes('--scans-only')
 const PROFILE = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length)
+/** `--workers-unthrottled`: the app's workers at this machine's full speed on the phone too, as before (for comparison) */
+const WORKERS_UNTHROTTLED = process.argv.includes('--workers-unthrottled')
 /** How long a label stays in view before it counts as not read. */
 const LADDER_WAIT_MS = 3000
 const SCAN_RUNS = Math.max(RUNS, 9)
@@ -113,7 +118,7 @@ async function seedOrder(service: Service, boxes: string[]): Promise<Seed> {
 
 // ---- the phone -----------------------------------------------------------------------------
 
-async function phoneWith(profile: Profile): Promise<{ phone: Phone; page: Page; cdp: CDPSession }> {
+async function phoneWith(profile: Profile): Promise<{ phone: Phone; page: Page; cdp: CDPSession; workers?: WorkerThrottle }> {
   const phone = await launchPhone()
   await phone.context.addInitScript({ content: `(${installMarks.toString()})();` })
   const page = phone.page
@@ -124,7 +129,26 @@ async function phoneWith(profile: Profile): Promise<{ phone: Phone; page: Page; 
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network })
   }
   if (profile.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
-  return { phone, page, cdp }
+  // the page's throttling leaves its workers at full speed
+  const workers = profile.cpu && !WORKERS_UNTHROTTLED ? await throttleWorkers(cdp, profile.cpu) : undefined
+  return { phone, page, cdp, workers }
+}
+
+/**
+ * How the phone's app workers were slowed, for the output (nothing for a profile that slows no
+ * CPU), and, with `page`, a fixed piece of decode work timed on it: compared across the profiles
+ * it shows the slowdown the decode worker got.
+ */
+async function workersNote(profile: Profile, workers: WorkerThrottle | undefined, page?: Page): Promise<string[]> {
+  const out: string[] = []
+  if (profile.cpu) {
+    out.push(`  app workers (${profile.name}): ${workers ? await workers.describe() : 'NOT throttled (--workers-unthrottled): they ran at this machine\'s full speed'}`)
+  }
+  if (page) {
+    const check = await decodeCheck(page, await codePicture('CYBOX:CHECK-1', 'code128'))
+    out.push(`  decode worker check (${profile.name}): a clean label's guide-box pass, page → worker → page, median ${check.ms.toFixed(1)} ms${check.read === 'CYBOX:CHECK-1' ? '' : ` (NOT read: "${check.read}")`}`)
+  }
+  return out
 }
 
 /** Opens a screen by its address, as a link or a typed address would. */
@@ -501,7 +525,7 @@ async function ladders(service: Service): Promise<string[]> {
   const only = process.argv.find((a) => a.startsWith('--conditions='))?.slice('--conditions='.length).split(',')
   const steps = [...ladder('code128', only), ...ladder('qr', only)]
   for (const profile of PROFILES.filter((p) => !PROFILE || p.name === PROFILE)) {
-    const { phone, page } = await phoneWith(profile)
+    const { phone, page, workers } = await phoneWith(profile)
     try {
       await openClient(page, service.baseUrl)
       await signIn(page, 'handler')
@@ -515,6 +539,7 @@ async function ladders(service: Service): Promise<string[]> {
       for (const r of rungs.filter((x) => x.ms === undefined || x.read !== x.step.text)) {
         out.push(`    missed ${r.step.kind} ${r.step.condition} at ${Math.round(r.step.wear.width * 100)} %${r.read ? ` (read "${r.read}")` : ''}`)
       }
+      out.push(...(await workersNote(profile, workers, page)))
     } finally {
       await phone.close()
     }
@@ -526,6 +551,7 @@ async function main() {
   const service = await startService()
   const rows: [string, string, string][] = []
   let ladderLines: string[] = []
+  const notes: string[] = []
   try {
     if (!NO_LADDER) ladderLines = await ladders(service)
     if (LADDER_ONLY) return
@@ -535,12 +561,13 @@ async function main() {
       for (const [k, profile] of PROFILES.entries()) {
         if (PROFILE && profile.name !== PROFILE) continue
         for (const continuous of [false, true]) {
-          const { phone, page } = await phoneWith(profile)
+          const { phone, page, workers } = await phoneWith(profile)
           try {
             await openClient(page, service.baseUrl)
             await signIn(page, 'handler')
             const scans = continuous ? await continuousScans(page, seed, boxes(k).map((b) => `${b}C`)) : await steadyScans(page, seed, boxes(k))
             ladderLines.push(`${profile.name}, ${continuous ? 'continuous' : 'one tap'}: code in view → line ${spread(scans.map((x) => x.line))}; ${parts(scans)}`)
+            ladderLines.push(...(await workersNote(profile, workers, continuous ? undefined : page)))
           } finally {
             await phone.close()
           }
@@ -563,19 +590,22 @@ async function main() {
 
     const results: Record<string, { scans: Scan[]; run: Scan[]; first: number[]; reg: Registration[] }> = {}
     for (const [k, profile] of PROFILES.entries()) {
-      const { phone, page } = await phoneWith(profile)
+      const { phone, page, workers } = await phoneWith(profile)
       await openClient(page, service.baseUrl)
       await signIn(page, 'handler')
       const scans = await steadyScans(page, seed, scanBoxes(`BENCH${k}`))
+      notes.push(...(await workersNote(profile, workers, page)).map((n) => `${n} [one-tap scans]`))
       await phone.close()
 
       // a fresh phone, so that the transport screen starts with an empty box list
       const run = await (async () => {
-        const { phone: p3, page: pg } = await phoneWith(profile)
+        const { phone: p3, page: pg, workers } = await phoneWith(profile)
         try {
           await openClient(pg, service.baseUrl)
           await signIn(pg, 'handler')
-          return await continuousScans(pg, seed, runBoxes(`BENCH${k}`))
+          const scans = await continuousScans(pg, seed, runBoxes(`BENCH${k}`))
+          notes.push(...(await workersNote(profile, workers)).map((n) => `${n} [continuous scans]`))
+          return scans
         } finally {
           await p3.close()
         }
@@ -585,13 +615,15 @@ async function main() {
       for (const box of firstBoxes(`BENCH${k}`)) first.push(await firstScan(profile, service, seed, box))
 
       const reg = await (async () => {
-        const { phone: p2, page: pg } = await phoneWith(profile)
+        const { phone: p2, page: pg, workers } = await phoneWith(profile)
         try {
           await openClient(pg, service.baseUrl)
           await signIn(pg, 'handler')
           // a fresh order for each profile, so that each starts with an empty box list
           const regSeed = await seedOrder(service, [])
-          return await registrations(pg, service, regSeed, Array.from({ length: RUNS }, (_, i) => `REG${k}-${i + 1}`), jpeg)
+          const reg = await registrations(pg, service, regSeed, Array.from({ length: RUNS }, (_, i) => `REG${k}-${i + 1}`), jpeg)
+          notes.push(...(await workersNote(profile, workers)).map((n) => `${n} [registrations]`))
+          return reg
         } finally {
           await p2.close()
         }
@@ -625,6 +657,7 @@ async function main() {
   console.log(`\nScanning and box registration (${SCAN_RUNS} scans one tap a box and ${SCAN_RUNS} in continuous scanning, ${RUNS} first scans and registrations per profile)`)
   console.log(`${''.padEnd(w0)}  ${'Loopback'.padEnd(w1)}  Emulated phone (CPU 4×, 9/1.5 Mbit/s, 100 ms)`)
   for (const [a, b, c] of rows) console.log(`${a.padEnd(w0)}  ${b.padEnd(w1)}  ${c}`)
+  if (notes.length) console.log(notes.join('\n'))
 }
 
 await main()
