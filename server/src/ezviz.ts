@@ -54,3 +54,12 @@ export function createEzvizTokenSource(config: Config, fetchImpl: typeof fetch =
     return pending
   }
 }
+
+const shared = new WeakMap<Config, () => Promise<EzvizToken>>()
+
+/** The token source of a service's settings: the routes of one process share one token. */
+export function ezvizTokenSource(config: Config): () => Promise<EzvizToken> {
+  let source = shared.get(config)
+  if (!source) shared.set(config, (source = createEzvizTokenSource(config)))
+  return source
+}

@@ -4,7 +4,7 @@ import { mayRead, type SessionUser } from '../auth/permissions.ts'
 import { signInThrottle } from '../auth/throttle.ts'
 import type { AppContext } from '../context.ts'
 import { Refusal } from '../errors.ts'
-import { createEzvizTokenSource } from '../ezviz.ts'
+import { ezvizTokenSource } from '../ezviz.ts'
 import { checkFileLink, signedFileLink } from '../fileLinks.ts'
 import { fileMissing, resolveStoredFile, sendStoredFile } from '../files.ts'
 import { ok } from '../http/envelope.ts'
@@ -69,7 +69,7 @@ const idParam = {
 
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx
-  const ezvizToken = createEzvizTokenSource(config)
+  const ezvizToken = ezvizTokenSource(config)
   const exchangeWechatCode = createWechatExchanger(config)
   const session = { db, throttle: ctx.signInThrottle ?? signInThrottle(db), tokenTtlHours: config.tokenTtlHours }
   const uploadsOf = (request: FastifyRequest, maxFiles: number, fieldName: string | undefined): Promise<StoredFile[]> => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { createEzvizTokenSource } from '../ezviz.ts'
+import { ezvizTokenSource } from '../ezviz.ts'
 import { ok } from '../http/envelope.ts'
 import { Refusal } from '../errors.ts'
 import { deviceById } from '../repositories/devices.ts'
@@ -45,7 +45,7 @@ export function channelOf(liveAddress: string | null): number {
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx
   const keys = Boolean(config.ezviz.appKey)
-  const ezvizToken = createEzvizTokenSource(config)
+  const ezvizToken = ezvizTokenSource(config)
 
   async function forward(path: 'start' | 'stop', fields: Record<string, string>): Promise<void> {
     const { accessToken } = await ezvizToken()
