@@ -4,6 +4,12 @@
 // writing the line itself. Gathered here, each line is measured alone and the stream measures
 // once per piece.
 
+/** Where a line of what happened goes: the service's logger, or the start's own before it exists. */
+export interface EventLog {
+  info(fields: Record<string, unknown>, msg: string): void
+  error(fields: Record<string, unknown>, msg: string): void
+}
+
 /** What the logger writes to: pino's file stream, or this in front of it. */
 export interface LineStream {
   write(text: string): unknown

@@ -15,7 +15,7 @@ import { isEmpty, seedDemoData } from './seed/index.ts'
 import { keepSearchMerged } from './repositories/searchMerge.ts'
 import { compileNextValidator } from './http/validation.ts'
 import { pagePool } from './repositories/pagePool.ts'
-import { gatheredLines } from './logLines.ts'
+import { gatheredLines, type EventLog } from './logLines.ts'
 import { setTimeZone } from './time.ts'
 import { shareCores } from './cores.ts'
 import { supervise } from './supervisor.ts'
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
  * before an upgrade, the migrations, the retention setting, the demo data. With several
  * processes it runs here, before the workers start, so none of them sees a schema half migrated.
  */
-async function prepare(db: DB, config: Config, log: StartupLog): Promise<void> {
+async function prepare(db: DB, config: Config, log: EventLog): Promise<void> {
   closeInterruptedBackups(db)
   // an upgrade changes the schema of data that exists: a backup first, so it can be undone
   if (pendingMigrations(db) && !isEmpty(db)) {
@@ -215,12 +215,7 @@ function pendingMigrations(db: DB): boolean {
   return MIGRATIONS.some((m) => !applied.has(m.id))
 }
 
-interface StartupLog {
-  info(fields: Record<string, unknown>, msg: string): void
-  error(fields: Record<string, unknown>, msg: string): void
-}
-
-function startupLog(config: Config): StartupLog {
+function startupLog(config: Config): EventLog {
   const line = (level: string) => (fields: Record<string, unknown>, msg: string) => {
     if (config.logLevel !== 'silent') console.log(JSON.stringify({ level, time: Date.now(), msg, ...fields }))
   }

@@ -5,11 +5,7 @@
 // a worker that stops and, on SIGTERM or SIGINT, stops them all and says so once.
 import cluster, { type Worker } from 'node:cluster'
 import type { Config } from './config.ts'
-
-export interface SupervisorLog {
-  info(fields: Record<string, unknown>, msg: string): void
-  error(fields: Record<string, unknown>, msg: string): void
-}
+import type { EventLog } from './logLines.ts'
 
 // a worker that stopped this soon after its start waits a little before the next, so a fault that
 // stops every start does not spin
@@ -19,7 +15,7 @@ const RESTART_PAUSE_MS = 1000
 const STOP_GRACE_MS = 10_000
 
 /** Starts `config.processes` workers; `ready` is called once, when every one of them listens. */
-export function supervise(config: Config, log: SupervisorLog, ready: (port: number) => void): void {
+export function supervise(config: Config, log: EventLog, ready: (port: number) => void): void {
   const workers = new Map<number, Worker>()
   const listening = new Set<number>()
   let started = false

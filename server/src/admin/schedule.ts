@@ -6,13 +6,9 @@ import path from 'node:path'
 import type { BackupSchedule } from '../config.ts'
 import { tx, type DB } from '../db/index.ts'
 import { backupAbandoned, backupFinished, backupProgressed, backupStarted, interruptedBackups, newestRunning, newestStart, runningRows, type RunningRow } from '../repositories/backups.ts'
+import type { EventLog } from '../logLines.ts'
 import { fmt } from '../time.ts'
 import { BackupError, backupFolderName, backupFolders, MANIFEST, takeBackup, type BackupOptions, type BackupProgress, type BackupResult } from './backup.ts'
-
-export interface BackupLog {
-  info(fields: Record<string, unknown>, msg: string): void
-  error(fields: Record<string, unknown>, msg: string): void
-}
 
 const hasBackupsTable = (db: DB) => db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'backups'").get() !== undefined
 
@@ -109,7 +105,7 @@ export interface StartedBackup { id: number; folder: string; done: Promise<Backu
  * `done` settles when it is over, recorded and logged either way.
  */
 export function beginBackup(
-  db: DB, dataDir: string, root: string, trigger: string, log: BackupLog, options: BackupOptions & { audit?: (id: number, folder: string) => void } = {},
+  db: DB, dataDir: string, root: string, trigger: string, log: EventLog, options: BackupOptions & { audit?: (id: number, folder: string) => void } = {},
 ): StartedBackup {
   // the backup before an upgrade's migrations goes ahead: nothing else of this service runs yet,
   // and a start must not fail on a row a stopped backup command left behind. The check and the
@@ -164,7 +160,7 @@ export function beginBackup(
 }
 
 /** One backup into a new folder under `root`, recorded (where the table exists yet) and logged. */
-export async function runBackup(db: DB, dataDir: string, root: string, trigger: string, log: BackupLog, options?: BackupOptions): Promise<BackupResult> {
+export async function runBackup(db: DB, dataDir: string, root: string, trigger: string, log: EventLog, options?: BackupOptions): Promise<BackupResult> {
   return beginBackup(db, dataDir, root, trigger, log, options).done
 }
 
@@ -193,7 +189,7 @@ export async function pruneBackups(root: string, keep: number): Promise<string[]
 }
 
 /** Starts the schedule; answers the function that stops it. One backup at a time. */
-export function startBackupSchedule(db: DB, dataDir: string, schedule: BackupSchedule, log: BackupLog): () => void {
+export function startBackupSchedule(db: DB, dataDir: string, schedule: BackupSchedule, log: EventLog): () => void {
   const round = async () => {
     // one started from the console or by the command is under way: this round is skipped
     const busy = backupBusy(db)
